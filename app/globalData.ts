@@ -1,0 +1,21 @@
+// The one app-wide record handed between screens; never stored.
+import { reactive } from 'vue'
+import type { UserInfo } from '@wire/user'
+
+/** The user record as the app keeps it: the store adds the chosen company. */
+export type AppUser = Partial<UserInfo> & Record<string, unknown>
+
+export interface GlobalData {
+  userInfo: AppUser | null
+  tempData: string | null
+  lastPage: string | null
+  tabbar?: string
+  webview?: string
+}
+
+export const globalData: GlobalData = reactive({ userInfo: {}, tempData: null, lastPage: null })
+
+/** Back to the start-of-app values (tests, and a fresh start in the same window). */
+export function resetGlobalData() {
+  Object.assign(globalData, { userInfo: {}, tempData: null, lastPage: null, tabbar: undefined, webview: undefined })
+}

@@ -1,0 +1,107 @@
+// The phone's services behind small interfaces. Each has a browser implementation and an
+// in-memory one for tests; screens reach them through the bindings of platform/index.ts.
+
+/** Query parameters in the order the page received them. */
+export type QueryPairs = Array<[string, string]>
+
+export interface PageEntry {
+  /** unique per opened page; several live pages may share a route */
+  id: number
+  /** without the leading "/", e.g. "pages/login/login" */
+  route: string
+  pairs: QueryPairs
+  query: Record<string, string>
+}
+
+/** The page stack. Urls are "/" + route + optional "?k=v&k2=v2". */
+export interface Navigation {
+  push(url: string): void
+  replace(url: string): void
+  relaunch(url: string): void
+  back(delta?: number): void
+  /** open pages, bottom first */
+  pages(): readonly PageEntry[]
+}
+
+/** Key-value storage that survives restarts; values are kept as written, a missing key reads "". */
+export interface KeyValueStorage {
+  get(key: string): unknown
+  set(key: string, value: unknown): void
+  remove(key: string): void
+  /** erases every key of the app (and nothing else) */
+  clear(): void
+}
+
+export interface HttpRequest {
+  /** full address, query string included */
+  url: string
+  method: 'GET' | 'POST' | 'PUT'
+  headers: Record<string, string>
+  body?: string
+}
+
+export interface HttpResponse {
+  status: number
+  headers: Record<string, string>
+  /** Set-Cookie values as the platform reports them; empty where it hides them (browsers) */
+  cookies: string[]
+  body: string
+}
+
+export interface UploadRequest {
+  url: string
+  /** a local file path as the pickers hand it out */
+  filePath: string
+  /** form field name of the file */
+  name: string
+  fields: Record<string, string>
+  headers: Record<string, string>
+}
+
+/** HTTP with a 60000 ms time-out; a failed connection or time-out rejects with an Error. */
+export interface Http {
+  request(req: HttpRequest): Promise<HttpResponse>
+  upload(req: UploadRequest): Promise<HttpResponse>
+}
+
+export interface ToastOptions {
+  /** block touches while the toast shows */
+  mask?: boolean
+  duration?: number
+}
+
+export interface ModalOptions {
+  title?: string
+  content: string
+  showCancel?: boolean
+  confirmText?: string
+  cancelText?: string
+}
+
+export interface Ui {
+  toast(text: string, opts?: ToastOptions): void
+  showLoading(title: string): void
+  hideLoading(): void
+  /** resolves true for confirm, false for cancel */
+  modal(opts: ModalOptions): Promise<boolean>
+}
+
+export interface SystemInfo {
+  /** "android", "ios", or another platform name */
+  platform: string
+  statusBarHeight: number
+}
+
+export interface Device {
+  /** null when the platform cannot tell */
+  systemInfo(): SystemInfo | null
+  closeLaunchImage(): void
+}
+
+export interface Platform {
+  nav: Navigation
+  storage: KeyValueStorage
+  http: Http
+  ui: Ui
+  device: Device
+}

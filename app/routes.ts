@@ -1,0 +1,36 @@
+// The route table in its order; the first route is the entry screen. A route enters the table
+// when its screen exists; opening any other route is refused by the page stack.
+import type { Component } from 'vue'
+
+export interface RouteDef {
+  /** without the leading "/" */
+  route: string
+  /** the title the screen shows in its bar; null where the screen has none or takes it from the query */
+  title: string | null
+  page: () => Promise<{ default: Component }>
+  /** a back gesture on this screen leaves the app */
+  isQuit?: boolean
+  /** empty system title and no pull-down refresh */
+  bare?: boolean
+}
+
+export const routes: RouteDef[] = [
+  { route: 'pages/guide/judge', title: null, page: () => import('./pages/guide/judge.vue'), isQuit: true },
+  { route: 'pages/guide/guide', title: null, page: () => import('./pages/guide/guide.vue') },
+  { route: 'pages/login/bind-mobile', title: '我的', page: () => import('./pages/login/bind-mobile.vue') },
+  { route: 'pages/login/forget', title: '找回密码', page: () => import('./pages/login/forget.vue') },
+  { route: 'pages/login/regist', title: '注册', page: () => import('./pages/login/regist.vue') },
+  { route: 'pages/login/agree', title: '服务协议', page: () => import('./pages/login/agree.vue') },
+  { route: 'pages/login/secret', title: '隐私策略', page: () => import('./pages/login/secret.vue') },
+  { route: 'pages/login/regist-agree', title: '用户注册协议', page: () => import('./pages/login/regist-agree.vue') },
+  { route: 'pages/index/index', title: null, page: () => import('./pages/index/index.vue') },
+  { route: 'pages/login/login', title: '登录', page: () => import('./pages/login/login.vue') },
+  {
+    route: 'components/self/privacypolicy',
+    title: null,
+    page: () => import('./components/self/privacypolicy.vue'),
+    bare: true,
+  },
+]
+
+export const findRoute = (route: string) => routes.find((r) => r.route === route)

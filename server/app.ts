@@ -1,0 +1,52 @@
+// buildApp: the Fastify instance with every area's routes. main.ts listens; tests inject.
+import Fastify, { type FastifyInstance } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import type { Kysely } from 'kysely'
+import type { Database } from './db/schema.ts'
+import type { Settings } from './settings.ts'
+import { installEnvelope } from './envelope.ts'
+import auth from './auth.ts'
+import userRoutes from './routes/user.ts'
+import homeRoutes from './routes/home.ts'
+import fileRoutes from './routes/file.ts'
+import launchRoutes from './routes/launch.ts'
+import staticApp from './routes/static.ts'
+import { createSmsSender, type SmsSender } from './outside/sms.ts'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Kysely<Database>
+    settings: Settings
+    sms: SmsSender
+  }
+}
+
+export interface AppDeps {
+  settings: Settings
+  db: Kysely<Database>
+  /** Tests pass false to keep the request log quiet. */
+  logger?: boolean
+}
+
+export async function buildApp({ settings, db, logger = true }: AppDeps): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: logger ? { level: 'info', redact: ['req.headers.accesstoken', 'req.headers.cookie'] } : false,
+    trustProxy: settings.trustProxy,
+    bodyLimit: 1024 * 1024,
+    // Unknown body fields are dropped, never stored; "5" for an integer field is taken as 5.
+    ajv: { customOptions: { removeAdditional: 'all', coerceTypes: true, useDefaults: true } },
+  }).withTypeProvider<TypeBoxTypeProvider>()
+
+  app.decorate('db', db)
+  app.decorate('settings', settings)
+  app.decorate('sms', createSmsSender(settings, db))
+  installEnvelope(app)
+
+  await app.register(auth)
+  await app.register(userRoutes)
+  await app.register(homeRoutes)
+  await app.register(fileRoutes)
+  await app.register(launchRoutes)
+  await app.register(staticApp)
+  return app
+}

@@ -1,0 +1,24 @@
+// Dated migrations from db/migrations, run in name order on either dialect.
+import fs from 'node:fs/promises'
+import path from 'node:path'
+import { fileURLToPath, pathToFileURL } from 'node:url'
+import { Migrator, type Kysely, type Migration, type MigrationProvider } from 'kysely'
+
+const dir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations')
+
+const provider: MigrationProvider = {
+  async getMigrations() {
+    const files = (await fs.readdir(dir)).filter((f) => /^\d{4}_\d{2}_\d{2}_\d{4}_.+\.ts$/.test(f)).sort()
+    const out: Record<string, Migration> = {}
+    for (const f of files) out[f.replace(/\.ts$/, '')] = await import(pathToFileURL(path.join(dir, f)).href)
+    return out
+  },
+}
+
+export async function migrateToLatest(db: Kysely<any>) {
+  const { error, results } = await new Migrator({ db, provider }).migrateToLatest()
+  if (error) {
+    const failed = results?.find((r) => r.status === 'Error')?.migrationName
+    throw new Error(`migration ${failed ?? ''} failed: ${String(error)}`)
+  }
+}

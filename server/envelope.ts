@@ -1,0 +1,60 @@
+// Every answer is the envelope with HTTP 200. Routes return ok(...) or throw fail(...);
+// the error handler turns schema errors and anything unexpected into an envelope too.
+import type { FastifyError, FastifyInstance } from 'fastify'
+import type { ServiceResponse } from '@wire/envelope'
+
+export function ok<T>(data?: T, extra: Partial<Pick<ServiceResponse, 'total' | 'rows'>> = {}): ServiceResponse<T> {
+  return data === undefined ? { code: 0, msg: '操作成功', ...extra } : { code: 0, msg: '操作成功', data, ...extra }
+}
+
+/** A handled failure: the msg is shown to the user as it stands. */
+export class Fail extends Error {
+  constructor(
+    message: string,
+    readonly code = 1,
+  ) {
+    super(message)
+  }
+}
+
+export const fail = (msg: string, code = 1) => new Fail(msg, code)
+
+/** Messages for schema failures, by the JSON-schema keyword that failed. */
+function validationMsg(err: FastifyError): string {
+  const first = err.validation?.[0]
+  const field =
+    first?.instancePath?.split('/').filter(Boolean).pop() ??
+    (first?.params as { missingProperty?: string })?.missingProperty
+  switch (first?.keyword) {
+    case 'required':
+      return `缺少参数${field ? '：' + field : ''}`
+    case 'maxLength':
+    case 'maximum':
+    case 'maxItems':
+      return `参数过长或过大${field ? '：' + field : ''}`
+    case 'type':
+      return `参数类型错误${field ? '：' + field : ''}`
+    default:
+      return `参数格式不正确${field ? '：' + field : ''}`
+  }
+}
+
+export function installEnvelope(app: FastifyInstance) {
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    if (err instanceof Fail) return reply.code(200).send({ code: err.code, msg: err.message })
+    if (err.validation) return reply.code(200).send({ code: 400, msg: validationMsg(err) })
+    if (err.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || err.code === 'FST_ERR_CTP_EMPTY_JSON_BODY') {
+      return reply.code(200).send({ code: 400, msg: '请求内容不是有效的JSON' })
+    }
+    if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || err.code === 'FST_REQ_FILE_TOO_LARGE') {
+      return reply.code(200).send({ code: 413, msg: '请求内容过大' })
+    }
+    if (err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') {
+      return reply.code(200).send({ code: 415, msg: '不支持的请求格式' })
+    }
+    if (err.statusCode === 429) return reply.code(200).send({ code: 429, msg: '操作过于频繁，请稍后再试' })
+    req.log.error({ err }, 'unhandled error')
+    return reply.code(200).send({ code: 500, msg: '服务器繁忙，请稍后再试' })
+  })
+  app.setNotFoundHandler((req, reply) => reply.code(404).send({ code: 404, msg: '接口不存在' }))
+}

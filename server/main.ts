@@ -1,0 +1,24 @@
+// Start: settings, database, migrations, first-start seed, listen; close cleanly on a signal.
+import { loadSettings } from './settings.ts'
+import { openDatabase } from './db/database.ts'
+import { migrateToLatest } from './db/migrate.ts'
+import { seedIfEmpty } from './db/seed/index.ts'
+import { buildApp } from './app.ts'
+
+const settings = loadSettings()
+const db = openDatabase(settings.databaseUrl)
+await migrateToLatest(db)
+await seedIfEmpty(db)
+const app = await buildApp({ settings, db })
+await app.listen({ port: settings.port, host: settings.host })
+const shown = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host
+console.log(`Ternova is running at http://${shown}:${settings.port}`)
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    void app
+      .close()
+      .then(() => db.destroy())
+      .then(() => process.exit(0))
+  })
+}

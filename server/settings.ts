@@ -1,0 +1,69 @@
+// Settings come from the environment and are checked once at start; a bad value stops the server.
+import path from 'node:path'
+
+export interface Settings {
+  port: number
+  host: string
+  dataDir: string
+  /** postgres://… for PostgreSQL, otherwise the SQLite file (default: <dataDir>/ternova.sqlite). */
+  databaseUrl: string
+  /** Where the built app lives; served at /. */
+  appDir: string
+  /** Answer of the launch-flag stand-in (GET /v.php). */
+  launchFlag: number
+  ticketTtlDays: number
+  /** Trust X-Forwarded-For from a reverse proxy when telling client addresses apart. */
+  trustProxy: boolean
+  /** SMS sender: "outbox" (local stand-in: messages kept in the database). */
+  smsSender: 'outbox'
+  smsDailyPerNumber: number
+  smsDailyPerAddress: number
+  loginMaxPerNumber: number
+  loginMaxPerAddress: number
+  loginWindowMinutes: number
+}
+
+type Env = Record<string, string | undefined>
+
+function int(env: Env, name: string, fallback: number, min = 0): number {
+  const raw = env[name]
+  if (raw === undefined || raw === '') return fallback
+  if (!/^-?\d+$/.test(raw) || Number(raw) < min) {
+    throw new Error(`setting ${name} must be a whole number of at least ${min}`)
+  }
+  return Number(raw)
+}
+
+function bool(env: Env, name: string, fallback: boolean): boolean {
+  const raw = env[name]
+  if (raw === undefined || raw === '') return fallback
+  if (raw !== 'true' && raw !== 'false') throw new Error(`setting ${name} must be true or false`)
+  return raw === 'true'
+}
+
+function oneOf<T extends string>(env: Env, name: string, allowed: readonly T[], fallback: T): T {
+  const raw = env[name]
+  if (raw === undefined || raw === '') return fallback
+  if (!allowed.includes(raw as T)) throw new Error(`setting ${name} must be one of ${allowed.join(', ')}`)
+  return raw as T
+}
+
+export function loadSettings(env: Env = process.env): Settings {
+  const dataDir = path.resolve(env.DATA_DIR || './data')
+  return {
+    port: int(env, 'PORT', 8080, 0),
+    host: env.HOST || '127.0.0.1',
+    dataDir,
+    databaseUrl: env.DATABASE_URL || path.join(dataDir, 'ternova.sqlite'),
+    appDir: path.resolve(env.APP_DIR || './dist'),
+    launchFlag: int(env, 'LAUNCH_FLAG', 1, 0),
+    ticketTtlDays: int(env, 'TICKET_TTL_DAYS', 30, 1),
+    trustProxy: bool(env, 'TRUST_PROXY', false),
+    smsSender: oneOf(env, 'SMS_SENDER', ['outbox'] as const, 'outbox'),
+    smsDailyPerNumber: int(env, 'SMS_DAILY_PER_NUMBER', 10, 1),
+    smsDailyPerAddress: int(env, 'SMS_DAILY_PER_ADDRESS', 30, 1),
+    loginMaxPerNumber: int(env, 'LOGIN_MAX_PER_NUMBER', 10, 1),
+    loginMaxPerAddress: int(env, 'LOGIN_MAX_PER_ADDRESS', 50, 1),
+    loginWindowMinutes: int(env, 'LOGIN_WINDOW_MINUTES', 15, 1),
+  }
+}

@@ -1,0 +1,64 @@
+// Test helper: the app on a freshly migrated database. SQLite in memory always;
+// PostgreSQL when TEST_DATABASE_URL is set, in a schema of its own that is dropped afterwards.
+import crypto from 'node:crypto'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { sql, type Kysely } from 'kysely'
+import type { FastifyInstance } from 'fastify'
+import { afterEach } from 'vitest'
+import { openDatabase } from '../db/database.ts'
+import { migrateToLatest } from '../db/migrate.ts'
+import { seedIfEmpty } from '../db/seed/index.ts'
+import type { Database } from '../db/schema.ts'
+import { buildApp } from '../app.ts'
+import { loadSettings, type Settings } from '../settings.ts'
+
+export interface Built {
+  app: FastifyInstance
+  db: Kysely<Database>
+  settings: Settings
+}
+
+const cleanups: Array<() => Promise<void>> = []
+afterEach(async () => {
+  while (cleanups.length) await cleanups.pop()!()
+})
+
+export const onPostgres = Boolean(process.env.TEST_DATABASE_URL)
+
+/** Opens a fresh, migrated (and, unless told otherwise, seeded) database. */
+export async function freshDb(opts: { seed?: boolean } = {}): Promise<Kysely<Database>> {
+  let db: Kysely<Database>
+  const url = process.env.TEST_DATABASE_URL
+  if (url) {
+    const schema = `t_${crypto.randomBytes(6).toString('hex')}`
+    const admin = openDatabase(url)
+    await sql`create schema ${sql.id(schema)}`.execute(admin)
+    db = openDatabase(url, { searchPath: schema })
+    cleanups.push(async () => {
+      await db.destroy()
+      await sql`drop schema ${sql.id(schema)} cascade`.execute(admin)
+      await admin.destroy()
+    })
+  } else {
+    db = openDatabase(':memory:')
+    cleanups.push(() => db.destroy())
+  }
+  await migrateToLatest(db)
+  if (opts.seed !== false) await seedIfEmpty(db)
+  return db
+}
+
+/** Builds the app on a fresh database; env overrides settings as the environment would. */
+export async function build(env: Record<string, string> = {}, opts: { seed?: boolean } = {}): Promise<Built> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ternova-test-'))
+  const settings = loadSettings({ DATA_DIR: dataDir, APP_DIR: path.join(dataDir, 'app'), ...env })
+  const db = await freshDb(opts)
+  const app = await buildApp({ settings, db, logger: false })
+  cleanups.push(async () => {
+    await app.close()
+    fs.rmSync(dataDir, { recursive: true, force: true })
+  })
+  return { app, db, settings }
+}

@@ -1,0 +1,16 @@
+// The envelope every back-end answer travels in: code 0 is success, any other code carries a msg to show.
+import { Type, type Static, type TSchema } from '@sinclair/typebox'
+
+export interface ServiceResponse<T = unknown> {
+  code: number
+  msg: string
+  data?: T
+  total?: number
+  rows?: unknown[]
+}
+
+export const Envelope = <T extends TSchema>(data: T) =>
+  Type.Object({ code: Type.Integer(), msg: Type.String(), data: Type.Optional(data) })
+
+export const Failure = Type.Object({ code: Type.Integer(), msg: Type.String() })
+export type Failure = Static<typeof Failure>
