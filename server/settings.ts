@@ -9,6 +9,8 @@ export interface Settings {
   databaseUrl: string
   /** Where the built app lives; served at /. */
   appDir: string
+  /** Public address of this server (scheme and host) for the links it hands out; empty: from the request. */
+  publicUrl: string
   /** Answer of the launch-flag stand-in (GET /v.php). */
   launchFlag: number
   ticketTtlDays: number
@@ -56,6 +58,7 @@ export function loadSettings(env: Env = process.env): Settings {
     dataDir,
     databaseUrl: env.DATABASE_URL || path.join(dataDir, 'ternova.sqlite'),
     appDir: path.resolve(env.APP_DIR || './dist'),
+    publicUrl: (env.PUBLIC_URL || '').replace(/\/$/, ''),
     launchFlag: int(env, 'LAUNCH_FLAG', 1, 0),
     ticketTtlDays: int(env, 'TICKET_TTL_DAYS', 30, 1),
     trustProxy: bool(env, 'TRUST_PROXY', false),

@@ -15,6 +15,7 @@ const provider: MigrationProvider = {
   },
 }
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- migrations work on any schema
 export async function migrateToLatest(db: Kysely<any>) {
   const { error, results } = await new Migrator({ db, provider }).migrateToLatest()
   if (error) {

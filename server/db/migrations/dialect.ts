@@ -1,5 +1,5 @@
 // The one dialect difference the migrations need: an auto-increment primary key.
-import { sql, type CreateTableBuilder, type Kysely } from 'kysely'
+import type { CreateTableBuilder, Kysely } from 'kysely'
 
 export function isPostgres(db: Kysely<any>): boolean {
   return db.getExecutor().adapter.constructor.name === 'PostgresAdapter'
