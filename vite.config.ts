@@ -14,7 +14,7 @@ export const plugins = [vue(), Components({ resolvers: [VantResolver()], dts: fa
 export default defineConfig({
   root: 'app',
   envDir: '..',
-  publicDir: 'static',
+  publicDir: false,
   plugins,
   resolve: { alias },
   build: { outDir: '../dist', emptyOutDir: true, assetsDir: 'assets' },
