@@ -8,7 +8,13 @@ export default defineConfig({
     projects: [
       {
         extends: true,
-        test: { name: 'app', environment: 'happy-dom', include: ['app/**/*.test.ts'] },
+        test: {
+          name: 'app',
+          environment: 'happy-dom',
+          include: ['app/**/*.test.ts'],
+          // Vant's modules import their CSS; inlined, Vite handles it instead of Node
+          server: { deps: { inline: ['vant'] } },
+        },
       },
       {
         extends: true,
@@ -16,6 +22,7 @@ export default defineConfig({
           name: 'server',
           environment: 'node',
           include: ['server/**/*.test.ts', 'wire/**/*.test.ts'],
+          globalSetup: ['server/test/global-setup.ts'],
           // scrypt at N=2^17 takes a while per hash
           testTimeout: 30000,
         },

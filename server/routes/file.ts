@@ -1,5 +1,167 @@
+// File upload and download. The kind is decided from the file's content; files are stored under random
+// names in <dataDir>/files and served back with the checked type.
+import crypto from 'node:crypto'
+import fs from 'node:fs'
+import path from 'node:path'
+import multipart from '@fastify/multipart'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type } from '@sinclair/typebox'
+import { fileTypeFromBuffer } from 'file-type'
+import type { UploadAnswer } from '@wire/file'
+import { Fail, fail } from '../envelope.ts'
+import { addUpload, findUpload } from '../data/uploads.ts'
+
+const MB = 1024 * 1024
+const IMAGE_MAX = 10 * MB
+const DOCUMENT_MAX = 20 * MB
+
+type Kind = 'image' | 'document'
+interface Checked {
+  ext: string
+  mime: string
+  kind: Kind
+}
+
+const IMAGES: Record<string, string> = { jpg: 'image/jpeg', png: 'image/png', webp: 'image/webp', gif: 'image/gif' }
+// Old Office and WPS files are OLE compound files; the content alone does not tell them apart.
+const COMPOUND: Record<string, string> = {
+  doc: 'application/msword',
+  xls: 'application/vnd.ms-excel',
+  wps: 'application/vnd.ms-works',
+}
+const OOXML: Record<string, { mime: string; part: string }> = {
+  docx: { mime: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document', part: 'word/document.xml' },
+  xlsx: { mime: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet', part: 'xl/workbook.xml' },
+}
+
+/** Stored names as this module makes them; anything else is not a stored file. */
+const STORED_NAME = /^[0-9a-f]{32}\.(?:jpg|png|webp|gif|pdf|doc|docx|xls|xlsx|wps)$/
+
+const extOf = (name: string) => {
+  const dot = name.lastIndexOf('.')
+  return dot < 0 ? '' : name.slice(dot + 1).toLowerCase()
+}
+
+/** Entry names in a zip stand uncompressed in its headers. */
+const zipHasEntry = (buf: Buffer, entry: string) => buf.includes(Buffer.from(entry, 'latin1'))
+
+async function checkContent(buf: Buffer, originalName: string): Promise<Checked | null> {
+  let detected: { ext: string; mime: string } | undefined
+  try {
+    detected = await fileTypeFromBuffer(buf)
+  } catch {
+    return null
+  }
+  if (!detected) return null
+  const nameExt = extOf(originalName)
+  const t = detected.ext === 'apng' ? 'png' : detected.ext
+  if (IMAGES[t]) return { ext: t, mime: IMAGES[t], kind: 'image' }
+  if (t === 'pdf') return { ext: 'pdf', mime: 'application/pdf', kind: 'document' }
+  if (OOXML[t]) return { ext: t, mime: OOXML[t].mime, kind: 'document' }
+  if (
+    t === 'zip' &&
+    OOXML[nameExt] &&
+    zipHasEntry(buf, '[Content_Types].xml') &&
+    zipHasEntry(buf, OOXML[nameExt].part)
+  ) {
+    return { ext: nameExt, mime: OOXML[nameExt].mime, kind: 'document' }
+  }
+  if (t === 'cfb' && COMPOUND[nameExt]) return { ext: nameExt, mime: COMPOUND[nameExt], kind: 'document' }
+  return null
+}
+
+/** The client's file name as a plain base name, kept short enough for its column. */
+function cleanName(raw: string | undefined): string {
+  const base = path.posix.basename((raw ?? '').replace(/\\/g, '/')).replace(/[\u0000-\u001f\u007f]/g, '')
+  return [...base].slice(-200).join('') || 'file'
+}
+
+/** Download name: the original name, with the checked extension when it differs. */
+function downloadName(original: string, ext: string): string {
+  if (extOf(original) === ext) return original
+  const dot = original.lastIndexOf('.')
+  return `${dot > 0 ? original.slice(0, dot) : original}.${ext}`
+}
+
+function contentDisposition(name: string): string {
+  const ascii = name.replace(/[^\x20-\x7e]|["\\%]/g, '_')
+  const encoded = encodeURIComponent(name).replace(/['()*]/g, (c) => '%' + c.charCodeAt(0).toString(16).toUpperCase())
+  return `attachment; filename="${ascii}"; filename*=UTF-8''${encoded}`
+}
 
 export default (async (app) => {
-  void app
+  const filesDir = path.join(app.settings.dataDir, 'files')
+
+  await app.register(multipart, {
+    limits: { files: 1, fileSize: DOCUMENT_MAX, fields: 5, fieldSize: 1024, fieldNameSize: 100, parts: 6 },
+  })
+
+  app.post('/api/file/upload', { preHandler: app.requireUser }, async (req) => {
+    if (!req.isMultipart()) throw fail('请选择要上传的文件')
+    let file
+    let buf: Buffer
+    try {
+      file = await req.file()
+      if (!file || file.fieldname !== 'file') throw fail('请选择要上传的文件')
+      buf = await file.toBuffer()
+    } catch (err) {
+      if (err instanceof Fail) throw err
+      if (err instanceof app.multipartErrors.RequestFileTooLargeError) throw fail('文件过大')
+      req.log.info({ err }, 'unreadable upload')
+      throw fail('上传内容不正确')
+    }
+
+    const originalName = cleanName(file.filename)
+    const checked = await checkContent(buf, originalName)
+    if (!checked) throw fail('不支持的文件类型')
+    if (buf.length > (checked.kind === 'image' ? IMAGE_MAX : DOCUMENT_MAX)) throw fail('文件过大')
+
+    const storedName = `${crypto.randomBytes(16).toString('hex')}.${checked.ext}`
+    const target = path.join(filesDir, storedName)
+    await fs.promises.mkdir(filesDir, { recursive: true })
+    await fs.promises.writeFile(target, buf, { flag: 'wx' })
+    try {
+      await addUpload(app.db, {
+        storedName,
+        originalName,
+        mime: checked.mime,
+        kind: checked.kind,
+        size: buf.length,
+        userId: req.user.id,
+      })
+    } catch (err) {
+      await fs.promises.rm(target, { force: true })
+      throw err
+    }
+
+    const base = app.settings.publicUrl || `${req.protocol}://${req.host}`
+    const answer: UploadAnswer = { url: `${base}/files/${storedName}`, fileName: storedName }
+    // The app reads url and fileName at the top level; data carries the same for envelope readers.
+    return { code: 0, msg: '上传成功', ...answer, data: answer }
+  })
+
+  app.get('/files/:name', { schema: { params: Type.Object({ name: Type.String() }) } }, async (req, reply) => {
+    const notFound = () => reply.code(404).send({ code: 404, msg: '文件不存在' })
+    const { name } = req.params
+    if (!STORED_NAME.test(name)) return notFound()
+    const row = await findUpload(app.db, name)
+    if (!row) return notFound()
+    const filePath = path.join(filesDir, row.stored_name)
+    let size: number
+    try {
+      size = (await fs.promises.stat(filePath)).size
+    } catch {
+      return notFound()
+    }
+    reply
+      .type(row.mime)
+      .header('Content-Length', size)
+      .header('X-Content-Type-Options', 'nosniff')
+      .header('Cache-Control', 'public, max-age=31536000, immutable')
+      .header(
+        'Content-Disposition',
+        row.kind === 'image' ? 'inline' : contentDisposition(downloadName(row.original_name, extOf(row.stored_name))),
+      )
+    return reply.send(fs.createReadStream(filePath))
+  })
 }) satisfies FastifyPluginAsyncTypebox

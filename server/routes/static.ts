@@ -1,5 +1,38 @@
+// The built app at /. Hashed assets are cached for a year; index.html is revalidated on every load so a
+// new build is picked up at once.
+import fs from 'node:fs'
+import path from 'node:path'
+import fastifyStatic from '@fastify/static'
+import type { FastifyError } from 'fastify'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 
+const IMMUTABLE = 'public, max-age=31536000, immutable'
+
 export default (async (app) => {
-  void app
+  const root = app.settings.appDir
+  const assetsDir = path.join(root, 'assets') + path.sep
+
+  // Paths the file server refuses (outside the root, malformed) are simply not found.
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) return reply.callNotFound()
+    throw err
+  })
+
+  await app.register(fastifyStatic, {
+    root,
+    prefix: '/',
+    index: false,
+    cacheControl: false,
+    setHeaders(res, filePath) {
+      if (filePath.startsWith(assetsDir)) res.setHeader('Cache-Control', IMMUTABLE)
+      else res.setHeader('Cache-Control', 'no-cache')
+    },
+  })
+
+  app.get('/', async (req, reply) => {
+    if (!fs.existsSync(path.join(root, 'index.html'))) {
+      return reply.code(503).type('text/plain; charset=utf-8').send('The app is not built yet: run npm run build\n')
+    }
+    return reply.sendFile('index.html')
+  })
 }) satisfies FastifyPluginAsyncTypebox

@@ -1,5 +1,5 @@
 // Test helper: the app on a freshly migrated database. SQLite in memory always;
-// PostgreSQL when TEST_DATABASE_URL is set, in a schema of its own that is dropped afterwards.
+// PostgreSQL when TEST_DATABASE_URL is set, in a schema of its own (t_…) that is dropped after the run.
 import crypto from 'node:crypto'
 import fs from 'node:fs'
 import os from 'node:os'
@@ -30,22 +30,25 @@ export const onPostgres = Boolean(process.env.TEST_DATABASE_URL)
 /** Opens a fresh, migrated (and, unless told otherwise, seeded) database. */
 export async function freshDb(opts: { seed?: boolean } = {}): Promise<Kysely<Database>> {
   let db: Kysely<Database>
+  let schema: string | undefined
   const url = process.env.TEST_DATABASE_URL
   if (url) {
-    const schema = `t_${crypto.randomBytes(6).toString('hex')}`
+    schema = `t_${process.env.TEST_RUN_ID ?? 'x'}_${crypto.randomBytes(6).toString('hex')}`
     const admin = openDatabase(url)
     await sql`create schema ${sql.id(schema)}`.execute(admin)
     db = openDatabase(url, { searchPath: schema })
+    // Schemas are dropped once all files are done (global-setup.ts): a drop while another file's
+    // migrator introspects the catalogue makes that introspection fail.
     cleanups.push(async () => {
       await db.destroy()
-      await sql`drop schema ${sql.id(schema)} cascade`.execute(admin)
       await admin.destroy()
     })
   } else {
     db = openDatabase(':memory:')
     cleanups.push(() => db.destroy())
   }
-  await migrateToLatest(db)
+  // Migration bookkeeping in this schema: other test files' schemas hold the same table names.
+  await migrateToLatest(db, { schema })
   if (opts.seed !== false) await seedIfEmpty(db)
   return db
 }

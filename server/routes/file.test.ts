@@ -1,0 +1,283 @@
+import crypto from 'node:crypto'
+import fs from 'node:fs'
+import path from 'node:path'
+import { describe, expect, it } from 'vitest'
+import { build, type Built } from '../test/build.ts'
+import { hashTicket } from '../auth.ts'
+import { compoundFile, docx, exe, multipartBody, pdf, png, xlsx, zip } from '../test/fixtures.ts'
+
+const MB = 1024 * 1024
+
+/** A user with a valid login ticket, straight in the database. */
+async function loggedIn({ db }: Built): Promise<{ id: number; ticket: string }> {
+  const now = Date.now()
+  const mobile = `138${crypto.randomInt(1e7, 1e8)}`
+  const user = await db
+    .insertInto('users')
+    .values({
+      mobile_no: mobile,
+      password_hash: 'x',
+      nick_name: '',
+      head_img: '',
+      company_list: '[]',
+      invitation_code: crypto.randomBytes(4).toString('hex'),
+      invited_by: null,
+      is_certification: 0,
+      is_bind_wx: 0,
+      created_at: now,
+      updated_at: now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  const ticket = crypto.randomBytes(24).toString('hex')
+  await db
+    .insertInto('login_tickets')
+    .values({ user_id: user.id, token_hash: hashTicket(ticket), created_at: now, expires_at: now + 3600_000 })
+    .execute()
+  return { id: user.id, ticket }
+}
+
+async function upload(
+  built: Built,
+  file: { name: string; content: Buffer; field?: string },
+  headers: Record<string, string> = {},
+) {
+  const body = await multipartBody(file)
+  const res = await built.app.inject({
+    method: 'POST',
+    url: '/api/file/upload',
+    payload: body.payload,
+    headers: { ...body.headers, host: 'files.test:8080', ...headers },
+  })
+  expect(res.statusCode).toBe(200)
+  return res.json()
+}
+
+const storedFiles = (built: Built) => {
+  const dir = path.join(built.settings.dataDir, 'files')
+  return fs.existsSync(dir) ? fs.readdirSync(dir) : []
+}
+
+describe('POST /api/file/upload', () => {
+  it('stores a PNG and answers its address at the top level and in data', async () => {
+    const built = await build()
+    const user = await loggedIn(built)
+    const body = await upload(built, { name: '身份证.png', content: png(2, 2) }, { accesstoken: user.ticket })
+
+    expect(body.code).toBe(0)
+    expect(body.fileName).toMatch(/^[0-9a-f]{32}\.png$/)
+    expect(body.url).toBe(`http://files.test:8080/files/${body.fileName}`)
+    expect(body.data).toEqual({ url: body.url, fileName: body.fileName })
+
+    const row = await built.db.selectFrom('uploads').selectAll().executeTakeFirstOrThrow()
+    expect(row).toMatchObject({
+      stored_name: body.fileName,
+      original_name: '身份证.png',
+      mime: 'image/png',
+      kind: 'image',
+      size: png(2, 2).length,
+      user_id: user.id,
+    })
+    expect(fs.readFileSync(path.join(built.settings.dataDir, 'files', body.fileName))).toEqual(png(2, 2))
+  })
+
+  it('uses the public address when one is set', async () => {
+    const built = await build({ PUBLIC_URL: 'https://api.ternova.example/' })
+    const user = await loggedIn(built)
+    const body = await upload(built, { name: 'a.png', content: png() }, { accesstoken: user.ticket })
+    expect(body.url).toBe(`https://api.ternova.example/files/${body.fileName}`)
+  })
+
+  it.each([
+    ['a PDF', 'report.pdf', pdf(), 'pdf', 'application/pdf'],
+    ['a DOCX', '合同.docx', docx(), 'docx', 'application/vnd.openxmlformats-officedocument.wordprocessingml.document'],
+    [
+      'a streamed XLSX',
+      '报表.xlsx',
+      xlsx({ streamed: true }),
+      'xlsx',
+      'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+    ],
+    [
+      'a DOCX whose content types name no main part',
+      'old.docx',
+      zip({ '[Content_Types].xml': '<Types/>', 'word/document.xml': '<w:document/>' }),
+      'docx',
+      'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
+    ],
+    ['a DOC', '说明.DOC', compoundFile(), 'doc', 'application/msword'],
+    ['an XLS', 'q1.xls', compoundFile(), 'xls', 'application/vnd.ms-excel'],
+    ['a WPS file', 'notes.wps', compoundFile(), 'wps', 'application/vnd.ms-works'],
+    ['a PNG named .pdf, kept as an image', 'fake.pdf', png(), 'png', 'image/png'],
+  ])('accepts %s', async (_, name, content, ext, mime) => {
+    const built = await build()
+    const user = await loggedIn(built)
+    const body = await upload(built, { name, content }, { accesstoken: user.ticket })
+    expect(body.code).toBe(0)
+    expect(body.fileName).toMatch(new RegExp(`^[0-9a-f]{32}\\.${ext}$`))
+    const row = await built.db.selectFrom('uploads').select(['mime', 'kind']).executeTakeFirstOrThrow()
+    expect(row).toEqual({ mime, kind: mime.startsWith('image/') ? 'image' : 'document' })
+  })
+
+  it.each([
+    ['an executable named .png', 'photo.png', exe()],
+    ['an HTML page named .png', 'photo.png', Buffer.from('<!doctype html><script>alert(1)</script>')],
+    ['an SVG', 'logo.svg', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>')],
+    ['a compound file named .exe', 'setup.exe', compoundFile()],
+    ['a compound file named .png', 'photo.png', compoundFile()],
+    ['a plain zip named .docx', 'a.docx', zip({ 'a.txt': 'hello' })],
+    ['a plain zip named .zip', 'a.zip', zip({ 'a.txt': 'hello' })],
+    ['an empty file', 'empty.pdf', Buffer.alloc(0)],
+    ['plain text', 'a.txt', Buffer.from('hello')],
+  ])('refuses %s and stores nothing', async (_, name, content) => {
+    const built = await build()
+    const user = await loggedIn(built)
+    const body = await upload(built, { name, content }, { accesstoken: user.ticket })
+    expect(body).toEqual({ code: 1, msg: '不支持的文件类型' })
+    expect(await built.db.selectFrom('uploads').selectAll().execute()).toEqual([])
+    expect(storedFiles(built)).toEqual([])
+  })
+
+  it.each([
+    ['an image just over 10 MB', 'big.png', Buffer.concat([png(), Buffer.alloc(10 * MB + 1 - png().length)])],
+    ['a document just over 20 MB', 'big.pdf', Buffer.concat([pdf(), Buffer.alloc(20 * MB + 1 - pdf().length)])],
+  ])('refuses %s as too large', async (_, name, content) => {
+    const built = await build()
+    const user = await loggedIn(built)
+    const body = await upload(built, { name, content }, { accesstoken: user.ticket })
+    expect(body).toEqual({ code: 1, msg: '文件过大' })
+    expect(await built.db.selectFrom('uploads').selectAll().execute()).toEqual([])
+    expect(storedFiles(built)).toEqual([])
+  })
+
+  it('accepts a document of 15 MB, over the image limit', async () => {
+    const built = await build()
+    const user = await loggedIn(built)
+    const body = await upload(
+      built,
+      { name: 'scan.pdf', content: Buffer.concat([pdf(), Buffer.alloc(15 * MB)]) },
+      {
+        accesstoken: user.ticket,
+      },
+    )
+    expect(body.code).toBe(0)
+  })
+
+  it.each([
+    ['no ticket', {}],
+    ['a forged ticket', { accesstoken: 'f'.repeat(48) }],
+  ])('refuses an upload with %s and stores nothing', async (_, headers) => {
+    const built = await build()
+    await loggedIn(built)
+    const body = await upload(built, { name: 'a.png', content: png() }, headers)
+    expect(body.code).not.toBe(0)
+    expect(body.msg).toBe('请先登录')
+    expect(await built.db.selectFrom('uploads').selectAll().execute()).toEqual([])
+    expect(storedFiles(built)).toEqual([])
+  })
+
+  it('refuses an expired ticket', async () => {
+    const built = await build()
+    const user = await loggedIn(built)
+    await built.db
+      .updateTable('login_tickets')
+      .set({ expires_at: Date.now() - 1 })
+      .execute()
+    expect((await upload(built, { name: 'a.png', content: png() }, { accesstoken: user.ticket })).msg).toBe('请先登录')
+  })
+
+  it('refuses a request without a file under the field "file"', async () => {
+    const built = await build()
+    const { ticket } = await loggedIn(built)
+    const wrongField = await upload(built, { field: 'image', name: 'a.png', content: png() }, { accesstoken: ticket })
+    expect(wrongField).toEqual({ code: 1, msg: '请选择要上传的文件' })
+
+    const json = await built.app.inject({
+      method: 'POST',
+      url: '/api/file/upload',
+      payload: { file: 'a.png' },
+      headers: { accesstoken: ticket },
+    })
+    expect(json.json()).toEqual({ code: 1, msg: '请选择要上传的文件' })
+
+    const broken = await built.app.inject({
+      method: 'POST',
+      url: '/api/file/upload',
+      payload: '--x\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\nabc',
+      headers: { accesstoken: ticket, 'content-type': 'multipart/form-data; boundary=x' },
+    })
+    expect(broken.json().code).not.toBe(0)
+    expect(storedFiles(built)).toEqual([])
+  })
+})
+
+describe('GET /files/:name', () => {
+  async function uploaded(name: string, content: Buffer) {
+    const built = await build()
+    const user = await loggedIn(built)
+    const body = await upload(built, { name, content }, { accesstoken: user.ticket })
+    expect(body.code).toBe(0)
+    return { built, fileName: body.fileName as string }
+  }
+
+  it('serves an image inline with its checked type, nosniff and a long cache', async () => {
+    const { built, fileName } = await uploaded('fake.pdf', png())
+    const res = await built.app.inject(`/files/${fileName}`)
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toBe('image/png')
+    expect(res.headers['x-content-type-options']).toBe('nosniff')
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+    expect(res.headers['content-disposition']).toBe('inline')
+    expect(res.rawPayload).toEqual(png())
+  })
+
+  it('serves a document as an attachment under its original name', async () => {
+    const { built, fileName } = await uploaded('2026年 一季度报表.pdf', pdf())
+    const res = await built.app.inject(`/files/${fileName}`)
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toBe('application/pdf')
+    expect(res.headers['x-content-type-options']).toBe('nosniff')
+    expect(res.headers['content-disposition']).toBe(
+      `attachment; filename="2026_ _____.pdf"; filename*=UTF-8''2026%E5%B9%B4%20%E4%B8%80%E5%AD%A3%E5%BA%A6%E6%8A%A5%E8%A1%A8.pdf`,
+    )
+    expect(res.rawPayload).toEqual(pdf())
+  })
+
+  it('keeps quotes and separators of a stored name out of the header syntax', async () => {
+    const { built, fileName } = await uploaded('a.pdf', pdf())
+    await built.db.updateTable('uploads').set({ original_name: `x"; filename=evil.html; a\\b'(*).pdf` }).execute()
+    const res = await built.app.inject(`/files/${fileName}`)
+    expect(res.headers['content-disposition']).toBe(
+      `attachment; filename="x_; filename=evil.html; a_b'(*).pdf"; filename*=UTF-8''x%22%3B%20filename%3Devil.html%3B%20a%5Cb%27%28%2A%29.pdf`,
+    )
+  })
+
+  it('names a download by its checked extension', async () => {
+    const { built, fileName } = await uploaded('contract', docx())
+    const res = await built.app.inject(`/files/${fileName}`)
+    expect(res.headers['content-disposition']).toBe(
+      `attachment; filename="contract.docx"; filename*=UTF-8''contract.docx`,
+    )
+  })
+
+  it.each([
+    'ffffffffffffffffffffffffffffffff.png',
+    '..%2F..%2Fetc%2Fpasswd',
+    '..%2Fternova.sqlite',
+    'ternova.sqlite',
+    'FFFFFFFFFFFFFFFFFFFFFFFFFFFFFFFF.png',
+    'ffffffffffffffffffffffffffffffff.html',
+  ])('answers 404 for %s', async (name) => {
+    const built = await build()
+    fs.writeFileSync(path.join(built.settings.dataDir, 'ternova.sqlite'), 'secret')
+    const res = await built.app.inject(`/files/${name}`)
+    expect(res.statusCode).toBe(404)
+    expect(res.body).not.toContain('secret')
+  })
+
+  it('answers 404 when the row exists but the file is gone', async () => {
+    const { built, fileName } = await uploaded('a.png', png())
+    fs.rmSync(path.join(built.settings.dataDir, 'files', fileName))
+    expect((await built.app.inject(`/files/${fileName}`)).statusCode).toBe(404)
+  })
+})

@@ -1,0 +1,80 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { afterEach, describe, expect, it } from 'vitest'
+import { build } from '../test/build.ts'
+
+const dirs: string[] = []
+afterEach(() => {
+  while (dirs.length) fs.rmSync(dirs.pop()!, { recursive: true, force: true })
+})
+
+/** A built app as Vite lays it out: index.html at the root, hashed assets below assets/. */
+function appDir(): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ternova-app-'))
+  dirs.push(dir)
+  fs.mkdirSync(path.join(dir, 'assets'))
+  fs.writeFileSync(
+    path.join(dir, 'index.html'),
+    '<!doctype html><title>Ternova</title><script src="/assets/index-Ab12Cd.js"></script>',
+  )
+  fs.writeFileSync(path.join(dir, 'assets', 'index-Ab12Cd.js'), 'console.log(1)')
+  fs.writeFileSync(path.join(dir, 'favicon.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>')
+  return dir
+}
+
+describe('the built app', () => {
+  it.each(['/', '/index.html'])('serves %s as HTML that is revalidated on every load', async (url) => {
+    const { app } = await build({ APP_DIR: appDir() })
+    const res = await app.inject(url)
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toMatch(/^text\/html/)
+    expect(res.headers['cache-control']).toBe('no-cache')
+    expect(res.body).toContain('<title>Ternova</title>')
+  })
+
+  it('serves hashed assets with a year-long immutable cache', async () => {
+    const { app } = await build({ APP_DIR: appDir() })
+    const res = await app.inject('/assets/index-Ab12Cd.js')
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toMatch(/javascript/)
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+    expect(res.body).toBe('console.log(1)')
+
+    const other = await app.inject('/favicon.svg')
+    expect(other.statusCode).toBe(200)
+    expect(other.headers['cache-control']).toBe('no-cache')
+  })
+
+  it('leaves unknown paths and the API to their own answers', async () => {
+    const { app } = await build({ APP_DIR: appDir() })
+    const missing = await app.inject('/assets/missing-123.js')
+    expect(missing.statusCode).toBe(404)
+    expect((await app.inject('/api/nothing-here')).json()).toEqual({ code: 404, msg: '接口不存在' })
+    expect((await app.inject('/v.php')).json()).toEqual({ v: 1 })
+    for (const url of ['/..%2F..%2Fetc%2Fpasswd', '/assets/..%2F..%2F..%2Fetc%2Fpasswd', '/../../etc/passwd']) {
+      expect((await app.inject(url)).json()).toEqual({ code: 404, msg: '接口不存在' })
+    }
+  })
+
+  it('answers a plain-text hint while the app is not built, and the API still works', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ternova-app-'))
+    dirs.push(dir)
+    const { app } = await build({ APP_DIR: dir })
+    const res = await app.inject('/')
+    expect(res.statusCode).toBe(503)
+    expect(res.headers['content-type']).toMatch(/^text\/plain/)
+    expect(res.body).toContain('The app is not built yet: run npm run build')
+    expect((await app.inject('/api/home/protocol/3')).json().code).toBe(0)
+
+    // A build made while the server runs is served at once.
+    fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>Ternova</title>')
+    expect((await app.inject('/')).statusCode).toBe(200)
+  })
+
+  it('starts without an app folder at all', async () => {
+    const { app } = await build()
+    expect((await app.inject('/')).statusCode).toBe(503)
+    expect((await app.inject('/api/home/inform/1')).json().code).toBe(0)
+  })
+})
