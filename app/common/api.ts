@@ -1,0 +1,241 @@
+// `apis`: the one client of the back end, plus the login gate and the current-time formatter.
+import type { ServiceResponse } from '@wire/envelope'
+import { config } from '@/config'
+import { globalData, type AppUser } from '@/globalData'
+import { http, nav, storage, ui } from '@/platform'
+import type { HttpResponse } from '@/platform/types'
+
+export interface RequestDesc<T = ServiceResponse> {
+  /** a path under the base URL, or a full address (anything containing "http") */
+  url: string
+  /** "GET", "PUT" or anything else (POST); case does not matter */
+  method?: string
+  /** GET: query parameters; POST: the body; PUT: ignored */
+  data?: object
+  header?: Record<string, string>
+  success?: (res: T) => void
+  fail?: (err: Error) => void
+}
+
+export interface UploadDesc<T = UploadResult> {
+  url: string
+  /** local path of the file, as the pickers hand it out */
+  path: string
+  /** form field of the file; "file" when absent */
+  name?: string
+  data?: Record<string, string | number>
+  success?: (res: T) => void
+  fail?: (err: Error) => void
+}
+
+/** What the upload endpoint answers: the stored file's address and name. */
+export interface UploadResult {
+  url: string
+  fileName: string
+  [key: string]: unknown
+}
+
+/** A call that reached the server but was answered with a status outside 200-299. */
+export class RequestError extends Error {
+  constructor(
+    readonly status: number,
+    readonly response: HttpResponse,
+  ) {
+    super(`HTTP ${status}`)
+    this.name = 'RequestError'
+  }
+}
+
+const FORM_TYPE = 'application/x-www-form-urlencoded'
+
+function address(path: string): string {
+  return path.includes('http') ? path : config.url + path
+}
+
+/** The address as it may be logged: without the query, which carries values. */
+const withoutQuery = (url: string) => url.split('?')[0]
+
+function stored(key: string): string | null {
+  const value = storage.get(key)
+  return value === null || value === undefined || value === '' ? null : String(value)
+}
+
+/** The parsed body; a body that is not JSON is handed over as its text. */
+function parse(body: string): unknown {
+  try {
+    return JSON.parse(body)
+  } catch {
+    return body
+  }
+}
+
+/** key=value pairs, URL-encoded; fields without a value are left out. */
+function encodePairs(data: object | undefined): string {
+  return Object.entries(data ?? {})
+    .filter(([, v]) => v !== null && v !== undefined)
+    .map(
+      ([k, v]) =>
+        `${encodeURIComponent(k)}=${encodeURIComponent(typeof v === 'object' ? JSON.stringify(v) : String(v))}`,
+    )
+    .join('&')
+}
+
+function contentType(headers: Record<string, string>): string | undefined {
+  const key = Object.keys(headers).find((k) => k.toLowerCase() === 'content-type')
+  return key === undefined ? undefined : headers[key]
+}
+
+/** Sends one call to the back end; the outcome arrives in `success` or `fail`, nothing throws. */
+function request<T = ServiceResponse>(desc: RequestDesc<T> | string): void {
+  const d: RequestDesc<T> = typeof desc === 'string' ? { url: desc } : desc
+  let url = typeof desc === 'string' ? desc : address(d.url)
+  const method = (d.method ?? 'POST').toUpperCase()
+
+  const headers: Record<string, string> = {}
+  for (const [k, v] of Object.entries(d.header ?? {})) headers[k] = String(v)
+  const cookie = stored('cookie')
+  if (cookie !== null) headers.Cookie = cookie
+  const ticket = stored('login-ticket')
+  if (ticket !== null) headers.accessToken = ticket
+
+  let body: string | undefined
+  let verb: 'GET' | 'POST' | 'PUT'
+  if (method === 'GET') {
+    verb = 'GET'
+    console.log('发送请求GET：' + withoutQuery(url))
+    const query = encodePairs(d.data)
+    if (query) url += (url.includes('?') ? '&' : '?') + query
+  } else if (method === 'PUT') {
+    verb = 'PUT'
+  } else {
+    verb = 'POST'
+    console.log('发送请求POST：' + withoutQuery(url))
+    if (d.data !== undefined && d.data !== null) {
+      const type = contentType(headers)
+      if (type?.toLowerCase().includes(FORM_TYPE)) {
+        body = encodePairs(d.data)
+      } else {
+        if (type === undefined) headers['Content-Type'] = 'application/json'
+        body = JSON.stringify(d.data)
+      }
+    }
+  }
+  const logged = verb !== 'PUT'
+
+  http.request({ url, method: verb, headers, body }).then(
+    (res) => {
+      const ok = verb === 'PUT' || (res.status >= 200 && res.status <= 299)
+      if (!ok) {
+        if (logged) console.log('请求失败：' + res.status)
+        d.fail?.(new RequestError(res.status, res))
+        return
+      }
+      if (logged) console.log('请求成功：')
+      if (res.cookies.length > 0) storage.set('cookie', res.cookies[0])
+      d.success?.(parse(res.body) as T)
+    },
+    (err: unknown) => {
+      if (logged) console.log('请求失败：')
+      d.fail?.(err instanceof Error ? err : new Error(String(err)))
+    },
+  )
+}
+
+/** Sends a local file as a multipart form, with the login ticket when one is stored. */
+function upload<T = UploadResult>(desc: UploadDesc<T>): void {
+  const headers: Record<string, string> = {}
+  const ticket = stored('login-ticket')
+  if (ticket !== null) headers.accessToken = ticket
+  const fields: Record<string, string> = {}
+  for (const [k, v] of Object.entries(desc.data ?? {})) fields[k] = String(v)
+
+  http.upload({ url: address(desc.url), filePath: desc.path, name: desc.name ?? 'file', fields, headers }).then(
+    (res) => {
+      if (res.status < 200 || res.status > 299) {
+        console.log('上传失败')
+        desc.fail?.(new RequestError(res.status, res))
+        return
+      }
+      console.log('上传成功')
+      desc.success?.(parse(res.body) as T)
+    },
+    (err: unknown) => {
+      console.log('上传失败')
+      desc.fail?.(err instanceof Error ? err : new Error(String(err)))
+    },
+  )
+}
+
+/** Uploads a picture to the file endpoint. */
+function uploadImg(path: string, done: (res: UploadResult) => void, failed?: (err: Error) => void): void {
+  upload({ url: '/api/file/upload', path, name: 'file', success: done, fail: failed })
+}
+
+/** The route of the page on top, with its query as the page received it. */
+function currentUrl(): string {
+  const pages = nav.pages()
+  const top = pages[pages.length - 1]
+  if (!top) return '/'
+  const query = top.pairs.map(([k, v]) => `${k}=${v}`).join('&')
+  return '/' + top.route + (query ? '?' + query : '')
+}
+
+/** true when a user is stored; otherwise remembers this page and opens the login screen. */
+function checkLogin(): boolean {
+  const user = storage.get('userInfo')
+  if (user !== null && user !== undefined && user !== '') return true
+  globalData.lastPage = currentUrl()
+  ui.toast('请先登录', { mask: true })
+  setTimeout(() => nav.push('/pages/login/login'), 1000)
+  return false
+}
+
+/** Fetches the user record into globalData; with `fromGlobal`, hands over the record already held. */
+function getUserInfo(handler: (user: AppUser) => void, fromGlobal?: unknown): void {
+  if (fromGlobal && globalData.userInfo !== null) {
+    handler(globalData.userInfo)
+    return
+  }
+  request<ServiceResponse<AppUser>>({
+    url: '/api/home/user/info',
+    method: 'GET',
+    success(res) {
+      if (res?.code !== 0 || !res.data) return
+      globalData.userInfo = res.data
+      handler(globalData.userInfo)
+    },
+  })
+}
+
+/** The current local time in a pattern such as "yyyy-MM-dd hh:mm:ss" (hours 0-23). */
+function getDateFormat(pattern: string): string {
+  const now = new Date()
+  const fields: Array<[string, number]> = [
+    ['M', now.getMonth() + 1],
+    ['d', now.getDate()],
+    ['h', now.getHours()],
+    ['m', now.getMinutes()],
+    ['s', now.getSeconds()],
+    ['q', Math.floor(now.getMonth() / 3) + 1],
+    ['S', now.getMilliseconds()],
+  ]
+  let out = pattern.replace(/y+/, (run) => String(now.getFullYear()).slice(-Math.min(run.length, 4)))
+  for (const [letter, value] of fields) {
+    out = out.replace(new RegExp(`${letter}+`), (run) =>
+      run.length === 1 ? String(value) : String(value).padStart(2, '0'),
+    )
+  }
+  return out
+}
+
+export const apis = {
+  request,
+  upload,
+  uploadImg,
+  currentUrl,
+  checkLogin,
+  getUserInfo,
+  getDateFormat,
+}
+
+export type Apis = typeof apis

@@ -1,0 +1,251 @@
+// `tools`: the field rule engine, time formatting, exact decimal multiplication and list paging.
+
+/** A field value as forms hold it; `undefined` means the field could not be read. */
+export type FieldValue = string | number | null | undefined
+
+export type RuleType = 'require' | 'length' | 'mobile' | 'email' | 'idcard'
+
+/** name, value, rule type and an optional extra such as "6,20" for "length". */
+export type RuleRow =
+  | [name: string, value: FieldValue, type: RuleType | string]
+  | [name: string, value: FieldValue, type: RuleType | string, extra: string | number]
+
+/** true when the check passes, else the message to show. */
+export type CheckResult = true | string
+
+const MOBILE = /^1[3-9][0-9]{9}$/
+const EMAIL = /^([A-Za-z0-9_]-*\.*)+@([A-Za-z0-9_]-?)+(\.[A-Za-z0-9_]{2,})+$/
+const IDCARD = /^[1-9][0-9]{5}(19[0-9]{2}|20[01][0-9])(0[1-9]|1[0-2])(0[1-9]|[12][0-9]|3[01])[0-9]{3}[0-9X]$/
+const IDCARD_WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
+const IDCARD_CHECK = ['1', '0', 'X', '9', '8', '7', '6', '5', '4', '3', '2']
+const PLAIN_CHARS = /^[\u4e00-\u9fa5A-Za-z0-9]+$/
+
+const text = (value: FieldValue) => (value === null || value === undefined ? '' : String(value))
+const charCount = (s: string) => [...s].length
+
+/** 18-character resident identity-card number with its ISO 7064 MOD 11-2 check character. */
+export function isIdCard(value: string): boolean {
+  if (!IDCARD.test(value)) return false
+  let sum = 0
+  for (let i = 0; i < 17; i++) sum += Number(value[i]) * IDCARD_WEIGHTS[i]
+  return IDCARD_CHECK[sum % 11] === value[17]
+}
+
+function checkLength(name: string, value: string, extra: string | number | undefined): CheckResult {
+  const bounds = String(extra ?? '')
+    .split(',')
+    .map((b) => b.trim())
+    .filter((b) => b !== '')
+    .map(Number)
+  if (bounds.length === 0 || bounds.some((b) => !Number.isFinite(b))) return name + '格式不正确'
+  const len = charCount(value.trim())
+  const [min, max] = bounds
+  if (bounds.length === 1) return len >= min ? true : name + ' 长度至少' + min + '位'
+  return len >= min && len <= max ? true : name + ' 长度:' + min + ' 到 ' + max + '位'
+}
+
+/** Checks one value against a rule type. */
+export function check(name: string, value: FieldValue, type: RuleType | string, extra?: string | number): CheckResult {
+  if (value === undefined) return '无法读取到 ' + name
+  const s = text(value)
+  switch (type) {
+    case 'require':
+      return value !== null && s.trim() !== '' ? true : name + '不能为空'
+    case 'length':
+      return checkLength(name, s, extra)
+    case 'mobile':
+      return MOBILE.test(s) ? true : name + '格式不正确'
+    case 'email':
+      return EMAIL.test(s) ? true : name + '格式不正确'
+    case 'idcard':
+      return isIdCard(s) ? true : name + '格式不正确'
+    default:
+      return name + '格式不正确'
+  }
+}
+
+/** Checks the rows in order; the first failing row's message, or true. Logs nothing (rows hold passwords). */
+export function validateParam(rows: readonly RuleRow[]): CheckResult {
+  for (const row of rows) {
+    const result = row.length >= 4 ? check(row[0], row[1], row[2], row[3]) : check(row[0], row[1], row[2])
+    if (result !== true) return result
+  }
+  return true
+}
+
+/** Only CJK ideographs, ASCII letters and digits, at least one; an absent value passes. */
+export function validateChar(rows: readonly (readonly [string, FieldValue, ...unknown[]])[]): CheckResult {
+  for (const [name, value] of rows) {
+    if (value === undefined || value === null) continue
+    if (!PLAIN_CHARS.test(String(value))) return name + '不能有特殊字符'
+  }
+  return true
+}
+
+/** The check when leaving a field: characters first, then the declared rule type. */
+export function inputCheck(
+  label: string,
+  value: FieldValue,
+  type?: RuleType | string,
+  extra?: string | number,
+): CheckResult {
+  const chars = validateChar([[label, value]])
+  if (chars !== true) return chars
+  if (!type) return true
+  return validateParam([extra === undefined ? [label, value, type] : [label, value, type, extra]])
+}
+
+/** Now, in whole seconds since 1970-01-01 UTC. */
+export function timestamp_now(): number {
+  return Math.floor(Date.now() / 1000)
+}
+
+export interface DateRecord {
+  y: number
+  year: number
+  m: number
+  d: number
+  h: number
+  i: number
+  s: number
+  w: number
+  month: string
+  day: string
+  hour: string
+  second: string
+  weekday: string
+  date: string
+  time: string
+}
+
+const WEEKDAYS = ['日', '一', '二', '三', '四', '五', '六']
+const two = (n: number) => String(n).padStart(2, '0')
+
+function dateRecord(stamp: unknown): DateRecord {
+  const seconds = typeof stamp === 'number' && stamp > 0 && Number.isFinite(stamp) ? stamp : 0
+  const t = new Date(seconds * 1000)
+  const [y, m, d, h, i, s, w] = [
+    t.getFullYear(),
+    t.getMonth() + 1,
+    t.getDate(),
+    t.getHours(),
+    t.getMinutes(),
+    t.getSeconds(),
+    t.getDay(),
+  ]
+  return {
+    y,
+    year: y,
+    m,
+    d,
+    h,
+    i,
+    s,
+    w,
+    month: two(m),
+    day: two(d),
+    hour: two(h),
+    second: two(s),
+    weekday: WEEKDAYS[w],
+    date: `${String(y).padStart(4, '0')}-${two(m)}-${two(d)}`,
+    time: `${two(h)}:${two(i)}:${two(s)}`,
+  }
+}
+
+/** Formats a time stamp in seconds (local time); type 3 gives the whole date record. */
+export function datetime(stamp: unknown, type: 3): DateRecord
+export function datetime(stamp: unknown, type?: number): string
+export function datetime(stamp: unknown, type = 0): string | DateRecord {
+  const r = dateRecord(stamp)
+  switch (type) {
+    case 1:
+      return r.date
+    case 2:
+      return r.time
+    case 3:
+      return r
+    case 4:
+      return r.time.slice(0, 5)
+    case 5:
+      return `${r.date} ${r.time.slice(0, 5)}`
+    default:
+      return `${r.date} ${r.time}`
+  }
+}
+
+/** Digits and the power of ten of a finite number written as decimal text. */
+function decimalParts(n: number): { digits: bigint; scale: number } {
+  const [mantissa, exp = '0'] = String(n).toLowerCase().split('e')
+  const [whole, frac = ''] = mantissa.split('.')
+  const scale = frac.length - Number(exp)
+  const digits = BigInt(whole + frac)
+  return scale >= 0 ? { digits, scale } : { digits: digits * 10n ** BigInt(-scale), scale: 0 }
+}
+
+/** a × b without binary rounding errors: the operands are multiplied as decimal integers. */
+export function cheng(a: number | string, b: number | string): number {
+  const x = Number(a)
+  const y = Number(b)
+  if (!Number.isFinite(x) || !Number.isFinite(y)) return x * y
+  const p = decimalParts(x)
+  const q = decimalParts(y)
+  const product = p.digits * q.digits
+  const scale = p.scale + q.scale
+  const negative = product < 0n
+  const digits = (negative ? -product : product).toString().padStart(scale + 1, '0')
+  const point = digits.length - scale
+  return Number(`${negative ? '-' : ''}${digits.slice(0, point)}.${digits.slice(point) || '0'}`)
+}
+
+/** The paging record of a list screen, sent as the query of its list call. */
+export interface Paginate {
+  pageNum: number
+  per_page: number
+  total: number
+  nomore: number
+  pageSize: number
+}
+
+/** Anything that keeps a paging record: a screen's reactive state. */
+export interface PageHolder {
+  paginate?: Paginate
+}
+
+const PAGE_COUNT_SIZE = 15
+
+const freshPage = (): Paginate => ({ pageNum: 0, per_page: 15, total: 15, nomore: 0, pageSize: 15 })
+
+/** Without an answer: a fresh paging record. With one: takes its `total` (0 when it has none). */
+export function initPage(screen: PageHolder, answer?: { total?: unknown } | null): Paginate {
+  if (!answer || !screen.paginate) {
+    screen.paginate = freshPage()
+    if (!answer) return screen.paginate
+  }
+  const total = Number(answer.total)
+  screen.paginate.total = Number.isFinite(total) ? total : 0
+  return screen.paginate
+}
+
+/** Advances to the next page and returns the record, or false when every page was loaded. */
+export function nextPage(screen: PageHolder): Paginate | false {
+  const page = screen.paginate ?? initPage(screen)
+  if (Math.ceil(page.total / PAGE_COUNT_SIZE) > page.pageNum) {
+    page.pageNum += 1
+    return page
+  }
+  return false
+}
+
+export const tools = {
+  check,
+  validateParam,
+  validateChar,
+  inputCheck,
+  datetime,
+  timestamp_now,
+  cheng,
+  initPage,
+  nextPage,
+}
+
+export type Tools = typeof tools
