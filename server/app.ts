@@ -1,5 +1,5 @@
 // buildApp: the Fastify instance with every area's routes. main.ts listens; tests inject.
-import Fastify, { type FastifyInstance } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { Kysely } from 'kysely'
 import type { Database } from './db/schema.ts'
@@ -21,6 +21,11 @@ declare module 'fastify' {
   }
 }
 
+/** Request log lines: method and path with phone numbers masked; never headers or bodies. */
+export function logRequest(req: Pick<FastifyRequest, 'method' | 'url' | 'ip'>) {
+  return { method: req.method, url: req.url.replace(/(1[3-9]\d)\d{4}(\d{4})/g, '$1****$2'), remoteAddress: req.ip }
+}
+
 export interface AppDeps {
   settings: Settings
   db: Kysely<Database>
@@ -30,7 +35,7 @@ export interface AppDeps {
 
 export async function buildApp({ settings, db, logger = true }: AppDeps): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: logger ? { level: 'info', redact: ['req.headers.accesstoken', 'req.headers.cookie'] } : false,
+    logger: logger ? { level: 'info', serializers: { req: logRequest } } : false,
     trustProxy: settings.trustProxy,
     bodyLimit: 1024 * 1024,
     // Unknown body fields are dropped, never stored; "5" for an integer field is taken as 5.

@@ -20,8 +20,11 @@ export class Fail extends Error {
 export const fail = (msg: string, code = 1) => new Fail(msg, code)
 
 /** Messages for schema failures, by the JSON-schema keyword that failed. */
-function validationMsg(err: FastifyError): string {
+function validationMsg(err: FastifyError, body: unknown): string {
   const first = err.validation?.[0]
+  if (first?.keyword === 'type' && !first.instancePath && err.validationContext === 'body') {
+    return body === undefined || body === null ? '缺少请求内容' : '请求内容格式不正确'
+  }
   const field =
     first?.instancePath?.split('/').filter(Boolean).pop() ??
     (first?.params as { missingProperty?: string })?.missingProperty
@@ -42,7 +45,7 @@ function validationMsg(err: FastifyError): string {
 export function installEnvelope(app: FastifyInstance) {
   app.setErrorHandler((err: FastifyError, req, reply) => {
     if (err instanceof Fail) return reply.code(200).send({ code: err.code, msg: err.message })
-    if (err.validation) return reply.code(200).send({ code: 400, msg: validationMsg(err) })
+    if (err.validation) return reply.code(200).send({ code: 400, msg: validationMsg(err, req.body) })
     if (err.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || err.code === 'FST_ERR_CTP_EMPTY_JSON_BODY') {
       return reply.code(200).send({ code: 400, msg: '请求内容不是有效的JSON' })
     }

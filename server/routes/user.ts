@@ -1,5 +1,130 @@
+// Accounts: login, the user record, registration and password recovery with their SMS codes.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { Envelope } from '@wire/envelope'
+import { LoginBody, RegisterBody, RetrievePwdBody, SmsBody, SmsParams, UserInfo } from '@wire/user'
+import { ok, fail } from '../envelope.ts'
+import {
+  endOtherTickets,
+  hashPassword,
+  issueTicket,
+  needsRehash,
+  pruneExpiredTickets,
+  verifyAgainstNothing,
+  verifyPassword,
+} from '../auth.ts'
+import {
+  createUser,
+  findUserByMobile,
+  mobileRegistered,
+  MobileTaken,
+  setPasswordHash,
+  userInfo,
+} from '../data/users.ts'
+import { codeMessage, consumeCode, lastCodeSentAt, newCode, saveCode, type SmsPurpose } from '../data/sms.ts'
+import { hit } from '../data/rate-limit.ts'
+
+const DAY_MS = 24 * 60 * 60 * 1000
+const RESEND_GAP_MS = 60 * 1000
+
+const TOO_OFTEN = '操作过于频繁，请稍后再试'
+const BAD_LOGIN = '手机号或密码错误'
+const BAD_CODE = '验证码错误或已过期'
+const REGISTERED = '该手机号已注册'
+const NOT_REGISTERED = '该手机号未注册'
+
+async function sendCode(app: FastifyInstance, req: FastifyRequest, purpose: SmsPurpose, mobileNo: string) {
+  const { db, settings } = app
+  // Counted before the number is looked up, so the registered/unregistered answers cannot be mined freely.
+  if (!(await hit(db, `sms:day:ip:${req.ip}`, DAY_MS, settings.smsDailyPerAddress))) {
+    throw fail('今日发送次数已达上限，请明天再试', 429)
+  }
+  const registered = await mobileRegistered(db, mobileNo)
+  if (purpose === 'register' && registered) throw fail(REGISTERED)
+  if (purpose !== 'register' && !registered) throw fail(NOT_REGISTERED)
+
+  const now = Date.now()
+  const last = await lastCodeSentAt(db, mobileNo)
+  // The window counter keeps two processes from both sending within the same minute.
+  if ((last !== null && now - last < RESEND_GAP_MS) || !(await hit(db, `sms:gap:${mobileNo}`, RESEND_GAP_MS, 1))) {
+    throw fail('发送过于频繁，请稍后再试', 429)
+  }
+  if (!(await hit(db, `sms:day:no:${mobileNo}`, DAY_MS, settings.smsDailyPerNumber))) {
+    throw fail('今日发送次数已达上限，请明天再试', 429)
+  }
+  const code = newCode()
+  await saveCode(db, { mobileNo, purpose, code, clientIp: req.ip }, now)
+  await app.sms.send(mobileNo, codeMessage(code))
+}
 
 export default (async (app) => {
-  void app
+  app.post('/api/user/login', { schema: { body: LoginBody } }, async (req) => {
+    const { db, settings } = app
+    const { mobile, password } = req.body
+    const windowMs = settings.loginWindowMinutes * 60 * 1000
+    if (!(await hit(db, `login:ip:${req.ip}`, windowMs, settings.loginMaxPerAddress))) throw fail(TOO_OFTEN, 429)
+    if (!(await hit(db, `login:no:${mobile}`, windowMs, settings.loginMaxPerNumber))) throw fail(TOO_OFTEN, 429)
+
+    const user = await findUserByMobile(db, mobile)
+    if (!user) {
+      await verifyAgainstNothing(password)
+      throw fail(BAD_LOGIN)
+    }
+    if (!(await verifyPassword(password, user.password_hash))) throw fail(BAD_LOGIN)
+    if (needsRehash(user.password_hash)) await setPasswordHash(db, user.id, await hashPassword(password))
+
+    await pruneExpiredTickets(db, user.id)
+    return ok(await issueTicket(db, user.id, settings.ticketTtlDays))
+  })
+
+  app.get(
+    '/api/home/user/info',
+    { schema: { response: { 200: Envelope(UserInfo) } }, preHandler: app.requireUser },
+    async (req) => {
+      const info = await userInfo(app.db, req.user.id)
+      if (!info) throw fail('请先登录', 401)
+      return ok(info)
+    },
+  )
+
+  const smsPaths: Array<[string, SmsPurpose]> = [
+    ['/api/register/sms/:phone', 'register'],
+    ['/api/retrievepwd/sms/:phone', 'retrievepwd'],
+  ]
+  for (const [path, purpose] of smsPaths) {
+    app.post(path, { schema: { params: SmsParams, body: SmsBody } }, async (req) => {
+      if (req.params.phone !== req.body.phonenum) throw fail('手机号码不一致')
+      await sendCode(app, req, purpose, req.params.phone)
+      return ok()
+    })
+  }
+
+  app.post('/api/user/register', { schema: { body: RegisterBody } }, async (req) => {
+    const { db } = app
+    const { mobile, verifyCode, password, invitationCode } = req.body
+    if (await mobileRegistered(db, mobile)) throw fail(REGISTERED)
+    if (!(await consumeCode(db, mobile, 'register', verifyCode))) throw fail(BAD_CODE)
+    const passwordHash = await hashPassword(password)
+    try {
+      await createUser(db, { mobileNo: mobile, passwordHash, invitedBy: invitationCode?.trim() || null })
+    } catch (err) {
+      if (err instanceof MobileTaken) throw fail(REGISTERED)
+      throw err
+    }
+    return ok()
+  })
+
+  app.post('/api/user/retrievepwd', { schema: { body: RetrievePwdBody } }, async (req) => {
+    const { db } = app
+    const { mobile, verifyCode, newPassword } = req.body
+    if (!(await consumeCode(db, mobile, 'retrievepwd', verifyCode))) throw fail(BAD_CODE)
+    const user = await findUserByMobile(db, mobile)
+    if (!user) throw fail(NOT_REGISTERED)
+    const passwordHash = await hashPassword(newPassword)
+    await db.transaction().execute(async (trx) => {
+      await setPasswordHash(trx, user.id, passwordHash)
+      await endOtherTickets(trx, user.id)
+    })
+    return ok()
+  })
 }) satisfies FastifyPluginAsyncTypebox

@@ -8,7 +8,9 @@ async function dropTestSchemas(run: string) {
   if (!url) return
   const db = openDatabase(url)
   try {
-    const { rows } = await sql<{ nspname: string }>`select nspname from pg_namespace where nspname like ${`t\\_${run}\\_%`}`.execute(db)
+    const { rows } = await sql<{
+      nspname: string
+    }>`select nspname from pg_namespace where nspname like ${`t\\_${run}\\_%`}`.execute(db)
     for (const { nspname } of rows) await sql`drop schema ${sql.id(nspname)} cascade`.execute(db)
   } finally {
     await db.destroy()

@@ -1,0 +1,31 @@
+// Fixed-window counters in the database, so a limit holds across every server process.
+import type { Db } from '../db/schema.ts'
+
+export interface HitOptions {
+  now?: number
+}
+
+/**
+ * Counts one hit on `key` in the current window of `windowMs` and tells whether it is within `max`.
+ * The insert-or-increment is one statement, atomic on SQLite and PostgreSQL alike.
+ */
+export async function hit(db: Db, key: string, windowMs: number, max: number, opts: HitOptions = {}): Promise<boolean> {
+  const now = opts.now ?? Date.now()
+  const windowStart = now - (now % windowMs)
+  const row = await db
+    .insertInto('rate_counters')
+    .values({ key, window_start: windowStart, count: 1 })
+    .onConflict((oc) =>
+      oc.columns(['key', 'window_start']).doUpdateSet((eb) => ({ count: eb(eb.ref('rate_counters.count'), '+', 1) })),
+    )
+    .returning('count')
+    .executeTakeFirstOrThrow()
+  // Windows of this key that have ended are of no further use.
+  await db.deleteFrom('rate_counters').where('key', '=', key).where('window_start', '<', windowStart).execute()
+  return row.count <= max
+}
+
+/** Removes counters whose windows began before `before` (keys seen once and never again). */
+export async function pruneCounters(db: Db, before: number): Promise<void> {
+  await db.deleteFrom('rate_counters').where('window_start', '<', before).execute()
+}

@@ -1,0 +1,95 @@
+// Users: lookup by number, registration, password changes, and the record the app shows.
+import crypto from 'node:crypto'
+import type { Selectable } from 'kysely'
+import type { Db, UsersTable } from '../db/schema.ts'
+import type { UserInfo } from '@wire/user'
+
+export type UserRow = Selectable<UsersTable>
+
+// No 0/O, 1/I/L: easy to read out and type.
+const CODE_ALPHABET = '23456789ABCDEFGHJKMNPQRSTUVWXYZ'
+export const newInvitationCode = (length = 8) =>
+  Array.from({ length }, () => CODE_ALPHABET[crypto.randomInt(CODE_ALPHABET.length)]).join('')
+
+export function findUserByMobile(db: Db, mobileNo: string): Promise<UserRow | undefined> {
+  return db.selectFrom('users').selectAll().where('mobile_no', '=', mobileNo).executeTakeFirst()
+}
+
+export async function mobileRegistered(db: Db, mobileNo: string): Promise<boolean> {
+  const row = await db.selectFrom('users').select('id').where('mobile_no', '=', mobileNo).executeTakeFirst()
+  return row !== undefined
+}
+
+export function isUniqueViolation(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY'
+}
+
+export class MobileTaken extends Error {}
+
+/** Creates the user with a fresh unique invitation code; throws MobileTaken when the number is registered. */
+export async function createUser(
+  db: Db,
+  u: { mobileNo: string; passwordHash: string; invitedBy?: string | null },
+  now = Date.now(),
+): Promise<number> {
+  for (let attempt = 0; attempt < 5; attempt++) {
+    try {
+      const row = await db
+        .insertInto('users')
+        .values({
+          mobile_no: u.mobileNo,
+          password_hash: u.passwordHash,
+          nick_name: '',
+          head_img: '',
+          company_list: '[]',
+          invitation_code: newInvitationCode(),
+          invited_by: u.invitedBy || null,
+          is_certification: 0,
+          is_bind_wx: 0,
+          created_at: now,
+          updated_at: now,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      return row.id
+    } catch (err) {
+      if (!isUniqueViolation(err)) throw err
+      if (await mobileRegistered(db, u.mobileNo)) throw new MobileTaken()
+      // otherwise the invitation code collided: draw another
+    }
+  }
+  throw new Error('could not draw a unique invitation code')
+}
+
+export async function setPasswordHash(db: Db, userId: number, passwordHash: string, now = Date.now()): Promise<void> {
+  await db.updateTable('users').set({ password_hash: passwordHash, updated_at: now }).where('id', '=', userId).execute()
+}
+
+function companyNames(json: string): string[] {
+  try {
+    const list: unknown = JSON.parse(json)
+    return Array.isArray(list) ? list.filter((x): x is string => typeof x === 'string') : []
+  } catch {
+    return []
+  }
+}
+
+/** The user record of GET /api/home/user/info; never carries the password hash. */
+export async function userInfo(db: Db, userId: number): Promise<UserInfo | undefined> {
+  const row = await db
+    .selectFrom('users')
+    .select(['mobile_no', 'nick_name', 'head_img', 'company_list', 'invitation_code', 'is_certification', 'is_bind_wx'])
+    .where('id', '=', userId)
+    .executeTakeFirst()
+  if (!row) return undefined
+  return {
+    mobileNo: row.mobile_no,
+    nickName: row.nick_name,
+    headImg: row.head_img,
+    companyList: companyNames(row.company_list),
+    invitationCode: row.invitation_code,
+    isCertification: row.is_certification,
+    isBindWx: row.is_bind_wx,
+  }
+}
