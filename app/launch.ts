@@ -1,0 +1,56 @@
+// The launch step: runs once per start of the app, after the entry and while the entry screen opens.
+import { reactive } from 'vue'
+import type { ServiceResponse } from '@wire/envelope'
+import { apis } from '@/common/api'
+import { config } from '@/config'
+import { globalData, type AppUser } from '@/globalData'
+import { device, storage } from '@/platform'
+
+/** Heights the screens reserve for their own bars: CustomBar 60 until the launch step measures. */
+export const bars = reactive<{ CustomBar: number; StatusBar: number | undefined }>({
+  CustomBar: 60,
+  StatusBar: undefined,
+})
+
+export function resetBars() {
+  bars.CustomBar = 60
+  bars.StatusBar = undefined
+}
+
+const holdsNoUser = (u: unknown) => u === null || u === undefined || (typeof u === 'object' && !Object.keys(u).length)
+
+export function launch() {
+  // 1. status bar and the custom bar below it
+  const info = device.systemInfo()
+  if (info) {
+    bars.StatusBar = info.statusBarHeight
+    bars.CustomBar = info.statusBarHeight + (info.platform === 'android' ? 50 : 45)
+  }
+
+  // 2. launch flag from the operator's endpoint (a full address: sent as it is)
+  apis.request<{ v?: unknown }>({
+    url: config.launchFlagUrl,
+    method: 'GET',
+    success: (res) => storage.set('iosFlag', res?.v),
+    fail: () => storage.set('iosFlag', 1),
+  })
+
+  // 3. home notice
+  apis.request<ServiceResponse<{ content?: string } | null>>({
+    url: '/api/home/inform/1',
+    method: 'GET',
+    success(res) {
+      if (res?.code !== 0) return
+      storage.set('home', res.data ? { show: true, content: res.data.content } : { show: false })
+    },
+  })
+
+  // 4. platform
+  storage.set('platform', info?.platform === 'android' ? 1 : 2)
+
+  // 5. the stored user for screens that read it from globalData
+  if (holdsNoUser(globalData.userInfo)) {
+    const stored = storage.get('userInfo')
+    globalData.userInfo = stored === '' ? {} : (stored as AppUser | null)
+  }
+}

@@ -1,0 +1,18 @@
+// The entry: the platform, the app-wide properties, the store, the host; then the launch step and the first route.
+import { createApp } from 'vue'
+import { browserPlatform, installPlatform, nav } from '@/platform'
+import { createAppStore } from '@/store'
+import { routes } from '@/routes'
+import { installAppWide } from '@/install'
+import { launch } from '@/launch'
+import App from './App.vue'
+
+installPlatform(browserPlatform())
+
+const app = createApp(App)
+app.use(createAppStore())
+installAppWide(app)
+app.mount('#app')
+
+launch()
+nav.relaunch('/' + routes[0].route)

@@ -1,0 +1,79 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { build } from '../../server/test/build'
+import { createMemoryPlatform } from './memory'
+
+vi.mock('@/routes', () => ({ routes: [], findRoute: () => undefined }))
+
+afterEach(() => vi.useRealTimers())
+
+describe('memory http', () => {
+  it('records every request and answers from the latest matching handler', async () => {
+    const p = createMemoryPlatform()
+    p.http.respond('/api/a', { body: { code: 0, data: 1 } })
+    p.http.respond('POST /api/a', (req) => ({ body: { code: 0, data: req.data }, cookies: ['sid=9; Path=/'] }))
+    const get = await p.http.request({ url: 'http://h/api/a?x=1', method: 'GET', headers: {} })
+    const post = await p.http.request({
+      url: 'http://h/api/a',
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: 'k=v&n=2',
+    })
+    expect(JSON.parse(get.body)).toEqual({ code: 0, data: 1 })
+    expect(post).toMatchObject({ status: 200, cookies: ['sid=9; Path=/'] })
+    expect(JSON.parse(post.body).data).toEqual({ k: 'v', n: '2' })
+    expect(p.http.sent.map((r) => [r.method, r.path, r.query])).toEqual([
+      ['GET', '/api/a', { x: '1' }],
+      ['POST', '/api/a', {}],
+    ])
+  })
+
+  it('rejects requests without a handler, and with the error a handler gives', async () => {
+    const p = createMemoryPlatform()
+    p.http.respond(/inform/, new Error('offline'))
+    await expect(p.http.request({ url: '/api/home/inform/1', method: 'GET', headers: {} })).rejects.toThrow('offline')
+    await expect(p.http.request({ url: '/api/none', method: 'GET', headers: {} })).rejects.toThrow(/no answer/)
+  })
+
+  it('answers from a server in-process, also under fake timers, uploads included', async () => {
+    const { app } = await build()
+    vi.useFakeTimers()
+    const p = createMemoryPlatform({
+      server: app,
+      files: { '/tmp/a.png': { name: 'a.png', type: 'image/png', content: 'x' } },
+    })
+    const res = await p.http.request({ url: 'http://localhost:8080/api/home/inform/1', method: 'GET', headers: {} })
+    expect(res.status).toBe(200)
+    expect(JSON.parse(res.body)).toHaveProperty('code', 0)
+    const up = await p.http.upload({
+      url: 'http://localhost:8080/api/file/upload',
+      filePath: '/tmp/a.png',
+      name: 'file',
+      fields: {},
+      headers: {},
+    })
+    // no login ticket: the server refuses, but it did parse and answer the multipart request
+    expect(up.status).toBe(200)
+    expect(JSON.parse(up.body).code).not.toBe(0)
+    expect(p.http.sent[1].upload).toEqual({ filePath: '/tmp/a.png', name: 'file', fields: {}, fileName: 'a.png' })
+  })
+})
+
+describe('memory ui and device', () => {
+  it('records toasts, loading and modals with scripted answers', async () => {
+    const p = createMemoryPlatform({ systemInfo: null })
+    p.ui.toast('请先登录', { mask: true })
+    p.ui.showLoading('正在提交')
+    p.ui.hideLoading()
+    p.ui.modalAnswers.push(false)
+    expect(await p.ui.modal({ title: '提示', content: '确定删除？' })).toBe(false)
+    expect(await p.ui.modal({ content: '再来' })).toBe(true)
+    expect(p.toasts).toEqual(['请先登录'])
+    expect(p.ui.toastOptions).toEqual([{ text: '请先登录', mask: true }])
+    expect(p.ui.loading).toBeNull()
+    expect(p.ui.loadingHistory).toEqual(['正在提交', 'hide'])
+    expect(p.ui.modals.map((m) => m.content)).toEqual(['确定删除？', '再来'])
+    expect(p.device.systemInfo()).toBeNull()
+    p.device.closeLaunchImage()
+    expect(p.device.launchImageClosed).toBe(1)
+  })
+})
