@@ -18,5 +18,7 @@ export default defineConfig({
   plugins,
   resolve: { alias },
   build: { outDir: '../dist', emptyOutDir: true, assetsDir: 'assets' },
-  server: { proxy: { '/api': 'http://127.0.0.1:8080', '/files': 'http://127.0.0.1:8080', '/v.php': 'http://127.0.0.1:8080' } },
+  server: {
+    proxy: { '/api': 'http://127.0.0.1:8080', '/files': 'http://127.0.0.1:8080', '/v.php': 'http://127.0.0.1:8080' },
+  },
 })

@@ -1,0 +1,4 @@
+// Keys of the main screen's tabs, in the tab bar's order.
+export const TAB_KEYS = ['home', 'business', 'finance', 'tax', 'user'] as const
+export type TabKey = (typeof TAB_KEYS)[number]
+export const isTabKey = (v: unknown): v is TabKey => (TAB_KEYS as readonly unknown[]).includes(v)
