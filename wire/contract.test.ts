@@ -1,0 +1,88 @@
+// The contract: every back-end path the app's source calls exists on the server, and the answers
+// the app reads match their wire schemas.
+import fs from 'node:fs'
+import path from 'node:path'
+import { describe, expect, it } from 'vitest'
+import { Type, type TSchema } from '@sinclair/typebox'
+import { Value } from '@sinclair/typebox/value'
+import { build } from '../server/test/build.ts'
+import { createUser, loginAs } from '../server/test/users.ts'
+import { Envelope } from './envelope.ts'
+import { LaunchFlag, Notice, Protocol } from './home.ts'
+import { UploadAnswer } from './file.ts'
+import { UserInfo } from './user.ts'
+
+function sourceFiles(dir: string): string[] {
+  return fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
+    const p = path.join(dir, e.name)
+    if (e.isDirectory()) return sourceFiles(p)
+    return /\.(vue|ts)$/.test(e.name) && !e.name.endsWith('.test.ts') ? [p] : []
+  })
+}
+
+/** Paths written in the app's source; a template part or a trailing "/" stands for one path segment. */
+function appPaths(): string[] {
+  const found = new Set<string>()
+  for (const file of sourceFiles(path.resolve('app'))) {
+    for (const [, p] of fs.readFileSync(file, 'utf8').matchAll(/["'`](\/api\/[^"'`\s]*)["'`]/g)) {
+      found.add(p.replace(/\$\{[^}]*\}/g, '1').replace(/\/$/, '/1'))
+    }
+  }
+  return [...found].sort()
+}
+
+describe('paths the app calls', () => {
+  const paths = appPaths()
+
+  it('are found in the source', () => {
+    expect(paths).toContain('/api/user/login')
+  })
+
+  it.each(paths)('%s exists on the server', async (p) => {
+    const { app } = await build()
+    const answers = await Promise.all(
+      (['GET', 'POST'] as const).map(async (method) => (await app.inject({ method, url: p })).json()),
+    )
+    expect(answers.some((a) => a.msg !== '接口不存在')).toBe(true)
+  })
+})
+
+describe('answers match their schemas', () => {
+  const check = (schema: TSchema, body: unknown) => expect([...Value.Errors(schema, body)]).toEqual([])
+
+  it('for the reads that need no login', async () => {
+    const { app } = await build()
+    check(Envelope(Notice), (await app.inject('/api/home/inform/1')).json())
+    for (const n of [1, 2, 3, 4, 5]) check(Envelope(Protocol), (await app.inject(`/api/home/protocol/${n}`)).json())
+    check(LaunchFlag, (await app.inject('/v.php')).json())
+  })
+
+  it('for the login, the user record and an upload', async () => {
+    const { app } = await build()
+    const user = await createUser(app)
+    const login = await app.inject({
+      method: 'POST',
+      url: '/api/user/login',
+      payload: { mobile: user.mobile, password: user.password },
+    })
+    check(Envelope(Type.String()), login.json())
+    const ticket = await loginAs(app, user.mobile, user.password)
+    const info = await app.inject({ url: '/api/home/user/info', headers: { accesstoken: ticket } })
+    check(Envelope(UserInfo), info.json())
+
+    const form = new FormData()
+    const png = Buffer.from(
+      'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+      'base64',
+    )
+    form.append('file', new Blob([png], { type: 'image/png' }), 'a.png')
+    const req = new Response(form)
+    const upload = await app.inject({
+      method: 'POST',
+      url: '/api/file/upload',
+      headers: { accesstoken: ticket, 'content-type': req.headers.get('content-type')! },
+      payload: Buffer.from(await req.arrayBuffer()),
+    })
+    check(UploadAnswer, upload.json())
+  })
+})
