@@ -1,5 +1,5 @@
 // Screen tests: a page mounted in the page-stack host on the in-memory platform.
-import { afterEach, vi } from 'vitest'
+import { afterAll, afterEach, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { setActivePinia, type Pinia } from 'pinia'
 import { DOMWrapper, mount, type VueWrapper } from '@vue/test-utils'
@@ -14,7 +14,7 @@ import {
   type Matcher,
   type MemoryPlatform,
 } from '@/platform/memory'
-import type { SystemInfo } from '@/platform/types'
+import type { Position, SystemInfo } from '@/platform/types'
 import { globalData, resetGlobalData, type GlobalData } from '@/globalData'
 import { createAppStore } from '@/store'
 import { installAppWide } from '@/install'
@@ -35,6 +35,8 @@ export interface OpenOptions {
   globalData?: Partial<GlobalData>
   /** run the launch step before the page opens */
   launch?: boolean
+  /** what the location service answers (a position or an Error); default a position in Shanghai */
+  location?: Position | Error
 }
 
 interface Session {
@@ -47,6 +49,12 @@ interface Session {
 let session: Session | undefined
 
 afterEach(() => close())
+
+// Vant measures some parts 100 ms after mounting; let those timers run while the test DOM still exists.
+afterAll(async () => {
+  vi.useRealTimers()
+  await new Promise((resolve) => setTimeout(resolve, 150))
+})
 
 function close() {
   if (!session) return
@@ -211,6 +219,7 @@ export async function openPage(url: string, opts: OpenOptions = {}) {
     systemInfo: opts.systemInfo,
     server: opts.server,
     files: opts.files,
+    location: opts.location,
   })
   for (const [m, a] of opts.respond ?? []) platform.http.respond(m, a)
   installPlatform(platform)
