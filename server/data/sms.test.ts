@@ -10,8 +10,12 @@ describe('consumeCode', () => {
     const guesses = ['000001', '000002', '000003', '000004', '000005', '000006', '000007', '123456']
     const results = await Promise.all(guesses.map((g) => consumeCode(db, mobileNo, 'register', g)))
     const { wrong_tries } = await db.selectFrom('sms_codes').select('wrong_tries').executeTakeFirstOrThrow()
-    // exactly five checks ran: wrong ones keep their try, a right one gives it back
-    expect(wrong_tries + results.filter(Boolean).length).toBe(5)
+    // at most five checks ran: wrong ones keep their try, a right one gives it back and ends the code;
+    // in whichever order the database ran them, a code that was not used has had its five tries
+    const used = results.filter(Boolean).length
+    expect(used).toBeLessThanOrEqual(1)
+    expect(wrong_tries + used).toBeLessThanOrEqual(5)
+    if (used === 0) expect(wrong_tries).toBe(5)
   })
 
   it('lets only one of two requests with the right code use it', async () => {
