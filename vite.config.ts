@@ -19,6 +19,11 @@ export default defineConfig({
   resolve: { alias },
   build: { outDir: '../dist', emptyOutDir: true, assetsDir: 'assets' },
   server: {
-    proxy: { '/api': 'http://127.0.0.1:8080', '/files': 'http://127.0.0.1:8080', '/v.php': 'http://127.0.0.1:8080' },
+    proxy: {
+      '/api': 'http://127.0.0.1:8080',
+      '/files': 'http://127.0.0.1:8080',
+      '/v.php': 'http://127.0.0.1:8080',
+      '/media': 'http://127.0.0.1:8080',
+    },
   },
 })

@@ -7,6 +7,7 @@ interface ImportMetaEnv {
   readonly VITE_OPERATOR_PHONE?: string
   readonly VITE_DPO_CONTACT?: string
   readonly VITE_POLICY_UPDATED?: string
+  readonly VITE_GEOCODER?: string
 }
 declare module '*.vue' {
   import type { DefineComponent } from 'vue'

@@ -24,13 +24,43 @@ export const routes: RouteDef[] = [
   { route: 'pages/login/secret', title: '隐私策略', page: () => import('./pages/login/secret.vue') },
   { route: 'pages/login/regist-agree', title: '用户注册协议', page: () => import('./pages/login/regist-agree.vue') },
   { route: 'pages/index/index', title: null, page: () => import('./pages/index/index.vue') },
+  { route: 'pages/index/article', title: null, page: () => import('./pages/index/article.vue') },
+  { route: 'pages/index/product', title: null, page: () => import('./pages/index/product.vue') },
+  { route: 'pages/index/news-detail', title: '资讯详情', page: () => import('./pages/index/news-detail.vue') },
+  { route: 'pages/index/service-detail', title: '工商服务', page: () => import('./pages/index/service-detail.vue') },
+  { route: 'pages/customer/chat', title: null, page: () => import('./pages/customer/chat.vue') },
+  { route: 'pages/customer/list', title: '服务团队', page: () => import('./pages/customer/list.vue') },
+  { route: 'pages/index/webview', title: null, page: () => import('./pages/index/webview.vue') },
+  { route: 'pages/tax/calculator', title: '个税计算器', page: () => import('./pages/tax/calculator.vue') },
+  { route: 'pages/order/progress-detail', title: '办理进度', page: () => import('./pages/order/progress-detail.vue') },
+  { route: 'pages/order/progress-list', title: '业务进度', page: () => import('./pages/order/progress-list.vue') },
+  { route: 'pages/order/company-change', title: '公司变更', page: () => import('./pages/order/company-change.vue') },
+  {
+    route: 'pages/order/company-change-detail',
+    title: '详情',
+    page: () => import('./pages/order/company-change-detail.vue'),
+  },
+  { route: 'pages/order/company-regist', title: '工商注册', page: () => import('./pages/order/company-regist.vue') },
+  { route: 'pages/order/index', title: '我的订单', page: () => import('./pages/order/index.vue') },
+  {
+    route: 'pages/order/company-regist-detail',
+    title: '详情',
+    page: () => import('./pages/order/company-regist-detail.vue'),
+  },
   { route: 'pages/login/login', title: '登录', page: () => import('./pages/login/login.vue') },
+  {
+    route: 'components/self/orderdetail',
+    title: null,
+    page: () => import('./components/self/orderdetail.vue'),
+    bare: true,
+  },
   {
     route: 'components/self/privacypolicy',
     title: null,
     page: () => import('./components/self/privacypolicy.vue'),
     bare: true,
   },
+  { route: 'pages/order/index2', title: '我的订单', page: () => import('./pages/order/index2.vue') },
 ]
 
 export const findRoute = (route: string) => routes.find((r) => r.route === route)

@@ -8,6 +8,7 @@ import {
   header,
   openLoginThroughGate,
   passFirstStart,
+  closeHomeNotice,
   registerByApi,
   screen,
   smsCode,
@@ -28,6 +29,7 @@ const journeys: Journey[] = [
     async run({ page, server, shot }) {
       const phone = '13900000011'
       await passFirstStart(page, server)
+      await closeHomeNotice(page)
 
       // the gate: a toast at once, the login screen a second later
       const tapped = Date.now()
@@ -82,6 +84,7 @@ const journeys: Journey[] = [
       const phone = '13900000012'
       await registerByApi(server, phone, PASSWORD)
       await passFirstStart(page, server)
+      await closeHomeNotice(page)
       await openLoginThroughGate(page)
 
       const answer = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/user/login')
@@ -103,6 +106,7 @@ const journeys: Journey[] = [
       const phone = '13900000013'
       await registerByApi(server, phone, PASSWORD)
       await passFirstStart(page, server)
+      await closeHomeNotice(page)
       await openLoginThroughGate(page)
       await fillLogin(page, phone, PASSWORD)
       await waitToast(page, '登录成功')
@@ -110,6 +114,7 @@ const journeys: Journey[] = [
 
       await page.reload()
       await waitRoute(page, 'pages/index/index')
+      await closeHomeNotice(page)
       await shot('restarted')
       await tab(page, '我的').click()
       await header(page, '我的').waitFor()

@@ -141,6 +141,21 @@ export async function passFirstStart(page: Page, server: Server): Promise<void> 
   await waitRoute(page, 'pages/index/index')
 }
 
+/**
+ * Closes the agency's notice when the home tab shows it. Whether it shows on a given main screen
+ * depends on when the launch step's notice answer arrived, so its absence is no failure.
+ */
+export async function closeHomeNotice(page: Page): Promise<void> {
+  const close = screen(page).getByLabel('关闭', { exact: true })
+  try {
+    await close.waitFor({ state: 'visible', timeout: 3000 })
+  } catch {
+    return
+  }
+  await close.click()
+  await close.waitFor({ state: 'hidden' })
+}
+
 /** From the main screen through the login gate onto the login screen. */
 export async function openLoginThroughGate(page: Page): Promise<void> {
   await tab(page, '我的').click()

@@ -10,7 +10,12 @@ import userRoutes from './routes/user.ts'
 import homeRoutes from './routes/home.ts'
 import fileRoutes from './routes/file.ts'
 import launchRoutes from './routes/launch.ts'
+import catalogueRoutes from './routes/catalogue.ts'
+import orderRoutes from './routes/orders.ts'
+import configRoutes from './routes/config.ts'
+import chatRoutes from './routes/chat.ts'
 import staticApp from './routes/static.ts'
+import formbody from '@fastify/formbody'
 import { createSmsSender, type SmsSender } from './outside/sms.ts'
 
 declare module 'fastify' {
@@ -47,11 +52,17 @@ export async function buildApp({ settings, db, logger = true }: AppDeps): Promis
   app.decorate('sms', createSmsSender(settings, db))
   installEnvelope(app)
 
+  // the chat and the member payment send form-encoded bodies
+  await app.register(formbody, { bodyLimit: 64 * 1024 })
   await app.register(auth)
   await app.register(userRoutes)
   await app.register(homeRoutes)
   await app.register(fileRoutes)
   await app.register(launchRoutes)
+  await app.register(catalogueRoutes)
+  await app.register(orderRoutes)
+  await app.register(configRoutes)
+  await app.register(chatRoutes)
   await app.register(staticApp)
   return app
 }

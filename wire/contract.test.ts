@@ -11,6 +11,8 @@ import { Envelope } from './envelope.ts'
 import { LaunchFlag, Notice, Protocol } from './home.ts'
 import { UploadAnswer } from './file.ts'
 import { UserInfo } from './user.ts'
+import { Banner, BusinessCategory, Goods, GoodsListEntry, NewsCategory, NewsPage, NewsRecord } from './catalogue.ts'
+import { OrderRecord, ProgressEntry, ScheduleList } from './orders.ts'
 
 function sourceFiles(dir: string): string[] {
   return fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
@@ -84,5 +86,41 @@ describe('answers match their schemas', () => {
       payload: Buffer.from(await req.arrayBuffer()),
     })
     check(UploadAnswer, upload.json())
+  })
+
+  it('for the catalogue and the news', async () => {
+    const { app } = await build()
+    const get = async (url: string) => (await app.inject(url)).json()
+    for (const n of [1, 2, 3]) {
+      check(Envelope(Type.Array(Banner)), await get(`/api/index/banner/${n}?type=${n}`))
+      check(Envelope(Type.Array(BusinessCategory)), await get(`/api/business/${n}`))
+    }
+    check(
+      Envelope(Type.Array(Goods)),
+      await get('/api/goods/list/5?pageNum=1&pageSize=15&per_page=15&total=15&nomore=0'),
+    )
+    check(Envelope(Goods), await get('/api/goods/51?id=51'))
+    for (const name of ['home_view', 'finance_status']) {
+      check(Envelope(Type.Array(GoodsListEntry)), await get(`/api/home/finance/list/${name}`))
+    }
+    const types = await get('/api/index/news/type?type=1')
+    check(Envelope(Type.Array(NewsCategory)), types)
+    const news = await get(`/api/index/news/list/${types.data[0].id}?pageNum=1&pageSize=15`)
+    check(Envelope(NewsPage), news)
+    check(Envelope(NewsRecord), await get(`/api/index/news/${news.data.rows[0].newsId}`))
+  })
+
+  it('for the orders of a user', async () => {
+    const { app } = await build()
+    const user = await createUser(app)
+    const ticket = await loginAs(app, user.mobile, user.password)
+    const call = async (method: 'GET' | 'POST', url: string) =>
+      (await app.inject({ method, url, headers: { accesstoken: ticket } })).json()
+    const created = await call('POST', '/api/order/create/81')
+    check(Envelope(Type.String()), created)
+    check(Envelope(Type.Array(OrderRecord)), await call('GET', '/api/home/order/list/1'))
+    check(Envelope(OrderRecord), await call('GET', `/api/home/order/${created.data}`))
+    check(ScheduleList, await call('GET', '/api/home/order/schedule?pageNum=1&pageSize=15'))
+    check(Envelope(Type.Array(ProgressEntry)), await call('GET', `/api/home/schedule/${created.data}`))
   })
 })

@@ -1,4 +1,4 @@
-// `apis`: the one client of the back end, plus the login gate and the current-time formatter.
+// `apis`: the one client of the back end, plus the login gate, the goods dispatch and the current-time formatter.
 import type { ServiceResponse } from '@wire/envelope'
 import { config } from '@/config'
 import { globalData, type AppUser } from '@/globalData'
@@ -207,6 +207,53 @@ function getUserInfo(handler: (user: AppUser) => void, fromGlobal?: unknown): vo
   })
 }
 
+/** A goods record as the catalogue lists hand it out; the home grid's entries carry `goodsId` instead of `id`. */
+export interface GoodsRecord {
+  id?: number | string
+  goodsId?: number | string
+  goodsName?: string
+  /** a whole number or its decimal text */
+  goodsType?: number | string | null
+  icon?: string
+  totalPrice?: number | string | null
+  goodsDesc?: string
+  [key: string]: unknown
+}
+
+/** The leading whole number of a value ("3", 3, "12abc" → 12); NaN when there is none. */
+export function wholeNumber(value: unknown): number {
+  return parseInt(String(value ?? '').trim(), 10)
+}
+
+/** Screens by goods type; a type not listed opens the product screen. */
+const GOODS_SCREENS: Record<number, (id: string) => string> = {
+  2: (id) => `/pages/business/change-detail?id=${id}`,
+  3: (id) => `/pages/finance/e-invoice?id=${id}`,
+  4: (id) => `/pages/finance/person-service?id=${id}`,
+  5: () => '/pages/finance/report-form',
+  6: () => '/pages/finance/assets-report',
+  7: (id) => `/pages/finance/bank-service?id=${id}`,
+  8: (id) => `/pages/business/change-detail?id=${id}`,
+}
+
+/** Opens the screen of a goods record; `businessType` goes only to the product screen. */
+function goodsTap(businessType: number | string | null | undefined, goods: GoodsRecord): void {
+  if (goods.goodsId === 'joinus') {
+    nav.push('/pages/user/joinus')
+    return
+  }
+  if (goods.id === undefined || goods.id === null || goods.id === '') goods.id = goods.goodsId
+  const id = encodeURIComponent(String(goods.id ?? ''))
+  const screen = GOODS_SCREENS[wholeNumber(goods.goodsType)]
+  if (screen) {
+    nav.push(screen(id))
+    return
+  }
+  const type = encodeURIComponent(String(businessType ?? ''))
+  const title = encodeURIComponent(String(goods.goodsName ?? ''))
+  nav.push(`/pages/index/product?business_type=${type}&product_id=${id}&title=${title}`)
+}
+
 /** The current local time in a pattern such as "yyyy-MM-dd hh:mm:ss" (hours 0-23). */
 function getDateFormat(pattern: string): string {
   const now = new Date()
@@ -235,6 +282,7 @@ export const apis = {
   currentUrl,
   checkLogin,
   getUserInfo,
+  goodsTap,
   getDateFormat,
 }
 

@@ -7,6 +7,8 @@ export const config = {
   url: (env.VITE_API_URL || origin).replace(/\/$/, ''),
   /** the operator's launch-flag endpoint, full address */
   launchFlagUrl: env.VITE_LAUNCH_FLAG_URL || `${origin}/v.php`,
+  /** reverse-geocoding provider for the home tab's city: "none" (the user picks the city) */
+  geocoder: env.VITE_GEOCODER || 'none',
   /** the operator, as named in the privacy policy */
   operator: {
     name: env.VITE_OPERATOR_NAME || 'Ternova 企业服务有限公司',

@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest'
-import { browserDevice, LAUNCH_IMAGE_ID, platformName } from './device'
+import { describe, expect, it, vi } from 'vitest'
+import { browserDevice, dialNumber, LAUNCH_IMAGE_ID, platformName } from './device'
+import { geocoderFor, noGeocoder } from './geocoding'
 
 describe('platform name', () => {
   it.each([
@@ -36,5 +37,88 @@ describe('browser device', () => {
     d.closeLaunchImage()
     expect(document.getElementById(LAUNCH_IMAGE_ID)).toBeNull()
     expect(() => d.closeLaunchImage()).not.toThrow()
+  })
+})
+
+describe('browser location', () => {
+  type Success = (p: { coords: { latitude: number; longitude: number } }) => void
+  type Failure = (e: { code: number; message: string }) => void
+
+  function fakeWindow(answer: (ok: Success, fail: Failure, opts: PositionOptions) => void, geolocation = true) {
+    const calls: PositionOptions[] = []
+    const win = {
+      navigator: geolocation
+        ? {
+            geolocation: {
+              getCurrentPosition: (ok: Success, fail: Failure, opts: PositionOptions) => {
+                calls.push(opts)
+                answer(ok, fail, opts)
+              },
+            },
+          }
+        : {},
+      location: { href: 'http://localhost/' },
+      document,
+    }
+    return { win: win as unknown as Window, calls }
+  }
+  const here = (ok: Success) => ok({ coords: { latitude: 31.23, longitude: 121.47 } })
+
+  it('answers the position with a time-out, and the address only when asked and found', async () => {
+    const reverse = vi.fn(async () => ({ city: '上海市' }))
+    const { win, calls } = fakeWindow(here)
+    const d = browserDevice(win, { reverse })
+    await expect(d.getLocation({ geocode: false })).resolves.toEqual({ latitude: 31.23, longitude: 121.47 })
+    expect(reverse).not.toHaveBeenCalled()
+    await expect(d.getLocation({ geocode: true })).resolves.toEqual({
+      latitude: 31.23,
+      longitude: 121.47,
+      address: { city: '上海市' },
+    })
+    expect(reverse).toHaveBeenCalledWith(31.23, 121.47)
+    expect(calls[0].timeout).toBe(15000)
+  })
+
+  it.each([
+    ['no provider', noGeocoder],
+    ['a provider that fails', { reverse: () => Promise.reject(new Error('quota')) }],
+  ])('leaves the address out with %s', async (_, geocoder) => {
+    const d = browserDevice(fakeWindow(here).win, geocoder)
+    const pos = await d.getLocation({ geocode: true })
+    expect(pos).toEqual({ latitude: 31.23, longitude: 121.47 })
+  })
+
+  it('rejects on refusal, time-out and a browser without location', async () => {
+    const refused = fakeWindow((_, fail) => fail({ code: 1, message: 'User denied Geolocation' })).win
+    await expect(browserDevice(refused, noGeocoder).getLocation({ geocode: true })).rejects.toThrow('denied')
+    const late = fakeWindow((_, fail) => fail({ code: 3, message: '' })).win
+    await expect(browserDevice(late, noGeocoder).getLocation({ geocode: false })).rejects.toThrow()
+    const none = fakeWindow(here, false).win
+    await expect(browserDevice(none, noGeocoder).getLocation({ geocode: false })).rejects.toThrow()
+  })
+
+  it('uses no provider unless one is named', async () => {
+    await expect(geocoderFor('none').reverse(1, 2)).resolves.toBeNull()
+    await expect(geocoderFor('unknown').reverse(1, 2)).resolves.toBeNull()
+  })
+})
+
+describe('dialler', () => {
+  it.each([
+    ['13812345678', '13812345678'],
+    ['+86 138-1234-5678', '+86 138-1234-5678'],
+    ['tel:021 6123-4567', '021 6123-4567'],
+    ['138"><script>', '138'],
+  ])('dials %s as %s', (input, digits) => {
+    expect(dialNumber(input)).toBe(digits)
+  })
+
+  it('opens tel: with the number, and nothing for a number without digits', () => {
+    const win = { location: { href: 'http://localhost/' }, navigator: {}, document } as unknown as Window
+    const d = browserDevice(win, noGeocoder)
+    d.dial('138 1234 5678')
+    expect(win.location.href).toBe('tel:138 1234 5678')
+    d.dial('abc')
+    expect(win.location.href).toBe('tel:138 1234 5678')
   })
 })

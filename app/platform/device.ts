@@ -1,5 +1,7 @@
-// System information and the launch image, from the browser.
-import type { Device, SystemInfo } from './types'
+// System information, the launch image, location and the dialler, from the browser.
+import { config } from '@/config'
+import { geocoderFor, type Geocoder } from './geocoding'
+import type { Device, Position, SystemInfo } from './types'
 
 export const LAUNCH_IMAGE_ID = 'launch-image'
 
@@ -27,7 +29,14 @@ function safeAreaTop(doc: Document): number {
   return Number.isFinite(h) ? Math.round(h) : 0
 }
 
-export function browserDevice(win: Window = window): Device {
+export const LOCATION_TIMEOUT_MS = 15000
+
+/** Keeps what a dialler accepts: digits, "+", "-" and spaces. */
+export function dialNumber(phone: string): string {
+  return String(phone ?? '').replace(/[^\d+\- ]/g, '')
+}
+
+export function browserDevice(win: Window = window, geocoder: Geocoder = geocoderFor(config.geocoder)): Device {
   return {
     systemInfo(): SystemInfo | null {
       try {
@@ -38,6 +47,33 @@ export function browserDevice(win: Window = window): Device {
     },
     closeLaunchImage() {
       win.document.getElementById(LAUNCH_IMAGE_ID)?.remove()
+    },
+    // Browsers report WGS84; converting to gcj02 is the business of a real geocoding provider.
+    getLocation({ geocode }) {
+      return new Promise<Position>((resolve, reject) => {
+        const geo = win.navigator.geolocation
+        if (!geo) return reject(new Error('location unavailable'))
+        geo.getCurrentPosition(
+          async ({ coords }) => {
+            const pos: Position = { latitude: coords.latitude, longitude: coords.longitude }
+            if (geocode) {
+              try {
+                const address = await geocoder.reverse(pos.latitude, pos.longitude)
+                if (address) pos.address = address
+              } catch {
+                // a failed lookup leaves the position without an address
+              }
+            }
+            resolve(pos)
+          },
+          (err) => reject(new Error(err.message || 'location failed')),
+          { timeout: LOCATION_TIMEOUT_MS, maximumAge: 60000 },
+        )
+      })
+    },
+    dial(phoneNumber) {
+      const digits = dialNumber(phoneNumber)
+      if (digits) win.location.href = 'tel:' + digits
     },
   }
 }

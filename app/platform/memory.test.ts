@@ -76,4 +76,33 @@ describe('memory ui and device', () => {
     p.device.closeLaunchImage()
     expect(p.device.launchImageClosed).toBe(1)
   })
+
+  it('answers location as configured: address only when asked, failures, held answers; records dialled numbers', async () => {
+    const p = createMemoryPlatform({ location: { latitude: 1, longitude: 2, address: { city: '杭州市' } } })
+    expect(await p.device.getLocation({ geocode: true })).toEqual({
+      latitude: 1,
+      longitude: 2,
+      address: { city: '杭州市' },
+    })
+    expect(await p.device.getLocation({ geocode: false })).toEqual({ latitude: 1, longitude: 2 })
+    p.device.location = new Error('denied')
+    await expect(p.device.getLocation({ geocode: true })).rejects.toThrow('denied')
+    p.device.location = { latitude: 3, longitude: 4 }
+    p.device.holdLocation = true
+    let got: unknown
+    const held = p.device.getLocation({ geocode: true }).then((r) => (got = r))
+    await Promise.resolve()
+    expect(got).toBeUndefined()
+    p.device.releaseLocation!()
+    await held
+    expect(got).toEqual({ latitude: 3, longitude: 4 })
+    expect(p.device.locationRequests).toEqual([
+      { geocode: true },
+      { geocode: false },
+      { geocode: true },
+      { geocode: true },
+    ])
+    p.device.dial('13812345678')
+    expect(p.device.dialled).toEqual(['13812345678'])
+  })
 })

@@ -11,6 +11,7 @@ import type {
   HttpRequest,
   HttpResponse,
   ModalOptions,
+  Position,
   SystemInfo,
   ToastOptions,
   Ui,
@@ -75,6 +76,15 @@ export interface MemoryUi extends Ui {
 export interface MemoryDevice extends Device {
   info: SystemInfo | null
   launchImageClosed: number
+  /** what getLocation answers: a position (its address dropped when no geocoding is asked), or an Error to reject with */
+  location: Position | Error
+  /** answer getLocation only when the test calls this (null while none waits) */
+  holdLocation: boolean
+  releaseLocation: (() => void) | null
+  /** every getLocation call's options, in order */
+  locationRequests: Array<{ geocode: boolean }>
+  /** numbers handed to the dialler, as given */
+  dialled: string[]
 }
 
 export interface MemoryPlatform extends AppPlatform {
@@ -96,6 +106,14 @@ export interface MemoryOptions {
   files?: Record<string, LocalFile>
   /** a route table of its own (platform tests); default the app's */
   routes?: RouteDef[]
+  /** getLocation's answer; default a position in Shanghai with the address 上海市 */
+  location?: Position | Error
+}
+
+export const DEFAULT_POSITION: Position = {
+  latitude: 31.2304,
+  longitude: 121.4737,
+  address: { city: '上海市', province: '上海市', district: '黄浦区' },
 }
 
 function parseQuery(search: string) {
@@ -275,6 +293,34 @@ export function createMemoryPlatform(opts: MemoryOptions = {}): MemoryPlatform {
     },
     closeLaunchImage() {
       device.launchImageClosed++
+    },
+    location: opts.location ?? DEFAULT_POSITION,
+    holdLocation: false,
+    releaseLocation: null,
+    locationRequests: [],
+    dialled: [],
+    getLocation(o) {
+      device.locationRequests.push({ geocode: o.geocode })
+      const settle = () => {
+        const l = device.location
+        if (l instanceof Error) throw l
+        const { address, ...pos } = l
+        return o.geocode && address ? { ...pos, address: { ...address } } : pos
+      }
+      if (!device.holdLocation) return Promise.resolve().then(settle)
+      return new Promise<Position>((resolve, reject) => {
+        device.releaseLocation = () => {
+          device.releaseLocation = null
+          try {
+            resolve(settle())
+          } catch (e) {
+            reject(e)
+          }
+        }
+      })
+    },
+    dial(phoneNumber) {
+      device.dialled.push(phoneNumber)
     },
   }
   return {

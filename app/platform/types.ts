@@ -92,10 +92,28 @@ export interface SystemInfo {
   statusBarHeight: number
 }
 
+/** A reverse-geocoded address; the app shows its city. */
+export interface Address {
+  city: string
+  province?: string
+  district?: string
+}
+
+export interface Position {
+  latitude: number
+  longitude: number
+  /** absent when no address could be found for the position */
+  address?: Address
+}
+
 export interface Device {
   /** null when the platform cannot tell */
   systemInfo(): SystemInfo | null
   closeLaunchImage(): void
+  /** the current position ("gcj02"), reverse-geocoded when asked; rejects on refusal or failure */
+  getLocation(opts: { geocode: boolean }): Promise<Position>
+  /** opens the dialler with the number */
+  dial(phoneNumber: string): void
 }
 
 export interface Platform {

@@ -14,7 +14,7 @@ import {
   type Matcher,
   type MemoryPlatform,
 } from '@/platform/memory'
-import type { SystemInfo } from '@/platform/types'
+import type { Position, SystemInfo } from '@/platform/types'
 import { globalData, resetGlobalData, type GlobalData } from '@/globalData'
 import { createAppStore } from '@/store'
 import { installAppWide } from '@/install'
@@ -35,6 +35,8 @@ export interface OpenOptions {
   globalData?: Partial<GlobalData>
   /** run the launch step before the page opens */
   launch?: boolean
+  /** what the location service answers (a position or an Error); default a position in Shanghai */
+  location?: Position | Error
 }
 
 interface Session {
@@ -217,6 +219,7 @@ export async function openPage(url: string, opts: OpenOptions = {}) {
     systemInfo: opts.systemInfo,
     server: opts.server,
     files: opts.files,
+    location: opts.location,
   })
   for (const [m, a] of opts.respond ?? []) platform.http.respond(m, a)
   installPlatform(platform)

@@ -87,6 +87,126 @@ export interface UploadsTable {
   created_at: number
 }
 
+/** Business categories under the three kinds: 1 company services, 2 finance services, 3 tax planning. */
+export interface BusinessCategoriesTable {
+  id: number
+  kind: number
+  business_name: string
+  sort: number
+}
+
+export interface GoodsTable {
+  id: number
+  category_id: number
+  goods_name: string
+  /** 0 ordinary … 8 company change; decides the screen the app opens */
+  goods_type: number
+  icon: string
+  /** price in fen; 0 is free */
+  price_fen: number
+  /** rich text (HTML) */
+  goods_desc: string
+  sort: number
+}
+
+/** Banners of the home (1), business (2) and finance (3) tabs. */
+export interface BannersTable {
+  id: Generated<number>
+  type: number
+  banner_url: string
+  sort: number
+}
+
+/** Named entry lists: home_view (the home grid), finance_status. Entries point at goods. */
+export interface GoodsListEntriesTable {
+  id: Generated<number>
+  list_name: string
+  goods_id: number
+  goods_name: string
+  icon: string
+  goods_type: number
+  sort: number
+}
+
+export interface NewsCategoriesTable {
+  id: number
+  type: number
+  category_name: string
+  sort: number
+}
+
+export interface NewsTable {
+  id: Generated<number>
+  category_id: number
+  title: string
+  label_name: string
+  img_url: string
+  /** rich text (HTML) */
+  content: string
+  browse_num: number
+  created_at: number
+}
+
+export interface OrdersTable {
+  id: Generated<number>
+  /** random, unique; the orderId the app sees */
+  order_no: string
+  user_id: number
+  goods_id: number
+  amount_fen: number
+  /** created | paid | in_service | completed */
+  state: string
+  /** stage while in service: 1 企业核名 … 4 刻章; 5 done */
+  order_schedule: number
+  pay_time: number | null
+  created_at: number
+  updated_at: number
+}
+
+export interface OrderTeamMembersTable {
+  id: Generated<number>
+  order_id: number
+  entry_name: string
+  job_type: string
+  entry_mobile_no: string
+  sort: number
+}
+
+export interface OrderProgressTable {
+  id: Generated<number>
+  order_id: number
+  remark: string
+  created_at: number
+}
+
+/** Settings the operator edits as data (tax_base_value …). */
+export interface ConfigsTable {
+  config_key: string
+  config_value: string
+}
+
+/** Advisers of the service team; a member chat is with one of them. */
+export interface AdvisersTable {
+  id: Generated<number>
+  entry_name: string
+  entry_mobile_no: string
+  job_type: string
+  sort: number
+}
+
+export interface ChatMessagesTable {
+  id: Generated<number>
+  user_id: number
+  /** null: the system chat (general customer service) */
+  adviser_id: number | null
+  content: string
+  /** 1 written by the user, 0 by the agency */
+  is_send: number
+  /** agency messages: when the user read them */
+  read_at: number | null
+  created_at: number
+}
+
 export interface Database {
   users: UsersTable
   login_tickets: LoginTicketsTable
@@ -96,6 +216,18 @@ export interface Database {
   notices: NoticesTable
   protocols: ProtocolsTable
   uploads: UploadsTable
+  business_categories: BusinessCategoriesTable
+  goods: GoodsTable
+  banners: BannersTable
+  goods_list_entries: GoodsListEntriesTable
+  news_categories: NewsCategoriesTable
+  news: NewsTable
+  orders: OrdersTable
+  order_team_members: OrderTeamMembersTable
+  order_progress: OrderProgressTable
+  configs: ConfigsTable
+  advisers: AdvisersTable
+  chat_messages: ChatMessagesTable
 }
 
 export type Db = Kysely<Database> | Transaction<Database>

@@ -1,15 +1,25 @@
-// First-start seed: runs in one transaction when the database holds no documents yet.
+// First-start seed: each area is seeded, in one transaction, while its marker table is empty, so a
+// database created before an area existed gets that area on its next start.
 import type { Kysely } from 'kysely'
-import type { Database } from '../schema.ts'
+import type { Database, Db } from '../schema.ts'
 import { seedContent } from './content.ts'
+import { seedCatalogue } from './catalogue.ts'
+import { seedService } from './service.ts'
+
+const areas: Array<{ marker: keyof Database; seed: (db: Db) => Promise<void> }> = [
+  { marker: 'protocols', seed: seedContent },
+  { marker: 'business_categories', seed: seedCatalogue },
+  { marker: 'advisers', seed: seedService },
+]
 
 export async function seedIfEmpty(db: Kysely<Database>) {
-  const row = await db
-    .selectFrom('protocols')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .executeTakeFirst()
-  if (Number(row?.n ?? 0) > 0) return
   await db.transaction().execute(async (trx) => {
-    await seedContent(trx)
+    for (const { marker, seed } of areas) {
+      const row = await trx
+        .selectFrom(marker)
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirst()
+      if (Number(row?.n ?? 0) === 0) await seed(trx)
+    }
   })
 }

@@ -1,0 +1,42 @@
+// The local order list "myorders": one entry per direct order or submitted application form.
+import { apis } from '@/common/api'
+import { storage } from '@/platform'
+
+export interface LocalOrder {
+  /** local time as yyyyMMddhhmmss followed by two random numbers 0-10; not guaranteed unique */
+  orderNo: string
+  /** the goods name the writing screen was opened with */
+  orderType: string
+  orderStatus: number
+  orderFee: string
+  /** local time as yyyy-MM-dd hh:mm */
+  orderTime: string
+}
+
+export const LOCAL_ORDERS_KEY = 'myorders'
+
+const randomDigit = () => Math.round(Math.random() * 10)
+
+/** A new entry for the order type, stamped with the current local time. */
+export function localOrder(title: string): LocalOrder {
+  return {
+    orderNo: apis.getDateFormat('yyyyMMddhhmmss') + String(randomDigit()) + String(randomDigit()),
+    orderType: title,
+    orderStatus: 1,
+    orderFee: '免费',
+    orderTime: apis.getDateFormat('yyyy-MM-dd hh:mm'),
+  }
+}
+
+/** The stored list; anything that is not a list counts as an empty one. */
+export function localOrders(): LocalOrder[] {
+  const list = storage.get(LOCAL_ORDERS_KEY)
+  return Array.isArray(list) ? (list as LocalOrder[]) : []
+}
+
+/** Appends an entry for the order type at the end of the stored list and returns it. */
+export function appendLocalOrder(title: string): LocalOrder {
+  const entry = localOrder(title)
+  storage.set(LOCAL_ORDERS_KEY, [...localOrders(), entry])
+  return entry
+}

@@ -1,0 +1,33 @@
+// Helpers the home and catalogue tabs share: their reads, and how they write names and prices.
+import type { ServiceResponse } from '@wire/envelope'
+import { apis } from '@/common/api'
+
+/** GETs a path; `done` receives `data` of an answer with code 0, other answers change nothing. */
+export function getData<T>(url: string, query: object | undefined, done: (data: T | undefined) => void) {
+  apis.request<ServiceResponse<T>>({
+    url,
+    method: 'GET',
+    data: query,
+    success(res) {
+      if (res?.code === 0) done(res.data)
+    },
+  })
+}
+
+/** The name whole up to `max` characters; a longer one as its first `keep` characters and "...". */
+export function shortName(name: string | null | undefined, max: number, keep: number): string {
+  const chars = Array.from(name ?? '')
+  return chars.length > max ? chars.slice(0, keep).join('') + '...' : chars.join('')
+}
+
+/** "￥" and the price in yuan, or "￥免费" when it is empty or 0. */
+export function priceText(totalPrice: number | string | null | undefined): string {
+  const empty = totalPrice === null || totalPrice === undefined || String(totalPrice).trim() === ''
+  return '￥' + (empty || Number(totalPrice) === 0 ? '免费' : String(totalPrice))
+}
+
+/** Platform 2 with the launch flag off (0 or empty) does not offer the company and finance services. */
+export function offersHidden(platform: unknown, iosFlag: unknown): boolean {
+  const flagOn = iosFlag !== '' && iosFlag !== null && iosFlag !== undefined && Number(iosFlag) !== 0
+  return Number(platform) === 2 && !flagOn
+}

@@ -1,0 +1,339 @@
+// The local order list, the order hub, the server's order lists, the detail and the progress screens.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { openPage, type PageHelpers } from '@/test/harness'
+import type { LocalOrder } from '@/common/orders'
+import { config } from '@/config'
+import { build } from '../../../server/test/build.ts'
+import { createUser, loginAs } from '../../../server/test/users.ts'
+import { insertDemoOrders } from '../../../server/data/orders.ts'
+
+const storedUser = { userInfo: { mobileNo: '13900001111', nickName: '小王' } }
+const answer = (data: unknown) => ({ body: { code: 0, msg: '成功', data } })
+/** The texts of the matching elements, their separate pieces joined by one space. */
+function all(page: PageHelpers, sel: string) {
+  return [...page.el().querySelectorAll(sel)].map((e) => {
+    const walker = document.createTreeWalker(e, NodeFilter.SHOW_TEXT)
+    const parts: string[] = []
+    for (let n = walker.nextNode(); n; n = walker.nextNode())
+      if (n.textContent?.trim()) parts.push(n.textContent.trim())
+    return parts.join(' ')
+  })
+}
+const paths = (p: { http: { sent: Array<{ path: string }> } }) => p.http.sent.map((r) => r.path)
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
+})
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+/** A user of an in-process server with the demo orders, logged in on the device. */
+async function withDemoOrders() {
+  const { app, db } = await build()
+  const u = await createUser(app)
+  const orders = await insertDemoOrders(db, u.id)
+  const ticket = await loginAs(app, u.mobile, u.password)
+  return { app, orders, storage: { 'login-ticket': ticket, ...storedUser } }
+}
+
+describe('local order list', () => {
+  const entry = (orderType: string, orderStatus?: number): LocalOrder =>
+    ({
+      orderNo: '2026112309301245',
+      orderType,
+      orderStatus,
+      orderFee: '免费',
+      orderTime: '2026-11-23 09:30',
+    }) as LocalOrder
+
+  it('shows the empty state when nothing is stored', async () => {
+    const { page, platform } = await openPage('/pages/order/index2')
+    expect(page.shows('类型')).toBe(true)
+    expect(page.shows('您暂时还没有下单记录...')).toBe(true)
+    expect(page.el().querySelector('.orders__empty img')).not.toBeNull()
+    expect(platform.http.sent).toHaveLength(0)
+  })
+
+  it('shows one card per stored entry in stored order, with status and fee', async () => {
+    const { page } = await openPage('/pages/order/index2', {
+      storage: { myorders: [entry('公司注册', 1), entry('股东变更', 1), entry('公司注销', 6), entry('地址变更')] },
+    })
+    expect(page.shows('您暂时还没有下单记录...')).toBe(false)
+    expect(all(page, '.order-card__type')).toEqual([
+      '类型：公司注册',
+      '类型：股东变更',
+      '类型：公司注销',
+      '类型：地址变更',
+    ])
+    expect(all(page, '.order-card__fee')).toEqual(['免费￥', '免费￥', '免费￥', '免费￥'])
+    expect(all(page, '.order-card__row:nth-child(3)')).toEqual([
+      '当前状态：服务专员配对中 2026-11-23 09:30',
+      '当前状态：服务专员配对中 2026-11-23 09:30',
+      '当前状态：已完成 2026-11-23 09:30',
+      '当前状态：已完成 2026-11-23 09:30',
+    ])
+    expect(all(page, '.order-card__head')[0]).toBe('订单编号:2026112309301245')
+  })
+
+  it('opens the order hub from 办理进度, and the hub the progress list', async () => {
+    const { page } = await openPage('/pages/order/index2', { storage: storedUser })
+    await page.tap('办理进度')
+    expect(page.routes()).toEqual(['pages/order/index2', 'pages/order/index'])
+    await page.tap('业务进度')
+    expect(page.topRoute()).toBe('pages/order/progress-list')
+  })
+})
+
+describe('order hub', () => {
+  it.each([
+    ['工商注册', 'pages/order/company-regist'],
+    ['公司变更', 'pages/order/company-change'],
+    ['业务进度', 'pages/order/progress-list'],
+  ])('%s opens %s', async (label, route) => {
+    const { page, platform } = await openPage('/pages/order/index', { storage: storedUser })
+    expect(platform.toasts).toEqual([])
+    await page.tap(label)
+    expect(page.routes()).toEqual(['pages/order/index', route])
+  })
+
+  it('is drawn without a login, and the gate opens the login screen after a second', async () => {
+    const { page, platform } = await openPage('/pages/order/index')
+    expect(page.shows('工商注册')).toBe(true)
+    expect(platform.toasts).toEqual(['请先登录'])
+    await page.advance(1000)
+    expect(page.routes()).toEqual(['pages/order/index', 'pages/login/login'])
+  })
+})
+
+describe('order lists', () => {
+  const list = [
+    { orderId: 'A1', goodsName: '有限公司注册', businessName: '公司注册', orderMoney: 599, orderSchedule: '3' },
+    { orderId: 'A2', goodsName: '个体户注册', businessName: '公司注册', orderMoney: '', orderSchedule: 7 },
+    { orderId: 'A3', goodsName: '分公司注册', businessName: '公司注册', orderMoney: null, orderSchedule: 0 },
+    { orderId: 'A4', goodsName: '股份公司注册', businessName: '公司注册', orderMoney: 12.5, orderSchedule: 1 },
+  ]
+
+  it.each([
+    ['/pages/order/company-regist', '工商注册', '/api/home/order/list/1'],
+    ['/pages/order/company-change', '公司变更', '/api/home/order/list/2'],
+  ])('%s shows the stage texts and amounts of its list', async (url, title, path) => {
+    const { page, platform } = await openPage(url, { respond: [[path, answer(list)]] })
+    expect(paths(platform)).toEqual([path])
+    expect(page.el().querySelector('.van-nav-bar__title')?.textContent).toBe(title)
+    expect(all(page, '.order-card__head')).toEqual(['订单编号:A1', '订单编号:A2', '订单编号:A3', '订单编号:A4'])
+    expect(all(page, '.order-card__money')).toEqual(['￥599', '￥0', '￥0', '￥12.5'])
+    expect(all(page, '.order-card__body > .order-card__row:last-child')).toEqual([
+      '当前状态：领取执照中',
+      '当前状态：已完成',
+      '当前状态：已完成',
+      '当前状态：企业核名中',
+    ])
+  })
+
+  it('opens the detail on a tap and loads the list again on coming back', async () => {
+    const { page, platform } = await openPage('/pages/order/company-change', {
+      respond: [
+        ['/api/home/order/list/2', answer(list)],
+        [/\/api\/home\/order\/A2$/, answer(list[1])],
+      ],
+    })
+    await page.tap('个体户注册')
+    expect(page.topRoute()).toBe('pages/order/company-regist-detail')
+    expect(platform.nav.top()?.query).toEqual({ id: 'A2' })
+    await page.tapSelector('.van-nav-bar__left')
+    expect(page.topRoute()).toBe('pages/order/company-change')
+    expect(paths(platform)).toEqual(['/api/home/order/list/2', '/api/home/order/A2', '/api/home/order/list/2'])
+  })
+
+  it('keeps what it shows when the reload fails', async () => {
+    let calls = 0
+    const { page, platform } = await openPage('/pages/order/company-regist', {
+      respond: [['/api/home/order/list/1', () => (calls++ ? { body: { code: 401, msg: '请先登录' } } : answer(list))]],
+    })
+    platform.nav.push('/pages/order/progress-list')
+    platform.http.respond('/api/home/order/schedule', { body: { code: 0, msg: '成功', rows: [], total: 0 } })
+    await page.flush()
+    platform.nav.back()
+    await page.flush()
+    expect(calls).toBe(2)
+    expect(all(page, '.order-card__head')).toHaveLength(4)
+    expect(platform.toasts).toEqual([])
+  })
+
+  it("lists the logged-in user's orders from the server, and nobody else's", async () => {
+    const { app, orders, storage } = await withDemoOrders()
+    const other = await createUser(app)
+    const { page } = await openPage('/pages/order/company-regist', { server: app, storage })
+    const shown = all(page, '.order-card__head')
+    expect(shown.length).toBeGreaterThan(0)
+    for (const s of shown) expect(orders.map((o) => `订单编号:${o.orderId}`)).toContain(s)
+
+    const otherTicket = await loginAs(app, other.mobile, other.password)
+    const theirs = await openPage('/pages/order/company-regist', {
+      server: app,
+      storage: { 'login-ticket': otherTicket, ...storedUser },
+    })
+    expect(theirs.page.el().querySelectorAll('.order-card')).toHaveLength(0)
+  }, 30000)
+})
+
+describe('order detail', () => {
+  const order = {
+    orderId: '20261120123456',
+    goodsName: '有限公司注册',
+    businessName: '公司注册',
+    orderMoney: 599,
+    orderSchedule: '3',
+    payTime: '2026-11-20 10:15:00',
+    serviceTeams: [
+      { entryName: '陈晓雯', jobType: '服务专员', entryMobileNo: '13911086251' },
+      { entryName: '刘建国', jobType: '会计', entryMobileNo: '010-62345678' },
+    ],
+  }
+  const lit = (page: PageHelpers) => all(page, '.stages__item--lit .stages__name')
+
+  it('lights three stages for "3" and shows the panel; 立即拨打 dials the full number', async () => {
+    const { page, platform } = await openPage('/pages/order/company-regist-detail?id=20261120123456', {
+      respond: [['/api/home/order/20261120123456', answer(order)]],
+    })
+    expect(all(page, '.stages__name')).toEqual(['企业核名', '提交材料', '领取执照', '刻章'])
+    expect(lit(page)).toEqual(['企业核名', '提交材料', '领取执照'])
+    expect(all(page, '.panel__title, .panel__row')).toEqual([
+      '公司注册',
+      '类型：有限公司注册',
+      '订单编号：20261120123456',
+      '支付时间：2026-11-20 10:15:00',
+      '支付金额：599元',
+      '支付方式：微信支付',
+      '服务团队：',
+    ])
+    expect(all(page, '.member')).toEqual(['陈晓雯 服务专员 139****6251 立即拨打', '刘建国 会计 010-62345678 立即拨打'])
+    await page.tapSelector('.member__call')
+    expect(platform.device.dialled).toEqual(['13911086251'])
+  })
+
+  it.each([
+    [7, ['企业核名', '提交材料', '领取执照', '刻章']],
+    [0, []],
+    ['', []],
+  ])('lights for orderSchedule %j: %j', async (orderSchedule, stages) => {
+    const { page } = await openPage('/pages/order/company-regist-detail?id=1', {
+      respond: [['/api/home/order/1', answer({ ...order, orderSchedule })]],
+    })
+    expect(lit(page)).toEqual(stages)
+  })
+
+  it('shows 0元 and the team heading alone for an order without money or team', async () => {
+    const { page } = await openPage('/pages/order/company-regist-detail?id=9', {
+      respond: [['/api/home/order/9', answer({ orderId: '9', orderSchedule: 1, orderMoney: '' })]],
+    })
+    expect(page.shows('支付金额：0元')).toBe(true)
+    expect(page.shows('服务团队：')).toBe(true)
+    expect(page.el().querySelectorAll('.member')).toHaveLength(0)
+    expect(page.el().querySelector('.panel__title')?.textContent).toBe('')
+  })
+
+  it('shows an order of the server with its team', async () => {
+    const { app, orders, storage } = await withDemoOrders()
+    const third = orders[2]
+    const { page, platform } = await openPage(`/pages/order/company-regist-detail?id=${third.orderId}`, {
+      server: app,
+      storage,
+    })
+    expect(lit(page)).toHaveLength(third.orderSchedule)
+    expect(page.shows(`订单编号：${third.orderId}`)).toBe(true)
+    const phones = all(page, '.member__phone')
+    expect(phones.length).toBeGreaterThan(0)
+    for (const p of phones) expect(p).toMatch(/^\d{3}\*{4}\d{4}$/)
+    await page.tapSelector('.member__call')
+    expect(platform.device.dialled[0]).toMatch(/^\d{11}$/)
+    expect(platform.device.dialled[0].slice(-4)).toBe(phones[0]!.slice(-4))
+  }, 30000)
+
+  it('the sample detail shows three sample lines and dials the service line', async () => {
+    const { page, platform } = await openPage('/pages/order/company-change-detail?id=9', {
+      respond: [['/api/home/order/9', answer(order)]],
+    })
+    expect(lit(page)).toHaveLength(3)
+    expect(page.el().querySelectorAll('.member')).toHaveLength(3)
+    expect(page.shows('陈晓雯')).toBe(false)
+    page.el().querySelectorAll<HTMLElement>('.member__call')[1].click()
+    await page.flush()
+    expect(platform.device.dialled).toEqual([config.operator.phone])
+  })
+})
+
+describe('progress', () => {
+  it('reads its rows from the top level of the answer, with the first page of 15', async () => {
+    const { page, platform } = await openPage('/pages/order/progress-list', {
+      respond: [
+        [
+          '/api/home/order/schedule',
+          {
+            body: {
+              code: 0,
+              msg: '成功',
+              data: [{ orderId: 'X', goodsName: '不应显示' }],
+              rows: [
+                { orderId: 'P1', goodsName: '有限公司注册' },
+                { orderId: 'P2', goodsName: '经营范围变更' },
+              ],
+              total: 2,
+            },
+          },
+        ],
+      ],
+    })
+    expect(platform.http.sent[0].query).toMatchObject({ pageNum: '1', pageSize: '15' })
+    expect(all(page, '.progress__row .van-cell__title')).toEqual(['有限公司注册', '经营范围变更'])
+    expect(all(page, '.progress__row .van-cell__value')).toEqual(['进度查询', '进度查询'])
+    expect(page.shows('不应显示')).toBe(false)
+  })
+
+  it('empties and reloads page 1 at every show', async () => {
+    const rows = [{ orderId: 'P1', goodsName: '有限公司注册' }]
+    const { page, platform } = await openPage('/pages/order/progress-list', {
+      respond: [
+        ['/api/home/order/schedule', { body: { code: 0, msg: '成功', rows, total: 40 } }],
+        ['/api/home/schedule/P1', answer([])],
+      ],
+    })
+    await page.tap('有限公司注册')
+    expect(page.topRoute()).toBe('pages/order/progress-detail')
+    expect(platform.nav.top()?.query).toEqual({ id: 'P1' })
+    await page.tapSelector('.van-nav-bar__left')
+    const lists = platform.http.sent.filter((r) => r.path === '/api/home/order/schedule')
+    expect(lists.map((r) => r.query.pageNum)).toEqual(['1', '1'])
+    expect(all(page, '.progress__row .van-cell__title')).toEqual(['有限公司注册'])
+  })
+
+  it('shows the log in the order received, time above remark', async () => {
+    const { page } = await openPage('/pages/order/progress-detail?id=P1', {
+      respond: [
+        [
+          '/api/home/schedule/P1',
+          answer([
+            { createTime: '2026-11-20 10:15:00', scheduleRemark: '订单已支付' },
+            { createTime: '2026-11-19 09:00:00', scheduleRemark: '开始企业核名' },
+          ]),
+        ],
+      ],
+    })
+    expect(page.el().querySelector('.van-nav-bar__title')?.textContent).toBe('办理进度')
+    expect(all(page, '.timeline__entry')).toEqual([
+      '2026-11-20 10:15:00 订单已支付',
+      '2026-11-19 09:00:00 开始企业核名',
+    ])
+  })
+
+  it('lists the server orders and opens a log from them', async () => {
+    const { app, orders, storage } = await withDemoOrders()
+    const { page } = await openPage('/pages/order/progress-list', { server: app, storage })
+    expect(all(page, '.progress__row')).toHaveLength(orders.length)
+    await page.tapSelector('.progress__row')
+    const entries = all(page, '.timeline__entry')
+    expect(entries.length).toBeGreaterThan(0)
+    for (const e of entries) expect(e).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2} \S/)
+  }, 30000)
+})

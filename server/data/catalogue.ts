@@ -1,0 +1,184 @@
+// The catalogue and the news: banners, categories, goods, named entry lists, news categories and news.
+import type { Db } from '../db/schema.ts'
+import type {
+  Banner,
+  BusinessCategory,
+  Goods,
+  GoodsListEntry,
+  NewsCategory,
+  NewsEntry,
+  NewsRecord,
+} from '@wire/catalogue'
+
+export interface Page {
+  pageNum: number
+  pageSize: number
+}
+
+const offsetOf = (p: Page) => (p.pageNum - 1) * p.pageSize
+
+// Times are shown in China Standard Time (UTC+8, no daylight saving), wherever the server runs.
+const CST_OFFSET_MS = 8 * 60 * 60 * 1000
+
+/** "yyyy-MM-dd HH:mm:ss" in China Standard Time. */
+export function formatTime(ms: number): string {
+  return new Date(ms + CST_OFFSET_MS).toISOString().slice(0, 19).replace('T', ' ')
+}
+
+/** "yyyyMMdd" in China Standard Time. */
+export function formatDay(ms: number): string {
+  return new Date(ms + CST_OFFSET_MS).toISOString().slice(0, 10).replaceAll('-', '')
+}
+
+/** Our own pictures are stored as "/media/<name>"; with a public address set they go out absolute. */
+export const mediaUrl = (publicUrl: string, stored: string) =>
+  publicUrl && stored.startsWith('/media/') ? publicUrl + stored : stored
+
+export const yuan = (fen: number) => fen / 100
+
+export async function listBanners(db: Db, type: number, publicUrl = ''): Promise<Banner[]> {
+  const rows = await db
+    .selectFrom('banners')
+    .select('banner_url')
+    .where('type', '=', type)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute()
+  return rows.map((r) => ({ bannerUrl: mediaUrl(publicUrl, r.banner_url) }))
+}
+
+export async function listCategories(db: Db, kind: number): Promise<BusinessCategory[]> {
+  const rows = await db
+    .selectFrom('business_categories')
+    .select(['id', 'business_name'])
+    .where('kind', '=', kind)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute()
+  return rows.map((r) => ({ id: r.id, businessName: r.business_name }))
+}
+
+export async function categoryExists(db: Db, id: number): Promise<boolean> {
+  return (await db.selectFrom('business_categories').select('id').where('id', '=', id).executeTakeFirst()) !== undefined
+}
+
+const goodsColumns = ['id', 'goods_name', 'goods_type', 'icon', 'price_fen', 'goods_desc'] as const
+
+type GoodsRow = {
+  id: number
+  goods_name: string
+  goods_type: number
+  icon: string
+  price_fen: number
+  goods_desc: string
+}
+
+const toGoods = (r: GoodsRow, publicUrl: string): Goods => ({
+  id: r.id,
+  goodsName: r.goods_name,
+  goodsType: r.goods_type,
+  icon: mediaUrl(publicUrl, r.icon),
+  totalPrice: yuan(r.price_fen),
+  goodsDesc: r.goods_desc,
+})
+
+export async function listGoods(db: Db, categoryId: number, page: Page, publicUrl = ''): Promise<Goods[]> {
+  const rows = await db
+    .selectFrom('goods')
+    .select(goodsColumns)
+    .where('category_id', '=', categoryId)
+    .orderBy('sort')
+    .orderBy('id')
+    .limit(page.pageSize)
+    .offset(offsetOf(page))
+    .execute()
+  return rows.map((r) => toGoods(r, publicUrl))
+}
+
+export async function findGoods(db: Db, id: number, publicUrl = ''): Promise<Goods | undefined> {
+  const row = await db.selectFrom('goods').select(goodsColumns).where('id', '=', id).executeTakeFirst()
+  return row && toGoods(row, publicUrl)
+}
+
+export async function listEntries(db: Db, listName: string, publicUrl = ''): Promise<GoodsListEntry[]> {
+  const rows = await db
+    .selectFrom('goods_list_entries')
+    .select(['goods_id', 'goods_name', 'icon', 'goods_type'])
+    .where('list_name', '=', listName)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute()
+  return rows.map((r) => ({
+    goodsId: r.goods_id,
+    goodsName: r.goods_name,
+    icon: mediaUrl(publicUrl, r.icon),
+    goodsType: r.goods_type,
+  }))
+}
+
+export async function listNewsCategories(db: Db, type: number): Promise<NewsCategory[]> {
+  const rows = await db
+    .selectFrom('news_categories')
+    .select(['id', 'category_name'])
+    .where('type', '=', type)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute()
+  return rows.map((r) => ({ id: r.id, categoryName: r.category_name }))
+}
+
+export async function newsCategoryExists(db: Db, id: number): Promise<boolean> {
+  return (await db.selectFrom('news_categories').select('id').where('id', '=', id).executeTakeFirst()) !== undefined
+}
+
+/** One page of a category's news, newest first, with the category's total. */
+export async function listNews(
+  db: Db,
+  categoryId: number,
+  page: Page,
+  publicUrl = '',
+): Promise<{ rows: NewsEntry[]; total: number }> {
+  const rows = await db
+    .selectFrom('news')
+    .select(['id', 'title', 'img_url', 'browse_num', 'created_at'])
+    .where('category_id', '=', categoryId)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(page.pageSize)
+    .offset(offsetOf(page))
+    .execute()
+  const count = await db
+    .selectFrom('news')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('category_id', '=', categoryId)
+    .executeTakeFirst()
+  return {
+    rows: rows.map((r) => ({
+      newsId: r.id,
+      title: r.title,
+      newsImgUrl: mediaUrl(publicUrl, r.img_url),
+      browseNum: r.browse_num,
+      createTime: formatTime(r.created_at),
+    })),
+    total: Number(count?.n ?? 0),
+  }
+}
+
+/** Counts one read (a single atomic update) and answers the news as it stands after it. */
+export async function readNews(db: Db, id: number): Promise<NewsRecord | undefined> {
+  const row = await db
+    .updateTable('news')
+    .set((eb) => ({ browse_num: eb('browse_num', '+', 1) }))
+    .where('id', '=', id)
+    .returning(['title', 'label_name', 'browse_num', 'created_at', 'content'])
+    .executeTakeFirst()
+  return (
+    row && {
+      newsTitle: row.title,
+      newsLabelName: row.label_name,
+      browseNum: row.browse_num,
+      createTime: formatTime(row.created_at),
+      newsContent: row.content,
+    }
+  )
+}

@@ -1,0 +1,113 @@
+// The service team and the conversations: the system chat (adviser null) and one member chat per adviser,
+// each belonging to one user.
+import type { ChatMessage, ServiceTeamEntry } from '@wire/chat'
+import { CHAT_TEXT_MAX } from '@wire/chat'
+import type { Db } from '../db/schema.ts'
+
+/** null: the system chat */
+export type AdviserId = number | null
+
+const CST_OFFSET_MS = 8 * 60 * 60 * 1000
+
+/** "YYYY-MM-DD HH:MM:SS" in China Standard Time (UTC+8, no daylight saving). */
+export function chatTime(ms: number): string {
+  return new Date(ms + CST_OFFSET_MS).toISOString().slice(0, 19).replace('T', ' ')
+}
+
+export async function listAdvisers(db: Db): Promise<ServiceTeamEntry[]> {
+  const rows = await db
+    .selectFrom('advisers')
+    .select(['id', 'entry_name', 'entry_mobile_no'])
+    .orderBy('sort')
+    .orderBy('id')
+    .execute()
+  return rows.map((r) => ({ id: r.id, entryName: r.entry_name, entryMobileNo: r.entry_mobile_no }))
+}
+
+export async function adviserExists(db: Db, id: number): Promise<boolean> {
+  return (await db.selectFrom('advisers').select('id').where('id', '=', id).executeTakeFirst()) !== undefined
+}
+
+function conversation(db: Db, userId: number, adviserId: AdviserId) {
+  const q = db.selectFrom('chat_messages').where('user_id', '=', userId)
+  return adviserId === null ? q.where('adviser_id', 'is', null) : q.where('adviser_id', '=', adviserId)
+}
+
+/** Page `pageNum` of `pageSize` messages, counted from the oldest; marks the agency's messages of the conversation read. */
+export async function readConversation(
+  db: Db,
+  userId: number,
+  adviserId: AdviserId,
+  page: { pageNum: number; pageSize: number },
+  now = Date.now(),
+): Promise<{ rows: ChatMessage[]; total: number }> {
+  const counted = await conversation(db, userId, adviserId)
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .executeTakeFirst()
+  const rows = await conversation(db, userId, adviserId)
+    .select(['id', 'content', 'is_send', 'created_at'])
+    .orderBy('id')
+    .limit(page.pageSize)
+    .offset((page.pageNum - 1) * page.pageSize)
+    .execute()
+  let mark = db
+    .updateTable('chat_messages')
+    .set({ read_at: now })
+    .where('user_id', '=', userId)
+    .where('is_send', '=', 0)
+    .where('read_at', 'is', null)
+  mark = adviserId === null ? mark.where('adviser_id', 'is', null) : mark.where('adviser_id', '=', adviserId)
+  await mark.execute()
+  return {
+    total: Number(counted?.n ?? 0),
+    rows: rows.map((r) => ({
+      id: r.id,
+      content: r.content,
+      isSend: r.is_send,
+      createTime: chatTime(Number(r.created_at)),
+    })),
+  }
+}
+
+async function addMessage(db: Db, userId: number, adviserId: AdviserId, content: string, isSend: 0 | 1, now: number) {
+  const row = await db
+    .insertInto('chat_messages')
+    .values({ user_id: userId, adviser_id: adviserId, content, is_send: isSend, read_at: null, created_at: now })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
+}
+
+/** A message written by the user; the route has checked the text and the adviser. */
+export function addUserMessage(db: Db, userId: number, adviserId: AdviserId, content: string, now = Date.now()) {
+  return addMessage(db, userId, adviserId, content, 1, now)
+}
+
+/** The agency answers the user in the system chat (adviser null) or in the member chat with that adviser. */
+export async function replyToUser(
+  db: Db,
+  userId: number,
+  adviserId: AdviserId,
+  text: string,
+  now = Date.now(),
+): Promise<number> {
+  if (text.length === 0 || [...text].length > CHAT_TEXT_MAX) {
+    throw new Error(`a reply must have 1 to ${CHAT_TEXT_MAX} characters`)
+  }
+  const user = await db.selectFrom('users').select('id').where('id', '=', userId).executeTakeFirst()
+  if (!user) throw new Error(`no user ${userId}`)
+  if (adviserId !== null && !(await adviserExists(db, adviserId))) throw new Error(`no adviser ${adviserId}`)
+  return addMessage(db, userId, adviserId, text, 0, now)
+}
+
+/** The user's unread agency messages over all conversations. */
+export async function unreadCount(db: Db, userId: number): Promise<number> {
+  const row = await db
+    .selectFrom('chat_messages')
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .where('user_id', '=', userId)
+    .where('is_send', '=', 0)
+    .where('read_at', 'is', null)
+    .executeTakeFirst()
+  return Number(row?.n ?? 0)
+}

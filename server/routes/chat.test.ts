@@ -1,0 +1,230 @@
+import { describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { Value } from '@sinclair/typebox/value'
+import { Type } from '@sinclair/typebox'
+import { Envelope } from '@wire/envelope'
+import { ChatPage, ServiceTeamEntry } from '@wire/chat'
+import { build } from '../test/build.ts'
+import { createUser, loginAs } from '../test/users.ts'
+import { replyToUser } from '../data/chat.ts'
+
+interface Answer<T = unknown> {
+  code: number
+  msg: string
+  data?: T
+}
+type Page = { rows: Array<{ id: number; content: string; isSend: number; createTime: string }>; total: number }
+
+async function get<T = unknown>(app: FastifyInstance, url: string, ticket?: string) {
+  const res = await app.inject({ method: 'GET', url, headers: ticket ? { accesstoken: ticket } : {} })
+  expect(res.statusCode).toBe(200)
+  return res.json() as Answer<T>
+}
+
+/** A form-encoded POST, as the app sends it. */
+async function postForm(app: FastifyInstance, url: string, fields: Record<string, string | number>, ticket?: string) {
+  const res = await app.inject({
+    method: 'POST',
+    url,
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...(ticket ? { accesstoken: ticket } : {}) },
+    payload: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(),
+  })
+  expect(res.statusCode).toBe(200)
+  return res.json() as Answer
+}
+
+async function loggedIn(app: FastifyInstance) {
+  const user = await createUser(app)
+  return { ...user, ticket: await loginAs(app, user.mobile, user.password) }
+}
+
+const firstAdviser = async (app: FastifyInstance) => {
+  const team = await get<Array<{ id: number }>>(app, '/api/home/service/team')
+  return team.data![0].id
+}
+
+describe('GET /api/home/service/team', () => {
+  it('lists the seeded advisers with Chinese names and 11-digit numbers', async () => {
+    const { app } = await build()
+    const body = await get(app, '/api/home/service/team')
+    expect([...Value.Errors(Envelope(Type.Array(ServiceTeamEntry)), body)]).toEqual([])
+    const team = body.data as Array<{ entryName: string; entryMobileNo: string }>
+    expect(team.length).toBeGreaterThanOrEqual(3)
+    for (const a of team) {
+      expect(a.entryName).toMatch(/^[\u4e00-\u9fa5]{2,4}$/)
+      expect(a.entryMobileNo).toMatch(/^1[3-9]\d{9}$/)
+    }
+  })
+})
+
+describe('conversations', () => {
+  it('sends form-encoded and JSON, reads back oldest first with both sides, and checks the schema', async () => {
+    const { app, db } = await build()
+    const u = await loggedIn(app)
+    const adviser = await firstAdviser(app)
+
+    expect(await postForm(app, '/api/chat/send/sys', { content: '你好，想咨询注册公司' }, u.ticket)).toMatchObject({
+      code: 0,
+    })
+    await replyToUser(db, u.id, null, '您好，请问注册在哪个区？')
+    const json = await app.inject({
+      method: 'POST',
+      url: '/api/chat/send/sys',
+      headers: { accesstoken: u.ticket },
+      payload: { content: '浦东新区' },
+    })
+    expect(json.json()).toMatchObject({ code: 0 })
+    expect(
+      await postForm(app, `/api/chat/send/vip/${adviser}`, { content: '顾问您好', entryId: adviser }, u.ticket),
+    ).toMatchObject({ code: 0 })
+
+    const sys = await get<Page>(app, '/api/chat/system?pageNum=1&pageSize=5000&per_page=15&total=15&nomore=0', u.ticket)
+    expect([...Value.Errors(Envelope(ChatPage), sys)]).toEqual([])
+    expect(sys.data!.total).toBe(3)
+    expect(sys.data!.rows.map((r) => [r.content, r.isSend])).toEqual([
+      ['你好，想咨询注册公司', 1],
+      ['您好，请问注册在哪个区？', 0],
+      ['浦东新区', 1],
+    ])
+    expect(sys.data!.rows[0].createTime).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
+
+    const vip = await get<Page>(app, `/api/chat/vip/${adviser}?pageNum=1&pageSize=5000&id=${adviser}`, u.ticket)
+    expect(vip.data).toMatchObject({ total: 1, rows: [{ content: '顾问您好', isSend: 1 }] })
+  })
+
+  it('pages from the oldest message: page n of size s', async () => {
+    const { app, db } = await build()
+    const u = await loggedIn(app)
+    for (let i = 1; i <= 7; i++) await replyToUser(db, u.id, null, `消息${i}`, 1000 + i)
+    const page = async (n: number, s: number) =>
+      (await get<Page>(app, `/api/chat/system?pageNum=${n}&pageSize=${s}`, u.ticket)).data!
+    expect((await page(1, 3)).rows.map((r) => r.content)).toEqual(['消息1', '消息2', '消息3'])
+    expect((await page(3, 3)).rows.map((r) => r.content)).toEqual(['消息7'])
+    expect(await page(4, 3)).toEqual({ rows: [], total: 7 })
+    expect((await page(1, 30)).rows).toHaveLength(7)
+  })
+
+  it('never shows one user the messages of another', async () => {
+    const { app, db } = await build()
+    const a = await loggedIn(app)
+    const b = await loggedIn(app)
+    const adviser = await firstAdviser(app)
+    await postForm(app, '/api/chat/send/sys', { content: 'A 的系统消息' }, a.ticket)
+    await postForm(app, `/api/chat/send/vip/${adviser}`, { content: 'A 的专属消息', entryId: adviser }, a.ticket)
+    await replyToUser(db, a.id, null, '给 A 的回复')
+    await replyToUser(db, a.id, adviser, '给 A 的专属回复')
+
+    for (const url of [
+      '/api/chat/system?pageNum=1&pageSize=5000',
+      `/api/chat/vip/${adviser}?pageNum=1&pageSize=5000`,
+    ]) {
+      expect((await get<Page>(app, url, b.ticket)).data).toEqual({ rows: [], total: 0 })
+    }
+    expect((await get(app, '/api/noReadChat/list', b.ticket)).data).toBe(0)
+    // B reading does not mark A's messages read
+    expect((await get(app, '/api/noReadChat/list', a.ticket)).data).toBe(2)
+  })
+
+  it('needs a login for every chat path', async () => {
+    const { app } = await build()
+    const adviser = await firstAdviser(app)
+    for (const url of ['/api/chat/system', `/api/chat/vip/${adviser}`, '/api/noReadChat/list']) {
+      expect(await get(app, url)).toMatchObject({ code: 401 })
+      expect(await get(app, url, 'forged-ticket')).toMatchObject({ code: 401 })
+    }
+    for (const [url, fields] of [
+      ['/api/chat/send/sys', { content: '你好' }],
+      [`/api/chat/send/vip/${adviser}`, { content: '你好', entryId: adviser }],
+    ] as const) {
+      expect(await postForm(app, url, fields)).toMatchObject({ code: 401 })
+    }
+  })
+})
+
+describe('refused input', () => {
+  it.each(['0', '-1', 'abc', '1.5', '99999'])('adviser id %s: read and send refused, nothing stored', async (id) => {
+    const { app, db } = await build()
+    const u = await loggedIn(app)
+    const read = await get(app, `/api/chat/vip/${id}?pageNum=1&pageSize=5000`, u.ticket)
+    expect(read.code).not.toBe(0)
+    expect(read.data).toBeUndefined()
+    const sent = await postForm(app, `/api/chat/send/vip/${id}`, { content: '你好', entryId: id }, u.ticket)
+    expect(sent.code).not.toBe(0)
+    expect(await db.selectFrom('chat_messages').selectAll().execute()).toEqual([])
+  })
+
+  it.each([
+    ['an empty text', { content: '' }, false],
+    ['no text', {}, false],
+    ['512 characters', { content: '问'.repeat(512) }, true],
+    ['513 characters', { content: '问'.repeat(513) }, false],
+  ])('system chat with %s', async (_, fields, accepted) => {
+    const { app, db } = await build()
+    const u = await loggedIn(app)
+    const res = await postForm(app, '/api/chat/send/sys', fields, u.ticket)
+    expect(res.code === 0).toBe(accepted)
+    const stored = await db.selectFrom('chat_messages').select('content').execute()
+    expect(stored).toHaveLength(accepted ? 1 : 0)
+    if (accepted) expect(stored[0].content).toBe('问'.repeat(512))
+  })
+
+  it('member chat: entryId must name the adviser of the path; the text limits hold there too', async () => {
+    const { app, db } = await build()
+    const u = await loggedIn(app)
+    const [first, second] = (await get<Array<{ id: number }>>(app, '/api/home/service/team')).data!
+    const send = (fields: Record<string, string | number>) =>
+      postForm(app, `/api/chat/send/vip/${first.id}`, fields, u.ticket)
+    expect((await send({ content: '你好', entryId: second.id })).code).not.toBe(0)
+    expect((await send({ content: '你好' })).code).not.toBe(0)
+    expect((await send({ content: '', entryId: first.id })).code).not.toBe(0)
+    expect((await send({ content: 'x'.repeat(513), entryId: first.id })).code).not.toBe(0)
+    expect(await db.selectFrom('chat_messages').selectAll().execute()).toEqual([])
+    expect((await send({ content: 'x'.repeat(512), entryId: first.id })).code).toBe(0)
+  })
+
+  it.each([
+    ['pageSize over 5000', 'pageNum=1&pageSize=5001'],
+    ['pageNum 0', 'pageNum=0&pageSize=15'],
+    ['pageNum not a number', 'pageNum=abc&pageSize=15'],
+  ])('refuses %s', async (_, query) => {
+    const { app } = await build()
+    const u = await loggedIn(app)
+    expect((await get(app, `/api/chat/system?${query}`, u.ticket)).code).not.toBe(0)
+  })
+})
+
+describe('unread agency messages', () => {
+  it('counts over all conversations and clears per conversation on reading it', async () => {
+    const { app, db } = await build()
+    const u = await loggedIn(app)
+    const [first, second] = (await get<Array<{ id: number }>>(app, '/api/home/service/team')).data!
+    const unread = async () => (await get<number>(app, '/api/noReadChat/list', u.ticket)).data
+
+    expect(await unread()).toBe(0)
+    await postForm(app, '/api/chat/send/sys', { content: '在吗' }, u.ticket)
+    expect(await unread()).toBe(0) // the user's own messages do not count
+    await replyToUser(db, u.id, null, '在的')
+    await replyToUser(db, u.id, first.id, '我是您的专属顾问')
+    await replyToUser(db, u.id, second.id, '有问题随时找我')
+    expect(await unread()).toBe(3)
+
+    await get(app, `/api/chat/vip/${first.id}?pageNum=1&pageSize=5000`, u.ticket)
+    expect(await unread()).toBe(2)
+    await get(app, '/api/chat/system?pageNum=1&pageSize=5000', u.ticket)
+    expect(await unread()).toBe(1)
+    await replyToUser(db, u.id, null, '还有别的问题吗？')
+    expect(await unread()).toBe(2)
+  })
+})
+
+describe('replyToUser', () => {
+  it('refuses an unknown user or adviser and a text outside 1 to 512 characters', async () => {
+    const { app, db } = await build()
+    const u = await createUser(app)
+    await expect(replyToUser(db, u.id + 1000, null, '你好')).rejects.toThrow()
+    await expect(replyToUser(db, u.id, 99999, '你好')).rejects.toThrow()
+    await expect(replyToUser(db, u.id, null, '')).rejects.toThrow()
+    await expect(replyToUser(db, u.id, null, '答'.repeat(513))).rejects.toThrow()
+    expect(await db.selectFrom('chat_messages').selectAll().execute()).toEqual([])
+  })
+})

@@ -1,0 +1,72 @@
+// Catalogue and news: banners, business categories, goods, entry lists, news categories and news.
+import { Type, type Static } from '@sinclair/typebox'
+
+const IntId = Type.Integer({ maximum: 2147483647 })
+
+/** The paging record list screens send; per_page, total and nomore ride along and are ignored. */
+export const PageQuery = Type.Object({
+  pageNum: Type.Integer({ minimum: 1, maximum: 100000, default: 1 }),
+  pageSize: Type.Integer({ minimum: 1, maximum: 100, default: 15 }),
+})
+export type PageQuery = Static<typeof PageQuery>
+
+export const TypeParams = Type.Object({ type: IntId })
+export const KindParams = Type.Object({ kind: IntId })
+export const IdParams = Type.Object({ id: IntId })
+export const ListNameParams = Type.Object({ name: Type.String({ pattern: '^[a-z][a-z0-9_]{0,49}$' }) })
+
+export const Banner = Type.Object({ bannerUrl: Type.String() })
+export type Banner = Static<typeof Banner>
+
+export const BusinessCategory = Type.Object({ id: Type.Integer(), businessName: Type.String() })
+export type BusinessCategory = Static<typeof BusinessCategory>
+
+/** Goods types: 0 ordinary, 1 cancellation, 2 registration, 3 e-invoice, 4 personal invoice,
+ *  5 financial statements, 6 financial report, 7 bank service, 8 company change. */
+export const Goods = Type.Object({
+  id: Type.Integer(),
+  goodsName: Type.String(),
+  goodsType: Type.Integer({ minimum: 0 }),
+  icon: Type.String(),
+  /** yuan; 0 is free */
+  totalPrice: Type.Number({ minimum: 0 }),
+  /** rich text (HTML) */
+  goodsDesc: Type.String(),
+})
+export type Goods = Static<typeof Goods>
+
+/** An entry of a named list (home_view, finance_status). */
+export const GoodsListEntry = Type.Object({
+  goodsId: Type.Integer(),
+  goodsName: Type.String(),
+  icon: Type.String(),
+  goodsType: Type.Integer({ minimum: 0 }),
+})
+export type GoodsListEntry = Static<typeof GoodsListEntry>
+
+export const NewsCategory = Type.Object({ id: Type.Integer(), categoryName: Type.String() })
+export type NewsCategory = Static<typeof NewsCategory>
+
+export const NewsEntry = Type.Object({
+  newsId: Type.Integer(),
+  title: Type.String(),
+  newsImgUrl: Type.String(),
+  browseNum: Type.Integer({ minimum: 0 }),
+  /** yyyy-MM-dd HH:mm:ss */
+  createTime: Type.String(),
+})
+export type NewsEntry = Static<typeof NewsEntry>
+
+export const NewsPage = Type.Object({ rows: Type.Array(NewsEntry), total: Type.Integer({ minimum: 0 }) })
+export type NewsPage = Static<typeof NewsPage>
+
+export const NewsRecord = Type.Object({
+  newsTitle: Type.String(),
+  /** empty when the news has no label */
+  newsLabelName: Type.String(),
+  browseNum: Type.Integer({ minimum: 0 }),
+  createTime: Type.String(),
+  /** rich text (HTML) */
+  newsContent: Type.String(),
+})
+export type NewsRecord = Static<typeof NewsRecord>

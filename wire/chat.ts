@@ -1,0 +1,51 @@
+// Customer service: the service team, the system and member chats, and the unread count.
+import { Type, type Static } from '@sinclair/typebox'
+
+export const CHAT_TEXT_MAX = 512
+export const CHAT_PAGE_MAX = 5000
+
+/** One adviser of the service team; a member chat is with one of them. */
+export const ServiceTeamEntry = Type.Object({
+  id: Type.Integer(),
+  entryName: Type.String(),
+  entryMobileNo: Type.String(),
+})
+export type ServiceTeamEntry = Static<typeof ServiceTeamEntry>
+
+export const ChatMessage = Type.Object({
+  id: Type.Integer(),
+  content: Type.String(),
+  /** 1 written by the user, 0 by the agency */
+  isSend: Type.Integer(),
+  /** "YYYY-MM-DD HH:MM:SS", China Standard Time */
+  createTime: Type.String(),
+})
+export type ChatMessage = Static<typeof ChatMessage>
+
+/** A page of a conversation, oldest message first. */
+export const ChatPage = Type.Object({
+  rows: Type.Array(ChatMessage),
+  total: Type.Integer(),
+})
+export type ChatPage = Static<typeof ChatPage>
+
+/** The paging record as the app sends it; its other fields (per_page, total, nomore, id) are ignored. */
+export const ChatPageQuery = Type.Object({
+  pageNum: Type.Integer({ minimum: 1, maximum: 1_000_000, default: 1 }),
+  pageSize: Type.Integer({ minimum: 1, maximum: CHAT_PAGE_MAX, default: 15 }),
+})
+export type ChatPageQuery = Static<typeof ChatPageQuery>
+
+export const AdviserParams = Type.Object({ id: Type.Integer({ minimum: 1, maximum: 2147483647 }) })
+
+const Content = Type.String({ minLength: 1, maxLength: CHAT_TEXT_MAX })
+
+export const SystemSendBody = Type.Object({ content: Content })
+export type SystemSendBody = Static<typeof SystemSendBody>
+
+export const MemberSendBody = Type.Object({
+  content: Content,
+  /** must name the adviser of the path */
+  entryId: Type.Optional(Type.Integer()),
+})
+export type MemberSendBody = Static<typeof MemberSendBody>

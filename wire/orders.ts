@@ -1,0 +1,44 @@
+// Orders: creation, the user's order lists, one order with its team, the progress list and log.
+import { Type, type Static } from '@sinclair/typebox'
+
+/** Order numbers are letters and digits. */
+export const OrderIdParams = Type.Object({ orderId: Type.String({ pattern: '^[0-9A-Za-z]{1,40}$' }) })
+export const GoodsIdParams = Type.Object({ goodsId: Type.Integer({ maximum: 2147483647 }) })
+/** 1 company registrations, 2 company changes */
+export const OrderListParams = Type.Object({ kind: Type.Integer({ maximum: 2147483647 }) })
+
+export const TeamMember = Type.Object({
+  entryName: Type.String(),
+  jobType: Type.String(),
+  entryMobileNo: Type.String(),
+})
+export type TeamMember = Static<typeof TeamMember>
+
+export const OrderRecord = Type.Object({
+  /** the order number */
+  orderId: Type.String(),
+  goodsName: Type.String(),
+  businessName: Type.String(),
+  /** yuan */
+  orderMoney: Type.Number({ minimum: 0 }),
+  /** 1 企业核名 … 4 刻章, 5 done */
+  orderSchedule: Type.Integer({ minimum: 0 }),
+  /** yyyy-MM-dd HH:mm:ss, empty while unpaid */
+  payTime: Type.String(),
+  serviceTeams: Type.Array(TeamMember),
+})
+export type OrderRecord = Static<typeof OrderRecord>
+
+export const ScheduleRow = Type.Object({ orderId: Type.String(), goodsName: Type.String() })
+export type ScheduleRow = Static<typeof ScheduleRow>
+
+/** The progress list keeps rows and total beside code, not in data. */
+export const ScheduleList = Type.Object({
+  code: Type.Integer(),
+  msg: Type.String(),
+  rows: Type.Array(ScheduleRow),
+  total: Type.Integer({ minimum: 0 }),
+})
+
+export const ProgressEntry = Type.Object({ createTime: Type.String(), scheduleRemark: Type.String() })
+export type ProgressEntry = Static<typeof ProgressEntry>

@@ -1,0 +1,9 @@
+// The operator's settings the app reads: the tax calculator's base value.
+import { Type, type Static } from '@sinclair/typebox'
+
+export const ConfigParams = Type.Object({ key: Type.String({ minLength: 1, maxLength: 100 }) })
+export type ConfigParams = Static<typeof ConfigParams>
+
+/** A setting's value as text, e.g. "5000" for tax_base_value. */
+export const ConfigValue = Type.Object({ configValue: Type.String() })
+export type ConfigValue = Static<typeof ConfigValue>
