@@ -1,4 +1,5 @@
 // Helpers the home and catalogue tabs share: their reads, and how they write names and prices.
+import { ref } from 'vue'
 import type { ServiceResponse } from '@wire/envelope'
 import { apis } from '@/common/api'
 
@@ -12,6 +13,25 @@ export function getData<T>(url: string, query: object | undefined, done: (data: 
       if (res?.code === 0) done(res.data)
     },
   })
+}
+
+export interface Banner {
+  bannerUrl: string
+}
+
+/** A catalogue category as the business lists give it. */
+export interface Category {
+  id: number | string
+  businessName: string
+}
+
+/** The banners of list `n`, filled in when they arrive. */
+export function useBanners(n: number) {
+  const banners = ref<Banner[]>([])
+  getData<Banner[]>(`/api/index/banner/${n}`, { type: n }, (data) => {
+    banners.value = data ?? []
+  })
+  return banners
 }
 
 /** The name whole up to `max` characters; a longer one as its first `keep` characters and "...". */
