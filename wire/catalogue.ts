@@ -1,14 +1,10 @@
 // Catalogue and news: banners, business categories, goods, entry lists, news categories and news.
 import { Type, type Static } from '@sinclair/typebox'
+import { IntId, PageQuery } from './paging.ts'
 
-const IntId = Type.Integer({ maximum: 2147483647 })
-
-/** The paging record list screens send; per_page, total and nomore ride along and are ignored. */
-export const PageQuery = Type.Object({
-  pageNum: Type.Integer({ minimum: 1, maximum: 100000, default: 1 }),
-  pageSize: Type.Integer({ minimum: 1, maximum: 100, default: 15 }),
-})
-export type PageQuery = Static<typeof PageQuery>
+/** A page of goods or news. */
+export const ListPageQuery = PageQuery(100)
+export type ListPageQuery = Static<typeof ListPageQuery>
 
 export const TypeParams = Type.Object({ type: IntId })
 export const KindParams = Type.Object({ kind: IntId })
@@ -35,13 +31,11 @@ export const Goods = Type.Object({
 })
 export type Goods = Static<typeof Goods>
 
-/** An entry of a named list (home_view, finance_status). */
-export const GoodsListEntry = Type.Object({
-  goodsId: Type.Integer(),
-  goodsName: Type.String(),
-  icon: Type.String(),
-  goodsType: Type.Integer({ minimum: 0 }),
-})
+/** An entry of a named list (home_view, finance_status): a goods, under its own name and icon or the list's. */
+export const GoodsListEntry = Type.Composite([
+  Type.Object({ goodsId: Type.Integer() }),
+  Type.Pick(Goods, ['goodsName', 'icon', 'goodsType']),
+])
 export type GoodsListEntry = Static<typeof GoodsListEntry>
 
 export const NewsCategory = Type.Object({ id: Type.Integer(), categoryName: Type.String() })

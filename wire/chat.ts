@@ -1,5 +1,6 @@
 // Customer service: the service team, the system and member chats, and the unread count.
 import { Type, type Static } from '@sinclair/typebox'
+import { IntId, PageQuery } from './paging.ts'
 
 export const CHAT_TEXT_MAX = 512
 export const CHAT_PAGE_MAX = 5000
@@ -29,14 +30,11 @@ export const ChatPage = Type.Object({
 })
 export type ChatPage = Static<typeof ChatPage>
 
-/** The paging record as the app sends it; its other fields (per_page, total, nomore, id) are ignored. */
-export const ChatPageQuery = Type.Object({
-  pageNum: Type.Integer({ minimum: 1, maximum: 1_000_000, default: 1 }),
-  pageSize: Type.Integer({ minimum: 1, maximum: CHAT_PAGE_MAX, default: 15 }),
-})
+/** A page of a conversation; a whole conversation fits in one. */
+export const ChatPageQuery = PageQuery(CHAT_PAGE_MAX, 1_000_000)
 export type ChatPageQuery = Static<typeof ChatPageQuery>
 
-export const AdviserParams = Type.Object({ id: Type.Integer({ minimum: 1, maximum: 2147483647 }) })
+export const AdviserParams = Type.Object({ id: Type.Integer({ minimum: 1, maximum: IntId.maximum }) })
 
 const Content = Type.String({ minLength: 1, maxLength: CHAT_TEXT_MAX })
 

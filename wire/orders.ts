@@ -1,11 +1,15 @@
 // Orders: creation, the user's order lists, one order with its team, the progress list and log.
 import { Type, type Static } from '@sinclair/typebox'
+import { IntId, PageQuery } from './paging.ts'
 
 /** Order numbers are letters and digits. */
 export const OrderIdParams = Type.Object({ orderId: Type.String({ pattern: '^[0-9A-Za-z]{1,40}$' }) })
-export const GoodsIdParams = Type.Object({ goodsId: Type.Integer({ maximum: 2147483647 }) })
+export const GoodsIdParams = Type.Object({ goodsId: IntId })
 /** 1 company registrations, 2 company changes */
-export const OrderListParams = Type.Object({ kind: Type.Integer({ maximum: 2147483647 }) })
+export const OrderListParams = Type.Object({ kind: IntId })
+
+/** A page of the progress list. */
+export const SchedulePageQuery = PageQuery(100)
 
 export const TeamMember = Type.Object({
   entryName: Type.String(),

@@ -9,26 +9,8 @@ import type {
   NewsEntry,
   NewsRecord,
 } from '@wire/catalogue'
-
-export interface Page {
-  pageNum: number
-  pageSize: number
-}
-
-const offsetOf = (p: Page) => (p.pageNum - 1) * p.pageSize
-
-// Times are shown in China Standard Time (UTC+8, no daylight saving), wherever the server runs.
-const CST_OFFSET_MS = 8 * 60 * 60 * 1000
-
-/** "yyyy-MM-dd HH:mm:ss" in China Standard Time. */
-export function formatTime(ms: number): string {
-  return new Date(ms + CST_OFFSET_MS).toISOString().slice(0, 19).replace('T', ' ')
-}
-
-/** "yyyyMMdd" in China Standard Time. */
-export function formatDay(ms: number): string {
-  return new Date(ms + CST_OFFSET_MS).toISOString().slice(0, 10).replaceAll('-', '')
-}
+import { paged, type Page } from './paging.ts'
+import { formatTime } from './time.ts'
 
 /** Our own pictures are stored as "/media/<name>"; with a public address set they go out absolute. */
 export const mediaUrl = (publicUrl: string, stored: string) =>
@@ -89,8 +71,7 @@ export async function listGoods(db: Db, categoryId: number, page: Page, publicUr
     .where('category_id', '=', categoryId)
     .orderBy('sort')
     .orderBy('id')
-    .limit(page.pageSize)
-    .offset(offsetOf(page))
+    .$call(paged(page))
     .execute()
   return rows.map((r) => toGoods(r, publicUrl))
 }
@@ -144,8 +125,7 @@ export async function listNews(
     .where('category_id', '=', categoryId)
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
-    .limit(page.pageSize)
-    .offset(offsetOf(page))
+    .$call(paged(page))
     .execute()
   const count = await db
     .selectFrom('news')

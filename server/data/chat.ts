@@ -3,16 +3,11 @@
 import type { ChatMessage, ServiceTeamEntry } from '@wire/chat'
 import { CHAT_TEXT_MAX } from '@wire/chat'
 import type { Db } from '../db/schema.ts'
+import { paged, type Page } from './paging.ts'
+import { formatTime } from './time.ts'
 
 /** null: the system chat */
 export type AdviserId = number | null
-
-const CST_OFFSET_MS = 8 * 60 * 60 * 1000
-
-/** "YYYY-MM-DD HH:MM:SS" in China Standard Time (UTC+8, no daylight saving). */
-export function chatTime(ms: number): string {
-  return new Date(ms + CST_OFFSET_MS).toISOString().slice(0, 19).replace('T', ' ')
-}
 
 export async function listAdvisers(db: Db): Promise<ServiceTeamEntry[]> {
   const rows = await db
@@ -38,7 +33,7 @@ export async function readConversation(
   db: Db,
   userId: number,
   adviserId: AdviserId,
-  page: { pageNum: number; pageSize: number },
+  page: Page,
   now = Date.now(),
 ): Promise<{ rows: ChatMessage[]; total: number }> {
   const counted = await conversation(db, userId, adviserId)
@@ -47,8 +42,7 @@ export async function readConversation(
   const rows = await conversation(db, userId, adviserId)
     .select(['id', 'content', 'is_send', 'created_at'])
     .orderBy('id')
-    .limit(page.pageSize)
-    .offset((page.pageNum - 1) * page.pageSize)
+    .$call(paged(page))
     .execute()
   let mark = db
     .updateTable('chat_messages')
@@ -64,7 +58,7 @@ export async function readConversation(
       id: r.id,
       content: r.content,
       isSend: r.is_send,
-      createTime: chatTime(Number(r.created_at)),
+      createTime: formatTime(Number(r.created_at)),
     })),
   }
 }

@@ -1,9 +1,12 @@
 // Orders: creation at the catalogue price, the user's lists, one order with its team, progress.
 // Every read takes the user's id and finds only that user's orders.
 import crypto from 'node:crypto'
-import type { Db } from '../db/schema.ts'
+import type { Insertable } from 'kysely'
+import type { Db, OrdersTable } from '../db/schema.ts'
 import type { OrderRecord, ProgressEntry, ScheduleRow, TeamMember } from '@wire/orders'
-import { formatDay, formatTime, yuan, type Page } from './catalogue.ts'
+import { yuan } from './catalogue.ts'
+import { paged, type Page } from './paging.ts'
+import { formatDay, formatTime } from './time.ts'
 import { isUniqueViolation } from './users.ts'
 
 export type OrderState = 'created' | 'paid' | 'in_service' | 'completed'
@@ -28,6 +31,25 @@ export function newOrderNo(now = Date.now()): string {
 
 export class GoodsNotFound extends Error {}
 
+/** Inserts the order at the goods' catalogue price with its first progress entries; answers its row id. */
+async function insertOrder(
+  db: Db,
+  goods: { id: number; price_fen: number },
+  order: Omit<Insertable<OrdersTable>, 'id' | 'goods_id' | 'amount_fen'>,
+  progress: Array<{ remark: string; created_at: number }>,
+): Promise<number> {
+  const { id } = await db
+    .insertInto('orders')
+    .values({ ...order, goods_id: goods.id, amount_fen: goods.price_fen })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  await db
+    .insertInto('order_progress')
+    .values(progress.map((p) => ({ order_id: id, ...p })))
+    .execute()
+  return id
+}
+
 /**
  * Creates an order of the user for the goods at its catalogue price. A free goods is paid at once.
  * Answers the order number.
@@ -40,31 +62,22 @@ export async function createOrder(db: Db, userId: number, goodsId: number, now =
   for (let attempt = 0; ; attempt++) {
     const orderNo = newOrderNo(now)
     try {
-      await db.transaction().execute(async (trx) => {
-        const order = await trx
-          .insertInto('orders')
-          .values({
+      await db.transaction().execute((trx) =>
+        insertOrder(
+          trx,
+          goods,
+          {
             order_no: orderNo,
             user_id: userId,
-            goods_id: goods.id,
-            amount_fen: goods.price_fen,
             state: free ? 'paid' : 'created',
             order_schedule: 0,
             pay_time: free ? now : null,
             created_at: now,
             updated_at: now,
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow()
-        await trx
-          .insertInto('order_progress')
-          .values({
-            order_id: order.id,
-            remark: free ? '订单已提交，服务专员配对中' : '订单已提交，等待支付',
-            created_at: now,
-          })
-          .execute()
-      })
+          },
+          [{ remark: free ? '订单已提交，服务专员配对中' : '订单已提交，等待支付', created_at: now }],
+        ),
+      )
       return orderNo
     } catch (err) {
       if (!isUniqueViolation(err) || attempt >= 4) throw err
@@ -99,6 +112,12 @@ function orderQuery(db: Db, userId: number) {
 
 type OrderRow = Awaited<ReturnType<ReturnType<typeof orderQuery>['executeTakeFirstOrThrow']>>
 
+const newestFirst = (query: ReturnType<typeof orderQuery>) =>
+  query.orderBy('orders.created_at', 'desc').orderBy('orders.id', 'desc')
+
+const findOrderRow = (db: Db, userId: number, orderNo: string) =>
+  orderQuery(db, userId).where('orders.order_no', '=', orderNo).executeTakeFirst()
+
 async function teamsOf(db: Db, orderIds: number[]): Promise<Map<number, TeamMember[]>> {
   const teams = new Map<number, TeamMember[]>(orderIds.map((id) => [id, []]))
   if (orderIds.length === 0) return teams
@@ -131,8 +150,7 @@ export async function listOrders(db: Db, userId: number, list: number): Promise<
   if (!kind) return undefined
   const rows = await orderQuery(db, userId)
     .where((eb) => eb.or([eb('goods.category_id', '=', kind.categoryId), eb('goods.goods_type', '=', kind.goodsType)]))
-    .orderBy('orders.created_at', 'desc')
-    .orderBy('orders.id', 'desc')
+    .$call(newestFirst)
     .execute()
   const teams = await teamsOf(
     db,
@@ -143,7 +161,7 @@ export async function listOrders(db: Db, userId: number, list: number): Promise<
 
 /** One of the user's paid orders; undefined when it is unknown, unpaid or another user's. */
 export async function findOrder(db: Db, userId: number, orderNo: string): Promise<OrderRecord | undefined> {
-  const row = await orderQuery(db, userId).where('orders.order_no', '=', orderNo).executeTakeFirst()
+  const row = await findOrderRow(db, userId, orderNo)
   if (!row) return undefined
   const teams = await teamsOf(db, [row.id])
   return toRecord(row, teams.get(row.id)!)
@@ -155,12 +173,7 @@ export async function listScheduled(
   userId: number,
   page: Page,
 ): Promise<{ rows: ScheduleRow[]; total: number }> {
-  const rows = await orderQuery(db, userId)
-    .orderBy('orders.created_at', 'desc')
-    .orderBy('orders.id', 'desc')
-    .limit(page.pageSize)
-    .offset((page.pageNum - 1) * page.pageSize)
-    .execute()
+  const rows = await orderQuery(db, userId).$call(newestFirst).$call(paged(page)).execute()
   const count = await db
     .selectFrom('orders')
     .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -175,7 +188,7 @@ export async function listScheduled(
 
 /** The progress log of one of the user's paid orders, oldest first; undefined as for findOrder. */
 export async function listProgress(db: Db, userId: number, orderNo: string): Promise<ProgressEntry[] | undefined> {
-  const order = await orderQuery(db, userId).where('orders.order_no', '=', orderNo).executeTakeFirst()
+  const order = await findOrderRow(db, userId, orderNo)
   if (!order) return undefined
   const rows = await db
     .selectFrom('order_progress')
@@ -253,41 +266,33 @@ export async function insertDemoOrders(db: Db, userId: number, now = Date.now())
       while (await trx.selectFrom('orders').select('id').where('order_no', '=', orderNo).executeTakeFirst()) {
         orderNo = newOrderNo(paidAt)
       }
-      const order = await trx
-        .insertInto('orders')
-        .values({
+      const orderId = await insertOrder(
+        trx,
+        goods,
+        {
           order_no: orderNo,
           user_id: userId,
-          goods_id: goods.id,
-          amount_fen: goods.price_fen,
           state: done ? 'completed' : 'in_service',
           order_schedule: Math.min(stage, STAGE_DONE),
           pay_time: paidAt,
           created_at: paidAt - 10 * 60 * 1000,
           updated_at: paidAt + stage * 2 * DAY_MS,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow()
+        },
+        STAGE_REMARKS.slice(0, Math.min(stage, STAGE_DONE) + 1).map((remark, k) => ({
+          remark,
+          created_at: paidAt + k * 2 * DAY_MS - (k === 0 ? 0 : 3 * 60 * 60 * 1000),
+        })),
+      )
       const team = TEAM[i % TEAM.length]
       await trx
         .insertInto('order_team_members')
         .values(
           team.map((m, sort) => ({
-            order_id: order.id,
+            order_id: orderId,
             entry_name: m.entryName,
             job_type: m.jobType,
             entry_mobile_no: m.entryMobileNo,
             sort,
-          })),
-        )
-        .execute()
-      await trx
-        .insertInto('order_progress')
-        .values(
-          STAGE_REMARKS.slice(0, Math.min(stage, STAGE_DONE) + 1).map((remark, k) => ({
-            order_id: order.id,
-            remark,
-            created_at: paidAt + k * 2 * DAY_MS - (k === 0 ? 0 : 3 * 60 * 60 * 1000),
           })),
         )
         .execute()

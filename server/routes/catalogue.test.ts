@@ -4,7 +4,7 @@ import { Type, type TSchema } from '@sinclair/typebox'
 import { Envelope } from '@wire/envelope'
 import { Banner, BusinessCategory, Goods, GoodsListEntry, NewsCategory, NewsPage, NewsRecord } from '@wire/catalogue'
 import { build } from '../test/build.ts'
-import { formatTime } from '../data/catalogue.ts'
+import { formatTime } from '../data/time.ts'
 
 const get = async (app: Awaited<ReturnType<typeof build>>['app'], url: string) => (await app.inject(url)).json()
 

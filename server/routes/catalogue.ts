@@ -12,13 +12,14 @@ import {
   GoodsListEntry,
   IdParams,
   KindParams,
+  ListPageQuery,
   ListNameParams,
   NewsCategory,
   NewsPage,
   NewsRecord,
-  PageQuery,
   TypeParams,
 } from '@wire/catalogue'
+import { IntId } from '@wire/paging'
 import { fail, ok } from '../envelope.ts'
 import {
   categoryExists,
@@ -62,7 +63,7 @@ export default (async (app) => {
 
   app.get(
     '/api/goods/list/:id',
-    { schema: { params: IdParams, querystring: PageQuery, response: { 200: Envelope(Type.Array(Goods)) } } },
+    { schema: { params: IdParams, querystring: ListPageQuery, response: { 200: Envelope(Type.Array(Goods)) } } },
     async (req) => {
       if (!(await categoryExists(app.db, req.params.id))) throw fail('业务分类不存在')
       return ok(await listGoods(app.db, req.params.id, req.query, publicUrl))
@@ -85,7 +86,7 @@ export default (async (app) => {
     '/api/index/news/type',
     {
       schema: {
-        querystring: Type.Object({ type: Type.Integer({ maximum: 2147483647, default: 1 }) }),
+        querystring: Type.Object({ type: Type.Integer({ maximum: IntId.maximum, default: 1 }) }),
         response: { 200: Envelope(Type.Array(NewsCategory)) },
       },
     },
@@ -94,7 +95,7 @@ export default (async (app) => {
 
   app.get(
     '/api/index/news/list/:id',
-    { schema: { params: IdParams, querystring: PageQuery, response: { 200: Envelope(NewsPage) } } },
+    { schema: { params: IdParams, querystring: ListPageQuery, response: { 200: Envelope(NewsPage) } } },
     async (req) => {
       if (!(await newsCategoryExists(app.db, req.params.id))) throw fail('资讯分类不存在')
       return ok(await listNews(app.db, req.params.id, req.query, publicUrl))

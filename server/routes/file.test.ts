@@ -3,38 +3,16 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { build, type Built } from '../test/build.ts'
-import { hashTicket } from '../auth.ts'
+import { issueTicket } from '../auth.ts'
+import { createUser } from '../data/users.ts'
 import { compoundFile, docx, exe, multipartBody, pdf, png, xlsx, zip } from '../test/fixtures.ts'
 
 const MB = 1024 * 1024
 
 /** A user with a valid login ticket, straight in the database. */
 async function loggedIn({ db }: Built): Promise<{ id: number; ticket: string }> {
-  const now = Date.now()
-  const mobile = `138${crypto.randomInt(1e7, 1e8)}`
-  const user = await db
-    .insertInto('users')
-    .values({
-      mobile_no: mobile,
-      password_hash: 'x',
-      nick_name: '',
-      head_img: '',
-      company_list: '[]',
-      invitation_code: crypto.randomBytes(4).toString('hex'),
-      invited_by: null,
-      is_certification: 0,
-      is_bind_wx: 0,
-      created_at: now,
-      updated_at: now,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  const ticket = crypto.randomBytes(24).toString('hex')
-  await db
-    .insertInto('login_tickets')
-    .values({ user_id: user.id, token_hash: hashTicket(ticket), created_at: now, expires_at: now + 3600_000 })
-    .execute()
-  return { id: user.id, ticket }
+  const id = await createUser(db, { mobileNo: `138${crypto.randomInt(1e7, 1e8)}`, passwordHash: 'x' })
+  return { id, ticket: await issueTicket(db, id, 1) }
 }
 
 async function upload(

@@ -3,11 +3,12 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from '@sinclair/typebox'
 import { Envelope } from '@wire/envelope'
 import { Notice, Protocol } from '@wire/home'
+import { IntId } from '@wire/paging'
 import { fail, ok } from '../envelope.ts'
 import { findProtocol, findShownNotice } from '../data/content.ts'
 
 // Any integer is accepted so that an unknown document answers "文档不存在"; the cap keeps it within an int column.
-const IdParams = Type.Object({ id: Type.Integer({ maximum: 2147483647 }) })
+const IdParams = Type.Object({ id: IntId })
 
 export default (async (app) => {
   app.get(

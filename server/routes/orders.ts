@@ -3,8 +3,15 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from '@sinclair/typebox'
 import { Envelope } from '@wire/envelope'
-import { PageQuery } from '@wire/catalogue'
-import { GoodsIdParams, OrderIdParams, OrderListParams, OrderRecord, ProgressEntry, ScheduleList } from '@wire/orders'
+import {
+  GoodsIdParams,
+  OrderIdParams,
+  OrderListParams,
+  OrderRecord,
+  ProgressEntry,
+  ScheduleList,
+  SchedulePageQuery,
+} from '@wire/orders'
 import { fail, ok } from '../envelope.ts'
 import { createOrder, findOrder, GoodsNotFound, listOrders, listProgress, listScheduled } from '../data/orders.ts'
 
@@ -46,7 +53,7 @@ export default (async (app) => {
 
   app.get(
     '/api/home/order/schedule',
-    { schema: { querystring: PageQuery, response: { 200: ScheduleAnswer } }, preHandler: app.requireUser },
+    { schema: { querystring: SchedulePageQuery, response: { 200: ScheduleAnswer } }, preHandler: app.requireUser },
     async (req) => {
       const { rows, total } = await listScheduled(app.db, req.user.id, req.query)
       return { ...ok(), rows, total }

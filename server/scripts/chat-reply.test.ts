@@ -1,38 +1,16 @@
-import { execFile } from 'node:child_process'
-import fs from 'node:fs'
-import os from 'node:os'
-import path from 'node:path'
-import { promisify } from 'node:util'
-import { afterEach, describe, expect, it } from 'vitest'
-import { openDatabase } from '../db/database.ts'
+import { describe, expect, it } from 'vitest'
 import { migrateToLatest } from '../db/migrate.ts'
 import { seedIfEmpty } from '../db/seed/index.ts'
+import { openDataDir, runScript, tempDataDir } from '../test/scripts.ts'
 import { createUser } from '../test/users.ts'
 
-const run = promisify(execFile)
-const script = path.resolve('server/scripts/chat-reply.ts')
-const tsx = path.resolve('node_modules/.bin/tsx')
-
 let dataDir = ''
-afterEach(() => fs.rmSync(dataDir, { recursive: true, force: true }))
-
-async function reply(...args: string[]) {
-  try {
-    const { stdout } = await run(tsx, [script, ...args], {
-      env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: '' },
-    })
-    return { code: 0, out: stdout }
-  } catch (err) {
-    const e = err as { code: number; stdout: string; stderr: string }
-    return { code: e.code, out: e.stdout + e.stderr }
-  }
-}
+const reply = (...args: string[]) => runScript('chat-reply', args, dataDir)
 
 describe('npm run chat:reply', () => {
   it('answers in the system chat or a member chat, and refuses bad arguments', async () => {
-    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ternova-chat-reply-'))
-    const file = path.join(dataDir, 'ternova.sqlite')
-    let db = openDatabase(file)
+    dataDir = tempDataDir('chat-reply')
+    let db = openDataDir(dataDir)
     await migrateToLatest(db)
     await seedIfEmpty(db)
     const user = await createUser(db, { mobile: '13800138000' })
@@ -49,7 +27,7 @@ describe('npm run chat:reply', () => {
     expect((await reply('1380013800', '你好')).code).not.toBe(0)
     expect((await reply('13800138000')).code).not.toBe(0)
 
-    db = openDatabase(file)
+    db = openDataDir(dataDir)
     const rows = await db
       .selectFrom('chat_messages')
       .select(['user_id', 'adviser_id', 'content', 'is_send', 'read_at'])

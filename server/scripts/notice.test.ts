@@ -1,26 +1,15 @@
-import { execFile } from 'node:child_process'
 import fs from 'node:fs'
-import os from 'node:os'
 import path from 'node:path'
-import { promisify } from 'node:util'
-import { afterEach, describe, expect, it } from 'vitest'
-import { openDatabase } from '../db/database.ts'
+import { describe, expect, it } from 'vitest'
+import { openDataDir, runScript, tempDataDir } from '../test/scripts.ts'
 
-const run = promisify(execFile)
-const script = path.join(import.meta.dirname, 'notice.ts')
-const tsx = path.join(import.meta.dirname, '../../node_modules/.bin/tsx')
-
-const dirs: string[] = []
-afterEach(() => {
-  while (dirs.length) fs.rmSync(dirs.pop()!, { recursive: true, force: true })
-})
-
+/** Sets the notice; answers the exit code. */
 async function notice(dataDir: string, ...args: string[]) {
-  return run(tsx, [script, ...args], { env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: '' } })
+  return (await runScript('notice', args, dataDir)).code
 }
 
 async function row(dataDir: string) {
-  const db = openDatabase(path.join(dataDir, 'ternova.sqlite'))
+  const db = openDataDir(dataDir)
   try {
     return await db.selectFrom('notices').select(['content', 'shown']).where('id', '=', 1).executeTakeFirst()
   } finally {
@@ -30,16 +19,15 @@ async function row(dataDir: string) {
 
 describe('npm run notice:set', () => {
   it('sets, hides and shows again the home notice on a data folder of its own', async () => {
-    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ternova-notice-'))
-    dirs.push(dataDir)
+    const dataDir = tempDataDir('notice')
 
-    await notice(dataDir, '五一假期 5月1日至5日 暂停办理')
+    expect(await notice(dataDir, '五一假期 5月1日至5日 暂停办理')).toBe(0)
     expect(await row(dataDir)).toEqual({ content: '五一假期 5月1日至5日 暂停办理', shown: 1 })
 
-    await notice(dataDir, '--hide')
+    expect(await notice(dataDir, '--hide')).toBe(0)
     expect(await row(dataDir)).toEqual({ content: '五一假期 5月1日至5日 暂停办理', shown: 0 })
 
-    await notice(dataDir, '--show')
+    expect(await notice(dataDir, '--show')).toBe(0)
     expect(await row(dataDir)).toEqual({ content: '五一假期 5月1日至5日 暂停办理', shown: 1 })
   })
 
@@ -48,9 +36,8 @@ describe('npm run notice:set', () => {
     ['an unknown option', ['--bogus']],
     ['a text over 500 characters', ['x'.repeat(501)]],
   ])('refuses %s and changes nothing', async (_, args) => {
-    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ternova-notice-'))
-    dirs.push(dataDir)
-    await expect(notice(dataDir, ...args)).rejects.toMatchObject({ code: 2 })
+    const dataDir = tempDataDir('notice')
+    expect(await notice(dataDir, ...args)).toBe(2)
     expect(fs.existsSync(path.join(dataDir, 'ternova.sqlite'))).toBe(false)
   })
 })

@@ -1,33 +1,14 @@
-import { execFile } from 'node:child_process'
-import fs from 'node:fs'
-import os from 'node:os'
-import path from 'node:path'
-import { promisify } from 'node:util'
-import { afterEach, describe, expect, it } from 'vitest'
-import { openDatabase } from '../db/database.ts'
+import { describe, expect, it } from 'vitest'
 import { migrateToLatest } from '../db/migrate.ts'
-
-const run = promisify(execFile)
-const script = path.resolve('server/scripts/sms-outbox.ts')
-const tsx = path.resolve('node_modules/.bin/tsx')
+import { openDataDir, runScript, tempDataDir } from '../test/scripts.ts'
 
 let dataDir = ''
-afterEach(() => fs.rmSync(dataDir, { recursive: true, force: true }))
-
-async function outbox(phone: string) {
-  try {
-    const { stdout } = await run(tsx, [script, phone], { env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: '' } })
-    return { code: 0, out: stdout }
-  } catch (err) {
-    const e = err as { code: number; stdout: string; stderr: string }
-    return { code: e.code, out: e.stdout + e.stderr }
-  }
-}
+const outbox = (phone: string) => runScript('sms-outbox', [phone], dataDir)
 
 describe('npm run sms:outbox', () => {
   it('prints the latest message of the number, a clear line when there is none, and refuses a bad number', async () => {
-    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ternova-outbox-'))
-    const db = openDatabase(path.join(dataDir, 'ternova.sqlite'))
+    dataDir = tempDataDir('outbox')
+    const db = openDataDir(dataDir)
     await migrateToLatest(db)
     await db
       .insertInto('sms_outbox')

@@ -1,26 +1,21 @@
 // The demo catalogue: business kinds and categories, goods, banners, entry lists and news, with pictures
 // of our own under /media (server/db/seed/media). Descriptions are modest HTML (h3, p, ul, li, strong).
-import type { Db } from '../schema.ts'
+import type { Db, NewsTable } from '../schema.ts'
 
 const media = (name: string) => `/media/${name}.svg`
 
 // Company services are kind 1, finance 2, tax planning 3. Categories 5, 6 and 7 are the business types the
-// product screen routes to the registration, change and cancellation forms.
-export const categories = [
-  { id: 5, kind: 1, business_name: '公司注册', sort: 1 },
-  { id: 6, kind: 1, business_name: '公司变更', sort: 2 },
-  { id: 7, kind: 1, business_name: '公司注销', sort: 3 },
-  { id: 8, kind: 1, business_name: '免费服务', sort: 4 },
-  { id: 9, kind: 1, business_name: '知识产权', sort: 5 },
-  { id: 20, kind: 2, business_name: '财务状况', sort: 1 },
-  { id: 21, kind: 2, business_name: '财务状况在线咨询', sort: 2 },
-  { id: 22, kind: 2, business_name: '发票服务', sort: 3 },
-  { id: 23, kind: 2, business_name: '报表报告', sort: 4 },
-  { id: 24, kind: 2, business_name: '银行服务', sort: 5 },
-  { id: 25, kind: 2, business_name: '代理记账', sort: 6 },
-  { id: 30, kind: 3, business_name: '税务筹划', sort: 1 },
-  { id: 31, kind: 3, business_name: '税务咨询', sort: 2 },
+// product screen routes to the registration, change and cancellation forms. Each kind lists its categories in
+// order: ids from the first one up, sort from 1.
+const CATEGORY_NAMES: Array<[kind: number, firstId: number, names: string[]]> = [
+  [1, 5, ['公司注册', '公司变更', '公司注销', '免费服务', '知识产权']],
+  [2, 20, ['财务状况', '财务状况在线咨询', '发票服务', '报表报告', '银行服务', '代理记账']],
+  [3, 30, ['税务筹划', '税务咨询']],
 ]
+
+export const categories = CATEGORY_NAMES.flatMap(([kind, firstId, names]) =>
+  names.map((business_name, i) => ({ id: firstId + i, kind, business_name, sort: i + 1 })),
+)
 
 const desc = (title: string, intro: string, items: string[], note = '') =>
   `<h3>${title}</h3><p>${intro}</p><ul>${items.map((i) => `<li>${i}</li>`).join('')}</ul>` +
@@ -463,12 +458,13 @@ export const banners = [
   { type: 3, banner_url: media('banner-finance-2') },
 ]
 
-export const newsCategories = [
-  { id: 1, type: 1, category_name: '政策解读', sort: 1 },
-  { id: 2, type: 1, category_name: '财税知识', sort: 2 },
-  { id: 3, type: 1, category_name: '创业指南', sort: 3 },
-  { id: 4, type: 1, category_name: '公司动态', sort: 4 },
-]
+/** News categories 1 to 4, all of type 1, sorted as listed. */
+export const newsCategories = ['政策解读', '财税知识', '创业指南', '公司动态'].map((category_name, i) => ({
+  id: i + 1,
+  type: 1,
+  category_name,
+  sort: i + 1,
+}))
 
 const policyTitles = [
   '小型微利企业所得税优惠政策延续执行',
@@ -519,15 +515,7 @@ const DAY_MS = 24 * 60 * 60 * 1000
 const NEWS_BASE = Date.UTC(2026, 11, 20, 2, 0, 0)
 
 export function newsItems() {
-  const items: Array<{
-    category_id: number
-    title: string
-    label_name: string
-    img_url: string
-    content: string
-    browse_num: number
-    created_at: number
-  }> = []
+  const items: Array<Omit<NewsTable, 'id'>> = []
   const add = (categoryId: number, titles: string[], label: string) =>
     titles.forEach((title, i) => {
       items.push({

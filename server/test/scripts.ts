@@ -1,0 +1,34 @@
+// Test helper: an npm script of server/scripts run with tsx on the SQLite database of a temporary data folder.
+import { execFile } from 'node:child_process'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { promisify } from 'node:util'
+import { onTestFinished } from 'vitest'
+import { openDatabase } from '../db/database.ts'
+
+const run = promisify(execFile)
+const tsx = path.resolve('node_modules/.bin/tsx')
+
+/** A new empty data folder, removed when the test ends. */
+export function tempDataDir(prefix: string): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), `ternova-${prefix}-`))
+  onTestFinished(() => fs.rmSync(dir, { recursive: true, force: true }))
+  return dir
+}
+
+/** The database of a data folder, as the scripts open it. */
+export const openDataDir = (dataDir: string) => openDatabase(path.join(dataDir, 'ternova.sqlite'))
+
+/** Runs server/scripts/<name>.ts; answers its exit code and its output (stdout; stdout and stderr on failure). */
+export async function runScript(name: string, args: string[], dataDir: string): Promise<{ code: number; out: string }> {
+  try {
+    const { stdout } = await run(tsx, [path.resolve(`server/scripts/${name}.ts`), ...args], {
+      env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: '' },
+    })
+    return { code: 0, out: stdout }
+  } catch (err) {
+    const e = err as { code: number; stdout: string; stderr: string }
+    return { code: e.code, out: e.stdout + e.stderr }
+  }
+}
