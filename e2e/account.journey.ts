@@ -13,6 +13,7 @@ import {
   screen,
   smsCode,
   stackRoutes,
+  startLoggedIn,
   tab,
   toast,
   waitRoute,
@@ -104,13 +105,7 @@ const journeys: Journey[] = [
     server: 'flagOn',
     async run({ page, server, shot }) {
       const phone = '13900000013'
-      await registerByApi(server, phone, PASSWORD)
-      await passFirstStart(page, server)
-      await closeHomeNotice(page)
-      await openLoginThroughGate(page)
-      await fillLogin(page, phone, PASSWORD)
-      await waitToast(page, '登录成功')
-      await waitRoute(page, 'pages/index/index')
+      await startLoggedIn(page, server, phone, PASSWORD)
 
       await page.reload()
       await waitRoute(page, 'pages/index/index')

@@ -1,16 +1,17 @@
 // The catalogue: a news item from the home tab, a direct order of a free service through the login gate
 // and its entry in the local order list, and a served order's stages and team.
 import assert from 'node:assert/strict'
-import { spawn } from 'node:child_process'
 import type { Page } from 'playwright-core'
 import {
-  ROOT,
+  closeHomeNotice,
   currentRoute,
   fillLogin,
   header,
-  openLoginThroughGate,
+  logInThroughGate,
   passFirstStart,
+  pushRoute,
   registerByApi,
+  runScript,
   screen,
   stackRoutes,
   tab,
@@ -38,52 +39,6 @@ async function storedTicket(page: Page): Promise<string> {
   const raw = await page.evaluate(() => localStorage.getItem('ternova:login-ticket'))
   assert.ok(raw, 'a login ticket is stored')
   return JSON.parse(raw) as string
-}
-
-/** The home notice shows over a fresh main screen; the user closes it. */
-async function closeNotice(page: Page): Promise<void> {
-  const close = screen(page).getByLabel('关闭')
-  await close.waitFor()
-  await close.click()
-  await close.waitFor({ state: 'hidden' })
-}
-
-/** Demo orders for a registered number, as an operator loads them: npm run seed:demo -- <phone>. */
-async function seedDemo(server: Server, phone: string): Promise<string> {
-  return new Promise<string>((resolve, reject) => {
-    const child = spawn('npm', ['run', '--silent', 'seed:demo', '--', phone], {
-      cwd: ROOT,
-      env: server.env,
-      stdio: ['ignore', 'pipe', 'pipe'],
-    })
-    let text = ''
-    child.stdout.on('data', (d) => (text += d))
-    child.stderr.on('data', (d) => (text += d))
-    child.on('error', reject)
-    child.on('exit', (code) => (code === 0 ? resolve(text) : reject(new Error(`seed:demo exited ${code}: ${text}`))))
-  })
-}
-
-/**
- * Pushes a route on the app's page stack from the page's own modules. Only for a screen that no
- * screen links to yet (the user tab's entries come with a later issue).
- */
-async function pushRoute(page: Page, route: string): Promise<void> {
-  const pushed = await page.evaluate(async (url) => {
-    const scripts = [...document.querySelectorAll<HTMLScriptElement>('script[type="module"][src]')].map((s) => s.src)
-    for (const src of scripts) {
-      const mod = (await import(/* @vite-ignore */ src)) as Record<string, unknown>
-      for (const value of Object.values(mod)) {
-        const nav = value as { push?: unknown; relaunch?: unknown; entries?: unknown } | null
-        if (nav && typeof nav.push === 'function' && typeof nav.relaunch === 'function' && 'entries' in nav) {
-          ;(nav.push as (u: string) => void)(url)
-          return true
-        }
-      }
-    }
-    return false
-  }, route)
-  assert.ok(pushed, `the page stack to push ${route} on was not found`)
 }
 
 /** Goes back, as a phone's back gesture does, until the route is on top. */
@@ -119,7 +74,7 @@ const journeys: Journey[] = [
       const first = list.data!.rows[0]
 
       await passFirstStart(page, server)
-      await closeNotice(page)
+      await closeHomeNotice(page, { required: true })
       const entry = screen(page).getByText(first.title, { exact: true })
       await entry.waitFor()
       await shot('home with news')
@@ -142,7 +97,7 @@ const journeys: Journey[] = [
       const phone = '13900000021'
       await registerByApi(server, phone, PASSWORD)
       await passFirstStart(page, server)
-      await closeNotice(page)
+      await closeHomeNotice(page, { required: true })
 
       await tab(page, '工商').click()
       await header(page, '工商').waitFor()
@@ -202,18 +157,16 @@ const journeys: Journey[] = [
     async run({ page, server, shot }) {
       const phone = '13900000022'
       await registerByApi(server, phone, PASSWORD)
-      const out = await seedDemo(server, phone)
+      // demo orders, as an operator loads them: npm run seed:demo -- <phone>
+      const out = await runScript(server, 'seed:demo', [phone])
       // "  <number>  <goods>  阶段 3"
       const stage3 = /^\s*(\w+)\s+(\S+)\s+阶段 3$/m.exec(out)
       assert.ok(stage3, `seed:demo printed no stage-3 order:\n${out}`)
       const [, orderNo, goodsName] = stage3
 
       await passFirstStart(page, server)
-      await closeNotice(page)
-      await openLoginThroughGate(page)
-      await fillLogin(page, phone, PASSWORD)
-      await waitToast(page, '登录成功')
-      await waitRoute(page, 'pages/index/index')
+      await closeHomeNotice(page, { required: true })
+      await logInThroughGate(page, phone, PASSWORD)
 
       await openMyOrders(page)
       await screen(page).getByText('办理进度', { exact: true }).click()

@@ -1,75 +1,10 @@
 // Customer service: a logged-in user opens the system chat, sends a message, and sees the agency's reply
 // (written by the operator's script while the chat is open) after the one refresh 10 s after opening.
 import assert from 'node:assert/strict'
-import { spawn } from 'node:child_process'
 import type { Page } from 'playwright-core'
-import {
-  ROOT,
-  fillLogin,
-  header,
-  openLoginThroughGate,
-  passFirstStart,
-  registerByApi,
-  screen,
-  tab,
-  waitRoute,
-  waitToast,
-  type Journey,
-  type Server,
-} from './harness.ts'
+import { header, pushRoute, runScript, screen, startLoggedIn, tab, waitRoute, type Journey } from './harness.ts'
 
 const PASSWORD = 'Secret-2026'
-
-/** The agency answers, as an operator would: npm run chat:reply -- <phone> <text>. */
-function agencyReply(server: Server, phone: string, text: string): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const child = spawn('npm', ['run', '--silent', 'chat:reply', '--', phone, text], {
-      cwd: ROOT,
-      env: server.env,
-      stdio: ['ignore', 'pipe', 'pipe'],
-    })
-    let out = ''
-    child.stdout.on('data', (d) => (out += d))
-    child.stderr.on('data', (d) => (out += d))
-    child.on('error', reject)
-    child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`chat:reply exited ${code}: ${out}`))))
-  })
-}
-
-/**
- * Opens a route on top of the page stack, as a tap on an entry would. The stack is reached through the
- * props of the host's page views, for screens that no entry on screen leads to yet.
- */
-async function pushRoute(page: Page, url: string): Promise<void> {
-  await page.evaluate((target) => {
-    interface VNodeLike {
-      component?: { subTree?: VNodeLike; props?: Record<string, unknown> }
-      children?: unknown
-    }
-    const root = (document.querySelector('#app') as unknown as { _vnode?: VNodeLike })._vnode
-    const seen: VNodeLike[] = root ? [root] : []
-    while (seen.length) {
-      const v = seen.shift()!
-      const stack = v.component?.props?.stack as { push?: (u: string) => void } | undefined
-      if (stack?.push) return stack.push(target)
-      if (v.component?.subTree) seen.push(v.component.subTree)
-      if (Array.isArray(v.children)) seen.push(...(v.children as VNodeLike[]).filter((c) => c && typeof c === 'object'))
-    }
-    throw new Error('no page stack found in the host')
-  }, url)
-}
-
-/** The home tab shows the agency's notice over itself on a start; a user closes it. */
-async function closeHomeNotice(page: Page): Promise<void> {
-  const close = screen(page).getByLabel('关闭', { exact: true })
-  try {
-    await close.waitFor({ state: 'visible', timeout: 3000 })
-  } catch {
-    return // no notice this start
-  }
-  await close.click()
-  await close.waitFor({ state: 'hidden' })
-}
 
 const bubbles = (page: Page, side: 'mine' | 'theirs') => screen(page).locator(`.chat__row--${side} .chat__bubble`)
 
@@ -79,13 +14,7 @@ const journeys: Journey[] = [
     server: 'flagOn',
     async run({ page, server, shot }) {
       const phone = '13900000031'
-      await registerByApi(server, phone, PASSWORD)
-      await passFirstStart(page, server)
-      await closeHomeNotice(page)
-      await openLoginThroughGate(page)
-      await fillLogin(page, phone, PASSWORD)
-      await waitToast(page, '登录成功')
-      await waitRoute(page, 'pages/index/index')
+      await startLoggedIn(page, server, phone, PASSWORD)
 
       // the tax tab's consultation button, where the tab has one; otherwise the service team's 在线咨询
       await tab(page, '税筹').click()
@@ -116,7 +45,8 @@ const journeys: Journey[] = [
       await shot('message sent')
 
       const reply = '您好，代理记账每月300元起，稍后顾问将与您联系'
-      await agencyReply(server, phone, reply)
+      // the agency answers, as an operator would: npm run chat:reply -- <phone> <text>
+      await runScript(server, 'chat:reply', [phone, reply])
       assert.ok(Date.now() - opened < 9_000, 'the reply was written before the refresh was due')
       assert.equal(await bubbles(page, 'theirs').filter({ hasText: reply }).count(), 0, 'not shown before the refresh')
 

@@ -143,17 +143,49 @@ export async function passFirstStart(page: Page, server: Server): Promise<void> 
 
 /**
  * Closes the agency's notice when the home tab shows it. Whether it shows on a given main screen
- * depends on when the launch step's notice answer arrived, so its absence is no failure.
+ * depends on when the launch step's notice answer arrived, so its absence is no failure unless
+ * `required` (then it is waited for as any step is).
  */
-export async function closeHomeNotice(page: Page): Promise<void> {
+export async function closeHomeNotice(page: Page, { required = false } = {}): Promise<void> {
   const close = screen(page).getByLabel('关闭', { exact: true })
-  try {
-    await close.waitFor({ state: 'visible', timeout: 3000 })
-  } catch {
-    return
+  if (required) {
+    await close.waitFor()
+  } else {
+    try {
+      await close.waitFor({ state: 'visible', timeout: 3000 })
+    } catch {
+      return
+    }
   }
   await close.click()
   await close.waitFor({ state: 'hidden' })
+}
+
+/**
+ * Opens a route on top of the page stack, as a tap on an entry would, for screens that no entry on
+ * screen leads to yet. The stack is reached through the props of the host's page views.
+ */
+export async function pushRoute(page: Page, url: string): Promise<void> {
+  const pushed = await page.evaluate((target) => {
+    interface VNodeLike {
+      component?: { subTree?: VNodeLike; props?: Record<string, unknown> }
+      children?: unknown
+    }
+    const root = (document.querySelector('#app') as unknown as { _vnode?: VNodeLike })._vnode
+    const seen: VNodeLike[] = root ? [root] : []
+    while (seen.length) {
+      const v = seen.shift()!
+      const stack = v.component?.props?.stack as { push?: (u: string) => void } | undefined
+      if (stack?.push) {
+        stack.push(target)
+        return true
+      }
+      if (v.component?.subTree) seen.push(v.component.subTree)
+      if (Array.isArray(v.children)) seen.push(...(v.children as VNodeLike[]).filter((c) => c && typeof c === 'object'))
+    }
+    return false
+  }, url)
+  if (!pushed) throw new Error(`no page stack found in the host to push ${url} on`)
 }
 
 /** From the main screen through the login gate onto the login screen. */
@@ -169,12 +201,20 @@ export async function fillLogin(page: Page, phone: string, password: string): Pr
   await screen(page).getByText('确认', { exact: true }).click()
 }
 
+/** From the main screen through the login gate, logged in, and back on the main screen. */
+export async function logInThroughGate(page: Page, phone: string, password: string): Promise<void> {
+  await openLoginThroughGate(page)
+  await fillLogin(page, phone, password)
+  await waitToast(page, '登录成功')
+  await waitRoute(page, 'pages/index/index')
+}
+
 // ---- the server's side ----
 
-/** The latest SMS code sent to a number, read as an operator would: npm run sms:outbox -- <phone>. */
-export async function smsCode(server: Server, phone: string): Promise<string> {
-  const out = await new Promise<string>((resolve, reject) => {
-    const child = spawn('npm', ['run', '--silent', 'sms:outbox', '--', phone], {
+/** Runs an npm script against the server's data, as an operator would; resolves with its output. */
+export function runScript(server: Server, name: string, args: string[]): Promise<string> {
+  return new Promise<string>((resolve, reject) => {
+    const child = spawn('npm', ['run', '--silent', name, '--', ...args], {
       cwd: ROOT,
       env: server.env,
       stdio: ['ignore', 'pipe', 'pipe'],
@@ -183,8 +223,13 @@ export async function smsCode(server: Server, phone: string): Promise<string> {
     child.stdout.on('data', (d) => (text += d))
     child.stderr.on('data', (d) => (text += d))
     child.on('error', reject)
-    child.on('exit', (code) => (code === 0 ? resolve(text) : reject(new Error(`sms:outbox exited ${code}: ${text}`))))
+    child.on('exit', (code) => (code === 0 ? resolve(text) : reject(new Error(`${name} exited ${code}: ${text}`))))
   })
+}
+
+/** The latest SMS code sent to a number, read as an operator would: npm run sms:outbox -- <phone>. */
+export async function smsCode(server: Server, phone: string): Promise<string> {
+  const out = await runScript(server, 'sms:outbox', [phone])
   const code = /(?<!\d)(\d{6})(?!\d)/.exec(out)?.[1]
   if (!code) throw new Error(`no six-digit code in the outbox for ${phone}: ${out.trim()}`)
   return code
@@ -206,6 +251,14 @@ export async function registerByApi(server: Server, phone: string, password: str
   const verifyCode = await smsCode(server, phone)
   const reg = await post(server, '/api/user/register', { mobile: phone, verifyCode, password })
   if (reg.code !== 0) throw new Error(`registration of ${phone} refused: ${reg.msg}`)
+}
+
+/** An existing user's first start, logged in through the gate; ends on the main screen. */
+export async function startLoggedIn(page: Page, server: Server, phone: string, password: string): Promise<void> {
+  await registerByApi(server, phone, password)
+  await passFirstStart(page, server)
+  await closeHomeNotice(page)
+  await logInThroughGate(page, phone, password)
 }
 
 export function ensureDir(dir: string): string {

@@ -2,7 +2,7 @@
 // the server holds, reset, and left with the back control.
 import assert from 'node:assert/strict'
 import type { Page } from 'playwright-core'
-import { passFirstStart, screen, tab, waitRoute, waitToast, type Journey } from './harness.ts'
+import { closeHomeNotice, passFirstStart, screen, tab, waitRoute, waitToast, type Journey } from './harness.ts'
 
 const result = (page: Page, label: string) =>
   screen(page).locator('.calculator__result').filter({ hasText: label }).locator('.calculator__result-value')
@@ -15,8 +15,7 @@ const journeys: Journey[] = [
     server: 'flagOn',
     async run({ page, server, shot }) {
       await passFirstStart(page, server)
-      const closeNotice = screen(page).getByLabel('关闭')
-      if (await closeNotice.isVisible()) await closeNotice.click()
+      await closeHomeNotice(page)
       await tab(page, '税筹').click()
       await screen(page).getByAltText('个税计算器').click()
       await waitRoute(page, 'pages/tax/calculator')
