@@ -12,6 +12,7 @@ export default defineConfig({
           name: 'app',
           environment: 'happy-dom',
           include: ['app/**/*.test.ts'],
+          setupFiles: ['app/test/setup.ts'],
           // Vant's modules import their CSS; inlined, Vite handles it instead of Node
           server: { deps: { inline: ['vant'] } },
         },

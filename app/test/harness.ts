@@ -1,5 +1,5 @@
 // Screen tests: a page mounted in the page-stack host on the in-memory platform.
-import { afterAll, afterEach, vi } from 'vitest'
+import { afterEach, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { setActivePinia, type Pinia } from 'pinia'
 import { DOMWrapper, mount, type VueWrapper } from '@vue/test-utils'
@@ -49,12 +49,6 @@ interface Session {
 let session: Session | undefined
 
 afterEach(() => close())
-
-// Vant measures some parts 100 ms after mounting; let those timers run while the test DOM still exists.
-afterAll(async () => {
-  vi.useRealTimers()
-  await new Promise((resolve) => setTimeout(resolve, 150))
-})
 
 function close() {
   if (!session) return
