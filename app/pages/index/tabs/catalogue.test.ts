@@ -100,6 +100,20 @@ describe('business tab', () => {
     expect(platform.nav.top()?.query).toEqual({ business_type: '3', product_id: '31', title: '地址变更' })
   })
 
+  it('keeps a late answer for a category left since out of the selected one', async () => {
+    const { page, platform } = await openTab('business', [
+      ...answers(),
+      ['GET /api/goods/list/2', { ...ok([goods(21, '公司核名', null)]), delay: 500 }],
+    ])
+    await page.tap('免费服务')
+    await page.tap('公司变更')
+    await page.advance(500)
+    expect(selected(page)).toBe('公司变更')
+    expect(rows(page)).toEqual([['地址变更', '￥300']])
+    await page.tap('地址变更')
+    expect(platform.nav.top()?.query).toEqual({ business_type: '3', product_id: '31', title: '地址变更' })
+  })
+
   it('opens on 免费服务 when handed over, and scrolls it into view 300 ms later', async () => {
     const scrolled: string[] = []
     vi.spyOn(Element.prototype, 'scrollIntoView').mockImplementation(function (this: Element) {

@@ -192,6 +192,20 @@ describe('home tab', () => {
       expect(calls(platform, /news\/list/)).toHaveLength(2)
     })
 
+    it('keeps a late answer for a category left since out of the selected one', async () => {
+      const { page } = await openHome({}, [
+        ...catalogue({ types: [...NEWS_TYPES, { id: 13, categoryName: '创业指南' }] }),
+        ['GET /api/index/news/list/12', { ...ok({ rows: [news(201, '行业新闻')], total: 1 }), delay: 500 }],
+        ['GET /api/index/news/list/13', ok({ rows: [news(301, '创业须知')], total: 1 })],
+      ])
+      await page.tap('行业动态')
+      await page.tap('创业指南')
+      await page.advance(500)
+      expect(page.el().querySelector('.home__type--on')?.textContent).toBe('创业指南')
+      expect(page.shows('创业须知')).toBe(true)
+      expect(page.shows('行业新闻')).toBe(false)
+    })
+
     it('makes no news call for an empty category list', async () => {
       const { page, platform } = await openHome({}, catalogue({ types: [] }))
       expect(calls(platform, /news\/list/)).toHaveLength(0)
