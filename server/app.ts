@@ -4,7 +4,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { Kysely } from 'kysely'
 import type { Database } from './db/schema.ts'
 import type { Settings } from './settings.ts'
-import { installEnvelope } from './envelope.ts'
+import { frameworkError, installEnvelope } from './envelope.ts'
 import auth from './auth.ts'
 import userRoutes from './routes/user.ts'
 import homeRoutes from './routes/home.ts'
@@ -43,6 +43,7 @@ export async function buildApp({ settings, db, logger = true }: AppDeps): Promis
     logger: logger ? { level: 'info', serializers: { req: logRequest } } : false,
     trustProxy: settings.trustProxy,
     bodyLimit: 1024 * 1024,
+    frameworkErrors: frameworkError,
     // Unknown body fields are dropped, never stored; "5" for an integer field is taken as 5.
     ajv: { customOptions: { removeAdditional: 'all', coerceTypes: true, useDefaults: true } },
   }).withTypeProvider<TypeBoxTypeProvider>()

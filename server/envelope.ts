@@ -1,6 +1,6 @@
 // Every answer is the envelope with HTTP 200. Routes return ok(...) or throw fail(...);
 // the error handler turns schema errors and anything unexpected into an envelope too.
-import type { FastifyError, FastifyInstance } from 'fastify'
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { ServiceResponse } from '@wire/envelope'
 
 export function ok<T>(data?: T, extra: Partial<Pick<ServiceResponse, 'total' | 'rows'>> = {}): ServiceResponse<T> {
@@ -19,6 +19,18 @@ export class Fail extends Error {
 
 export const fail = (msg: string, code = 1) => new Fail(msg, code)
 
+/** Names the user knows for the fields a user fills in; other fields are named as they stand. */
+const FIELD_LABELS: Record<string, string> = {
+  mobile: '手机号',
+  phone: '手机号',
+  phonenum: '手机号',
+  verifyCode: '验证码',
+  password: '密码',
+  newPassword: '密码',
+  invitationCode: '邀请码',
+  content: '消息内容',
+}
+
 /** Messages for schema failures, by the JSON-schema keyword that failed. */
 function validationMsg(err: FastifyError, body: unknown): string {
   const first = err.validation?.[0]
@@ -28,18 +40,28 @@ function validationMsg(err: FastifyError, body: unknown): string {
   const field =
     first?.instancePath?.split('/').filter(Boolean).pop() ??
     (first?.params as { missingProperty?: string })?.missingProperty
+  const label = field ? FIELD_LABELS[field] : undefined
   switch (first?.keyword) {
     case 'required':
-      return `缺少参数${field ? '：' + field : ''}`
+      return label ? `缺少${label}` : `缺少参数${field ? '：' + field : ''}`
     case 'maxLength':
-    case 'maximum':
     case 'maxItems':
-      return `参数过长或过大${field ? '：' + field : ''}`
+      return label ? `${label}过长` : `参数过长或过大${field ? '：' + field : ''}`
+    case 'maximum':
+      return label ? `${label}过大` : `参数过长或过大${field ? '：' + field : ''}`
     case 'type':
-      return `参数类型错误${field ? '：' + field : ''}`
+      return label ? `${label}类型错误` : `参数类型错误${field ? '：' + field : ''}`
     default:
-      return `参数格式不正确${field ? '：' + field : ''}`
+      return label ? `${label}格式不正确` : `参数格式不正确${field ? '：' + field : ''}`
   }
+}
+
+const BAD_REQUEST = '请求不正确'
+
+/** For Fastify's frameworkErrors: faults found before routing, such as a malformed escape in the path. */
+export function frameworkError(err: FastifyError, req: FastifyRequest, reply: FastifyReply) {
+  req.log.info({ code: err.code }, 'request refused before routing')
+  return reply.code(200).send({ code: 400, msg: BAD_REQUEST })
 }
 
 export function installEnvelope(app: FastifyInstance) {
@@ -56,6 +78,10 @@ export function installEnvelope(app: FastifyInstance) {
       return reply.code(200).send({ code: 415, msg: '不支持的请求格式' })
     }
     if (err.statusCode === 429) return reply.code(200).send({ code: 429, msg: '操作过于频繁，请稍后再试' })
+    // other request faults the transport finds, such as a body shorter than its Content-Length
+    if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) {
+      return reply.code(200).send({ code: 400, msg: BAD_REQUEST })
+    }
     req.log.error({ err }, 'unhandled error')
     return reply.code(200).send({ code: 500, msg: '服务器繁忙，请稍后再试' })
   })

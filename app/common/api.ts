@@ -190,8 +190,11 @@ function checkLogin(): boolean {
   return false
 }
 
-/** Fetches the user record into globalData; with `fromGlobal`, hands over the record already held. */
-function getUserInfo(handler: (user: AppUser) => void, fromGlobal?: unknown): void {
+/**
+ * Fetches the user record into globalData; with `fromGlobal`, hands over the record already held.
+ * `failed` runs when no record comes.
+ */
+function getUserInfo(handler: (user: AppUser) => void, fromGlobal?: unknown, failed?: () => void): void {
   if (fromGlobal && globalData.userInfo !== null) {
     handler(globalData.userInfo)
     return
@@ -200,10 +203,11 @@ function getUserInfo(handler: (user: AppUser) => void, fromGlobal?: unknown): vo
     url: '/api/home/user/info',
     method: 'GET',
     success(res) {
-      if (res?.code !== 0 || !res.data) return
+      if (res?.code !== 0 || !res.data) return failed?.()
       globalData.userInfo = res.data
       handler(globalData.userInfo)
     },
+    fail: () => failed?.(),
   })
 }
 

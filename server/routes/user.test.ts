@@ -173,6 +173,12 @@ describe('register, login and the user record', () => {
       msg: '该手机号已注册',
     })
     expect(await db.selectFrom('users').select('id').where('mobile_no', '=', mobile).execute()).toHaveLength(1)
+    // without a code of its own, a caller learns nothing of whether a number is registered
+    expect(await post(app, '/api/user/register', { mobile, verifyCode: '000000', password: 'other123' })).toMatchObject(
+      {
+        msg: '验证码错误或已过期',
+      },
+    )
   })
 
   it('renews a weaker stored hash at the next successful login', async () => {
@@ -413,31 +419,26 @@ describe('bad input', () => {
   const huge = JSON.stringify({ mobile: '13800138000', password: 'x'.repeat(2 * 1024 * 1024) })
   it.each([
     ['malformed JSON', '/api/user/login', '{"mobile": "138', '请求内容不是有效的JSON'],
-    ['a missing field', '/api/user/login', { mobile: '13800138000' }, '缺少参数：password'],
-    ['a wrong type', '/api/user/login', { mobile: { $ne: 1 }, password: 'secret123' }, '参数类型错误：mobile'],
-    ['a short password', '/api/user/login', { mobile: '13800138000', password: '12345' }, '参数格式不正确：password'],
-    [
-      'an oversized password',
-      '/api/user/login',
-      { mobile: '13800138000', password: 'x'.repeat(21) },
-      '参数过长或过大：password',
-    ],
-    ['a bad phone', '/api/user/login', { mobile: '12345678901', password: 'secret123' }, '参数格式不正确：mobile'],
+    ['a missing field', '/api/user/login', { mobile: '13800138000' }, '缺少密码'],
+    ['a wrong type', '/api/user/login', { mobile: { $ne: 1 }, password: 'secret123' }, '手机号类型错误'],
+    ['a short password', '/api/user/login', { mobile: '13800138000', password: '12345' }, '密码格式不正确'],
+    ['an oversized password', '/api/user/login', { mobile: '13800138000', password: 'x'.repeat(21) }, '密码过长'],
+    ['a bad phone', '/api/user/login', { mobile: '12345678901', password: 'secret123' }, '手机号格式不正确'],
     ['a body over the limit', '/api/user/login', huge, '请求内容过大'],
     [
       'a five-digit code',
       '/api/user/register',
       { mobile: '13800138000', verifyCode: '12345', password: 'secret123' },
-      '参数格式不正确：verifyCode',
+      '验证码格式不正确',
     ],
     [
       'an overlong invitation code',
       '/api/user/register',
       { mobile: '13800138000', verifyCode: '123456', password: 'secret123', invitationCode: 'x'.repeat(21) },
-      '参数过长或过大：invitationCode',
+      '邀请码过长',
     ],
-    ['a bad phone in the path', '/api/register/sms/1380013800x', { phonenum: '13800138000' }, '参数格式不正确：phone'],
-    ['a missing phonenum', '/api/retrievepwd/sms/13800138000', {}, '缺少参数：phonenum'],
+    ['a bad phone in the path', '/api/register/sms/1380013800x', { phonenum: '13800138000' }, '手机号格式不正确'],
+    ['a missing phonenum', '/api/retrievepwd/sms/13800138000', {}, '缺少手机号'],
   ])('answers %s with a clear message', async (_, url, payload, msg) => {
     const { app, db } = await build()
     const res = await app.inject({

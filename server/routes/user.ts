@@ -102,8 +102,9 @@ export default (async (app) => {
   app.post('/api/user/register', { schema: { body: RegisterBody } }, async (req) => {
     const { db } = app
     const { mobile, verifyCode, password, invitationCode } = req.body
-    if (await mobileRegistered(db, mobile)) throw fail(REGISTERED)
+    // the code first: only a sender of a capped SMS learns whether the number is registered
     if (!(await consumeCode(db, mobile, 'register', verifyCode))) throw fail(BAD_CODE)
+    if (await mobileRegistered(db, mobile)) throw fail(REGISTERED)
     const passwordHash = await hashPassword(password)
     try {
       await createUser(db, { mobileNo: mobile, passwordHash, invitedBy: invitationCode?.trim() || null })

@@ -86,6 +86,38 @@ describe('login screen', () => {
     expect(platform.nav.top()?.query).toEqual({ active: 'home' })
   })
 
+  it('logs in once for a double tap, and takes a new tap after a failed login or user record', async () => {
+    const { page, platform } = await openPage('/pages/login/login', {
+      globalData: { lastPage: '/pages/login/agree' },
+      respond: [
+        ['POST /api/user/login', { body: { code: 1, msg: '手机号或密码错误' }, delay: 300 }],
+        ['GET /api/home/user/info', { body: { code: 401, msg: '请先登录' } }],
+      ],
+    })
+    const logins = () => platform.http.sent.filter((r) => r.path === '/api/user/login').length
+    await fill(page, '13900001111', 'secret123')
+    await page.tap('确认')
+    await page.tap('确认')
+    await page.advance(300)
+    expect(logins()).toBe(1)
+    expect(platform.toasts).toEqual(['手机号或密码错误'])
+
+    platform.http.respond('POST /api/user/login', { ...loginOk, delay: 300 })
+    await page.tap('确认')
+    await page.advance(300)
+    expect(logins()).toBe(2)
+    // the ticket came but the user record did not: the user may try again
+    await page.tap('确认')
+    expect(logins()).toBe(3)
+
+    platform.http.respond('GET /api/home/user/info', infoOk)
+    await page.advance(300)
+    await page.tap('确认')
+    await page.advance(800)
+    expect(logins()).toBe(3)
+    expect(page.routes()).toEqual(['pages/login/login', 'pages/login/agree'])
+  })
+
   it('shows the server message for a wrong password and stays', async () => {
     const { app } = await build()
     const u = await createUser(app, { password: 'secret123' })
