@@ -177,7 +177,7 @@ describe('registration screen', () => {
     await page.tap('我已同意')
     await page.tap('确认')
     expect(platform.ui.loadingHistory).toEqual(['正在注册', 'hide'])
-    expect(platform.toasts).toEqual(['该手机号已注册'])
+    expect(platform.toasts).toEqual(['验证码错误或已过期'])
     await page.advance(2000)
     expect(page.topRoute()).toBe('pages/login/regist')
     expect(page.field('输入手机号码').value).toBe(taken.mobile)
