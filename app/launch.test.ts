@@ -52,6 +52,8 @@ describe('launch step', () => {
   it.each([
     ['cannot connect', new Error('offline')],
     ['answers HTTP 500', { status: 500, body: 'down' }],
+    ['answers without a flag', { body: {} }],
+    ['answers a page that is not JSON', { body: '<html>维护中</html>' }],
   ])('stores 1 under "iosFlag" when the endpoint %s', async (_, answer) => {
     const p = start({ storage: { iosFlag: 0 } })
     p.http.respond('/v.php', answer)

@@ -31,7 +31,8 @@ export function launch() {
   apis.request<{ v?: unknown }>({
     url: config.launchFlagUrl,
     method: 'GET',
-    success: (res) => storage.set('iosFlag', res?.v),
+    // an answer without a flag counts as a failure: nothing is hidden
+    success: (res) => storage.set('iosFlag', res?.v ?? 1),
     fail: () => storage.set('iosFlag', 1),
   })
 

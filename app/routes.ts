@@ -60,7 +60,7 @@ export const routes: RouteDef[] = [
     page: () => import('./components/self/privacypolicy.vue'),
     bare: true,
   },
-  { route: 'pages/order/index2', title: '我的订单', page: () => import('./pages/order/index2.vue') },
+  { route: 'pages/order/index2', title: '我的订单', page: () => import('./pages/order/index2.vue'), bare: true },
 ]
 
 export const findRoute = (route: string) => routes.find((r) => r.route === route)

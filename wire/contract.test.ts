@@ -22,30 +22,50 @@ function sourceFiles(dir: string): string[] {
   })
 }
 
-/** Paths written in the app's source; a template part or a trailing "/" stands for one path segment. */
-function appPaths(): string[] {
+type Method = 'GET' | 'POST' | 'PUT'
+
+/**
+ * The method of a call written at `at` in `text`: the `method` of its request record, GET for the catalogue
+ * reader and the chat's address, POST for uploads and SMS sends; undefined when the source says neither.
+ */
+function methodAt(text: string, at: number): Method | undefined {
+  const line = text.slice(text.lastIndexOf('\n', at) + 1, text.indexOf('\n', at))
+  if (/\bupload\(|sms-url=/.test(line)) return 'POST'
+  if (/\burl:/.test(line)) return text.slice(at, at + 300).match(/method: '(GET|POST|PUT)'/)?.[1] as Method | undefined
+  if (/getData\b|const address =/.test(line)) return 'GET'
+  return undefined
+}
+
+/** Calls written in the app's source, as "METHOD path"; a template part or a trailing "/" stands for one segment. */
+function appCalls(): string[] {
   const found = new Set<string>()
   for (const file of sourceFiles(path.resolve('app'))) {
-    for (const [, p] of fs.readFileSync(file, 'utf8').matchAll(/["'`](\/api\/[^"'`\s]*)["'`]/g)) {
-      found.add(p.replace(/\$\{[^}]*\}/g, '1').replace(/\/$/, '/1'))
+    const text = fs.readFileSync(file, 'utf8').replace(/\$\{[^}]*\}/g, '1')
+    for (const m of text.matchAll(/["'`](\/api\/[^"'`\s]*)["'`]/g)) {
+      const line = text.slice(text.lastIndexOf('\n', m.index) + 1, m.index)
+      if (/^\s*(\/\*\*|\*|\/\/)/.test(line)) continue // a comment's example
+      const p = m[1].replace(/\/$/, '/1')
+      found.add(`${methodAt(text, m.index) ?? '?'} ${p}`)
     }
   }
   return [...found].sort()
 }
 
-describe('paths the app calls', () => {
-  const paths = appPaths()
+describe('calls the app makes', () => {
+  const calls = appCalls()
 
-  it('are found in the source', () => {
-    expect(paths).toContain('/api/user/login')
+  it('are found in the source, each with its method', () => {
+    expect(calls).toContain('POST /api/user/login')
+    expect(calls).toContain('GET /api/home/user/info')
+    expect(calls.filter((c) => c.startsWith('?'))).toEqual([])
   })
 
-  it.each(paths)('%s exists on the server', async (p) => {
+  it.each(calls)('%s exists on the server', async (call) => {
+    const [method, url] = call.split(' ') as [Method, string]
     const { app } = await build()
-    const answers = await Promise.all(
-      (['GET', 'POST'] as const).map(async (method) => (await app.inject({ method, url: p })).json()),
-    )
-    expect(answers.some((a) => a.msg !== '接口不存在')).toBe(true)
+    const answer = (await app.inject({ method, url })).json()
+    expect(answer).toMatchObject({ code: expect.any(Number), msg: expect.any(String) })
+    expect(answer.msg).not.toBe('接口不存在')
   })
 })
 

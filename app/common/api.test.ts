@@ -162,6 +162,17 @@ describe('request: headers', () => {
     },
   )
 
+  it.each([
+    ['a full address elsewhere', 'https://flag.example.cn/v.php'],
+    ['an address that only begins like the back end', `${config.url}@flag.example.cn/v.php`],
+  ])('sends neither cookie nor ticket to %s', async (_, url) => {
+    setup({ storage: { cookie: 'sid=1', 'login-ticket': 'T-1' } })
+    p.http.respond(() => true, { body: ok })
+    await call({ url, method: 'GET' })
+    await call({ url: `${config.url}/api/home/user/info`, method: 'GET' })
+    expect(p.http.sent.map((r) => r.headers)).toEqual([{}, { Cookie: 'sid=1', accessToken: 'T-1' }])
+  })
+
   it('reads the stored values afresh for every call', async () => {
     p.http.respond(() => true, { body: ok })
     await call({ url: '/a', method: 'GET' })
@@ -294,13 +305,15 @@ describe('upload and uploadImg', () => {
     expect(sent.headers).toEqual({})
   })
 
-  it('sends the stored ticket as accessToken and never the cookie', async () => {
+  it('sends the stored ticket as accessToken to the back end only, and never the cookie', async () => {
     setup({ files, storage: { cookie: 'sid=1', 'login-ticket': 'T-1' } })
     p.http.respond(() => true, { body: { url: '/u', fileName: 'u' } })
-    await uploadCall({ url: 'https://files.example.cn/up', path: '/local/card.jpg', name: 'attach' })
-    expect(p.http.sent[0].url).toBe('https://files.example.cn/up')
-    expect(p.http.sent[0].upload?.name).toBe('attach')
-    expect(p.http.sent[0].headers).toEqual({ accessToken: 'T-1' })
+    await uploadCall({ url: '/api/file/upload', path: '/local/card.jpg', name: 'attach' })
+    await uploadCall({ url: 'https://files.example.cn/up', path: '/local/card.jpg' })
+    expect(p.http.sent.map((r) => [r.url, r.upload?.name, r.headers])).toEqual([
+      [`${config.url}/api/file/upload`, 'attach', { accessToken: 'T-1' }],
+      ['https://files.example.cn/up', 'file', {}],
+    ])
   })
 
   it('uploadImg posts to the file endpoint and hands over the answer', async () => {

@@ -52,6 +52,11 @@ function address(path: string): string {
   return path.includes('http') ? path : config.url + path
 }
 
+/** Whether the address is the back end's, the only place the cookie and the login ticket may go. */
+function toService(url: string): boolean {
+  return url.startsWith('/') ? !url.startsWith('//') : url === config.url || url.startsWith(config.url + '/')
+}
+
 /** The address as it may be logged: without the query, which carries values. */
 const withoutQuery = (url: string) => url.split('?')[0]
 
@@ -93,10 +98,12 @@ function request<T = ServiceResponse>(desc: RequestDesc<T> | string): void {
 
   const headers: Record<string, string> = {}
   for (const [k, v] of Object.entries(d.header ?? {})) headers[k] = String(v)
-  const cookie = stored('cookie')
-  if (cookie !== null) headers.Cookie = cookie
-  const ticket = stored('login-ticket')
-  if (ticket !== null) headers.accessToken = ticket
+  if (toService(url)) {
+    const cookie = stored('cookie')
+    if (cookie !== null) headers.Cookie = cookie
+    const ticket = stored('login-ticket')
+    if (ticket !== null) headers.accessToken = ticket
+  }
 
   let body: string | undefined
   let verb: 'GET' | 'POST' | 'PUT'
@@ -143,13 +150,14 @@ function request<T = ServiceResponse>(desc: RequestDesc<T> | string): void {
 
 /** Sends a local file as a multipart form, with the login ticket when one is stored. */
 function upload<T = UploadResult>(desc: UploadDesc<T>): void {
+  const url = address(desc.url)
   const headers: Record<string, string> = {}
   const ticket = stored('login-ticket')
-  if (ticket !== null) headers.accessToken = ticket
+  if (ticket !== null && toService(url)) headers.accessToken = ticket
   const fields: Record<string, string> = {}
   for (const [k, v] of Object.entries(desc.data ?? {})) fields[k] = String(v)
 
-  http.upload({ url: address(desc.url), filePath: desc.path, name: desc.name ?? 'file', fields, headers }).then(
+  http.upload({ url, filePath: desc.path, name: desc.name ?? 'file', fields, headers }).then(
     (res) => {
       if (res.status < 200 || res.status > 299) {
         console.log('上传失败')

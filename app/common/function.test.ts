@@ -86,6 +86,7 @@ describe('validateChar', () => {
     ['税号', 'AB-12', '税号不能有特殊字符'],
     ['税号', '', '税号不能有特殊字符'],
     ['税号', undefined, true],
+    ['税号', null, '税号不能有特殊字符'],
   ] as const)('%s %j → %s', (name, value, expected) => {
     expect(tools.validateChar([[name, value]])).toBe(expected)
   })

@@ -76,8 +76,8 @@ export function validateParam(rows: readonly RuleRow[]): CheckResult {
 /** Only CJK ideographs, ASCII letters and digits, at least one; an absent value passes. */
 export function validateChar(rows: readonly (readonly [string, FieldValue, ...unknown[]])[]): CheckResult {
   for (const [name, value] of rows) {
-    if (value === undefined || value === null) continue
-    if (!PLAIN_CHARS.test(String(value))) return name + '不能有特殊字符'
+    if (value === undefined) continue
+    if (!PLAIN_CHARS.test(value === null ? '' : String(value))) return name + '不能有特殊字符'
   }
   return true
 }
