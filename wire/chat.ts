@@ -23,7 +23,7 @@ export const ChatMessage = Type.Object({
 })
 export type ChatMessage = Static<typeof ChatMessage>
 
-/** A page of a conversation, oldest message first. */
+/** A page of a conversation: pages count from the newest message, the rows of a page run oldest first. */
 export const ChatPage = Type.Object({
   rows: Type.Array(ChatMessage),
   total: Type.Integer(),

@@ -28,7 +28,10 @@ function conversation(db: Db, userId: number, adviserId: AdviserId) {
   return adviserId === null ? q.where('adviser_id', 'is', null) : q.where('adviser_id', '=', adviserId)
 }
 
-/** Page `pageNum` of `pageSize` messages, counted from the oldest; marks the agency's messages of the conversation read. */
+/**
+ * Page `pageNum` of `pageSize` messages counted from the newest, so that page 1 always holds the latest;
+ * the rows of a page come oldest first. Marks the agency's messages on the page read.
+ */
 export async function readConversation(
   db: Db,
   userId: number,
@@ -39,19 +42,21 @@ export async function readConversation(
   const counted = await conversation(db, userId, adviserId)
     .select((eb) => eb.fn.countAll<number | string>().as('n'))
     .executeTakeFirst()
-  const rows = await conversation(db, userId, adviserId)
+  const newestFirst = await conversation(db, userId, adviserId)
     .select(['id', 'content', 'is_send', 'created_at'])
-    .orderBy('id')
+    .orderBy('id', 'desc')
     .$call(paged(page))
     .execute()
-  let mark = db
-    .updateTable('chat_messages')
-    .set({ read_at: now })
-    .where('user_id', '=', userId)
-    .where('is_send', '=', 0)
-    .where('read_at', 'is', null)
-  mark = adviserId === null ? mark.where('adviser_id', 'is', null) : mark.where('adviser_id', '=', adviserId)
-  await mark.execute()
+  const rows = newestFirst.reverse()
+  const shownReplies = rows.filter((r) => r.is_send === 0).map((r) => r.id)
+  if (shownReplies.length) {
+    await db
+      .updateTable('chat_messages')
+      .set({ read_at: now })
+      .where('id', 'in', shownReplies)
+      .where('read_at', 'is', null)
+      .execute()
+  }
   return {
     total: Number(counted?.n ?? 0),
     rows: rows.map((r) => ({

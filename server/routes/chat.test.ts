@@ -92,16 +92,32 @@ describe('conversations', () => {
     expect(vip.data).toMatchObject({ total: 1, rows: [{ content: '顾问您好', isSend: 1 }] })
   })
 
-  it('pages from the oldest message: page n of size s', async () => {
+  it('pages from the newest message, each page oldest first, and marks read only the replies it shows', async () => {
     const { app, db } = await build()
     const u = await loggedIn(app)
     for (let i = 1; i <= 7; i++) await replyToUser(db, u.id, null, `消息${i}`, 1000 + i)
     const page = async (n: number, s: number) =>
       (await get<Page>(app, `/api/chat/system?pageNum=${n}&pageSize=${s}`, u.ticket)).data!
-    expect((await page(1, 3)).rows.map((r) => r.content)).toEqual(['消息1', '消息2', '消息3'])
-    expect((await page(3, 3)).rows.map((r) => r.content)).toEqual(['消息7'])
+    const unread = async () => (await get<number>(app, '/api/noReadChat/list', u.ticket)).data
+    expect((await page(1, 3)).rows.map((r) => r.content)).toEqual(['消息5', '消息6', '消息7'])
+    expect(await unread()).toBe(4)
+    expect((await page(3, 3)).rows.map((r) => r.content)).toEqual(['消息1'])
+    expect(await unread()).toBe(3)
     expect(await page(4, 3)).toEqual({ rows: [], total: 7 })
-    expect((await page(1, 30)).rows).toHaveLength(7)
+    expect((await page(1, 30)).rows.map((r) => r.content)).toEqual([1, 2, 3, 4, 5, 6, 7].map((i) => `消息${i}`))
+    expect(await unread()).toBe(0)
+  })
+
+  it('holds the newest reply on page 1 of 30 in a conversation of more than 30 messages', async () => {
+    const { app, db } = await build()
+    const u = await loggedIn(app)
+    for (let i = 1; i <= 35; i++) await postForm(app, '/api/chat/send/sys', { content: `问题${i}` }, u.ticket)
+    await replyToUser(db, u.id, null, '您好，已为您处理')
+    const { rows, total } = (await get<Page>(app, '/api/chat/system?pageNum=1&pageSize=30', u.ticket)).data!
+    expect(total).toBe(36)
+    expect(rows).toHaveLength(30)
+    expect(rows.at(0)?.content).toBe('问题7')
+    expect(rows.at(-1)).toMatchObject({ content: '您好，已为您处理', isSend: 0 })
   })
 
   it('never shows one user the messages of another', async () => {

@@ -252,4 +252,21 @@ describe('chat screen against the server', () => {
       { side: 'left', text: '好的，马上为您安排' },
     ])
   }, 30_000)
+
+  it('shows a reply after the refresh in a conversation of more than 30 messages', async () => {
+    const { app, db } = await build()
+    const user = await createUser(app)
+    const ticket = await loginAs(app, user.mobile, user.password)
+    for (let i = 1; i <= 35; i++) await replyToUser(db, user.id, null, `通知${i}`)
+
+    const { page: p } = await openPage('/pages/customer/chat', {
+      server: app,
+      storage: { 'login-ticket': ticket, userInfo: { mobileNo: user.mobile } },
+    })
+    expect(bubbles(p)).toHaveLength(35)
+    await replyToUser(db, user.id, null, '您的执照已办好')
+    await p.advance(10_000)
+    expect(bubbles(p)).toHaveLength(36)
+    expect(bubbles(p).at(-1)).toEqual({ side: 'left', text: '您的执照已办好' })
+  }, 30_000)
 })
