@@ -1,5 +1,5 @@
 // Accounts: registration with the SMS code, the login gate and the return after login, a refused
-// login, and a login that survives a restart. One phone number per journey.
+// login, password recovery, and a login that survives a restart. One phone number per journey.
 import assert from 'node:assert/strict'
 import {
   activeTab,
@@ -98,6 +98,40 @@ const journeys: Journey[] = [
       await shot('wrong password')
       await page.waitForTimeout(1000)
       assert.equal(await currentRoute(page), 'pages/login/login')
+    },
+  },
+  {
+    name: 'password recovery with the SMS code, then a login with the new password',
+    server: 'flagOn',
+    async run({ page, server, shot }) {
+      const phone = '13900000014'
+      const renewed = 'Renewed-2026'
+      await registerByApi(server, phone, PASSWORD)
+      await passFirstStart(page, server)
+      await closeHomeNotice(page)
+      await openLoginThroughGate(page)
+
+      await screen(page).getByText('忘记密码？', { exact: true }).click()
+      await waitRoute(page, 'pages/login/forget')
+      await screen(page).getByPlaceholder('输入手机号码', { exact: true }).fill(phone)
+      await screen(page).getByText('发送验证码', { exact: true }).click()
+      await waitToast(page, '发送成功，请查收')
+      const code = await smsCode(server, phone)
+      await screen(page).getByPlaceholder('短信验证码', { exact: true }).fill(code)
+      await screen(page).getByPlaceholder('请输入新的登录密码', { exact: true }).fill(renewed)
+      await shot('recovery filled in')
+      await screen(page).getByText('确认', { exact: true }).click()
+      await waitToast(page, '重置成功')
+      // the login screen takes the recovery screen's place
+      await waitRoute(page, 'pages/login/login')
+      assert.deepEqual((await stackRoutes(page)).slice(-2), ['pages/login/login', 'pages/login/login'])
+
+      await fillLogin(page, phone, PASSWORD)
+      await waitToast(page, '手机号或密码错误')
+      await fillLogin(page, phone, renewed)
+      await waitToast(page, '登录成功')
+      await waitRoute(page, 'pages/index/index')
+      await shot('logged in with the new password')
     },
   },
   {

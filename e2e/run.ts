@@ -77,6 +77,8 @@ async function startServer(name: ServerName, launchFlag: 0 | 1): Promise<Running
     DATA_DIR: dataDir,
     APP_DIR: path.join(ROOT, 'dist'),
     LAUNCH_FLAG: String(launchFlag),
+    // journeys register a user and then ask for a recovery code within the minute
+    SMS_RESEND_SECONDS: '1',
   }
   // always SQLite in the fresh data folder, whatever the caller's environment says
   delete env.DATABASE_URL

@@ -20,6 +20,7 @@ export interface Settings {
   smsSender: 'outbox'
   smsDailyPerNumber: number
   smsDailyPerAddress: number
+  smsResendSeconds: number
   loginMaxPerNumber: number
   loginMaxPerAddress: number
   loginWindowMinutes: number
@@ -65,6 +66,7 @@ export function loadSettings(env: Env = process.env): Settings {
     smsSender: oneOf(env, 'SMS_SENDER', ['outbox'] as const, 'outbox'),
     smsDailyPerNumber: int(env, 'SMS_DAILY_PER_NUMBER', 10, 1),
     smsDailyPerAddress: int(env, 'SMS_DAILY_PER_ADDRESS', 30, 1),
+    smsResendSeconds: int(env, 'SMS_RESEND_SECONDS', 60, 1),
     loginMaxPerNumber: int(env, 'LOGIN_MAX_PER_NUMBER', 10, 1),
     loginMaxPerAddress: int(env, 'LOGIN_MAX_PER_ADDRESS', 50, 1),
     loginWindowMinutes: int(env, 'LOGIN_WINDOW_MINUTES', 15, 1),

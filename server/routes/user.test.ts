@@ -334,15 +334,19 @@ describe('SMS codes', () => {
     expect((await post(app, '/api/user/register', { mobile, verifyCode: second, password: 'secret123' })).code).toBe(0)
   })
 
-  it('sends at most once a minute to a number', async () => {
+  it.each([
+    ['once a minute by default', {}, 60],
+    ['once in SMS_RESEND_SECONDS', { SMS_RESEND_SECONDS: '5' }, 5],
+  ])('sends to a number at most %s', async (_, env, seconds) => {
     vi.useFakeTimers({ toFake: ['Date'] })
-    vi.setSystemTime(new Date('2027-03-01T02:00:30Z'))
-    const { app, db } = await build()
+    const start = Date.parse('2027-03-01T02:00:30Z')
+    vi.setSystemTime(start)
+    const { app, db } = await build(env)
     const mobile = '13800138017'
     expect((await sendSms(app, 'register', mobile)).code).toBe(0)
-    vi.setSystemTime(new Date('2027-03-01T02:01:29Z'))
+    vi.setSystemTime(start + seconds * 1000 - 1000)
     expect(await sendSms(app, 'register', mobile, '10.9.9.9')).toEqual({ code: 429, msg: '发送过于频繁，请稍后再试' })
-    vi.setSystemTime(new Date('2027-03-01T02:01:30Z'))
+    vi.setSystemTime(start + seconds * 1000)
     expect((await sendSms(app, 'register', mobile)).code).toBe(0)
     expect(await outboxCount(db, mobile)).toBe(2)
   })

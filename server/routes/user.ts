@@ -25,7 +25,6 @@ import { codeMessage, consumeCode, lastCodeSentAt, newCode, saveCode, type SmsPu
 import { hit } from '../data/rate-limit.ts'
 
 const DAY_MS = 24 * 60 * 60 * 1000
-const RESEND_GAP_MS = 60 * 1000
 
 const TOO_OFTEN = '操作过于频繁，请稍后再试'
 const BAD_LOGIN = '手机号或密码错误'
@@ -44,9 +43,10 @@ async function sendCode(app: FastifyInstance, req: FastifyRequest, purpose: SmsP
   if (purpose !== 'register' && !registered) throw fail(NOT_REGISTERED)
 
   const now = Date.now()
+  const gapMs = settings.smsResendSeconds * 1000
   const last = await lastCodeSentAt(db, mobileNo)
   // The window counter keeps two processes from both sending within the same minute.
-  if ((last !== null && now - last < RESEND_GAP_MS) || !(await hit(db, `sms:gap:${mobileNo}`, RESEND_GAP_MS, 1))) {
+  if ((last !== null && now - last < gapMs) || !(await hit(db, `sms:gap:${mobileNo}`, gapMs, 1))) {
     throw fail('发送过于频繁，请稍后再试', 429)
   }
   if (!(await hit(db, `sms:day:no:${mobileNo}`, DAY_MS, settings.smsDailyPerNumber))) {
