@@ -5,6 +5,7 @@ import fp from 'fastify-plugin'
 import type { FastifyRequest, preHandlerAsyncHookHandler } from 'fastify'
 import { fail } from './envelope.ts'
 import type { Db } from './db/schema.ts'
+import { DAY_MS } from './data/time.ts'
 
 export interface SessionUser {
   id: number
@@ -95,8 +96,6 @@ export async function verifyAgainstNothing(password: string): Promise<false> {
 // ---- login tickets ----
 
 export const hashTicket = (ticket: string) => crypto.createHash('sha256').update(ticket).digest('hex')
-
-const DAY_MS = 24 * 60 * 60 * 1000
 
 /** A new ticket for the user: 32 random bytes, base64url; only its SHA-256 is stored. */
 export async function issueTicket(db: Db, userId: number, ttlDays: number, now = Date.now()): Promise<string> {

@@ -1,9 +1,11 @@
-// Start: settings, database, migrations, first-start seed, listen; close cleanly on a signal.
+// Start: settings, database, migrations, first-start seed, listen, an hourly sweep of stale records;
+// close cleanly on a signal.
 import { loadSettings } from './settings.ts'
 import { openDatabase } from './db/database.ts'
 import { migrateToLatest } from './db/migrate.ts'
 import { seedIfEmpty } from './db/seed/index.ts'
 import { buildApp } from './app.ts'
+import { removeStale, SWEEP_EVERY_MS } from './data/housekeeping.ts'
 
 const settings = loadSettings()
 const db = openDatabase(settings.databaseUrl)
@@ -14,8 +16,13 @@ await app.listen({ port: settings.port, host: settings.host })
 const shown = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host
 console.log(`Ternova is running at http://${shown}:${settings.port}`)
 
+const sweep = () => removeStale(db).catch((err: unknown) => app.log.error({ err }, 'removing stale records failed'))
+void sweep()
+const sweeper = setInterval(sweep, SWEEP_EVERY_MS).unref()
+
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
+    clearInterval(sweeper)
     void app
       .close()
       .then(() => db.destroy())

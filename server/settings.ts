@@ -1,4 +1,5 @@
 // Settings come from the environment and are checked once at start; a bad value stops the server.
+import net from 'node:net'
 import path from 'node:path'
 
 export interface Settings {
@@ -14,8 +15,8 @@ export interface Settings {
   /** Answer of the launch-flag stand-in (GET /v.php). */
   launchFlag: number
   ticketTtlDays: number
-  /** Trust X-Forwarded-For from a reverse proxy when telling client addresses apart. */
-  trustProxy: boolean
+  /** The reverse proxies whose X-Forwarded-For entries are believed when telling clients apart; false: none. */
+  trustProxy: false | string[]
   /** SMS sender: "outbox" (local stand-in: messages kept in the database). */
   smsSender: 'outbox'
   smsDailyPerNumber: number
@@ -24,6 +25,8 @@ export interface Settings {
   loginMaxPerNumber: number
   loginMaxPerAddress: number
   loginWindowMinutes: number
+  /** Files a user may upload a day. */
+  uploadDailyPerUser: number
 }
 
 type Env = Record<string, string | undefined>
@@ -37,11 +40,18 @@ function int(env: Env, name: string, fallback: number, min = 0): number {
   return Number(raw)
 }
 
-function bool(env: Env, name: string, fallback: boolean): boolean {
-  const raw = env[name]
-  if (raw === undefined || raw === '') return fallback
-  if (raw !== 'true' && raw !== 'false') throw new Error(`setting ${name} must be true or false`)
-  return raw === 'true'
+/** "false", or the reverse proxies' addresses, CIDR ranges or range names (loopback, linklocal, uniquelocal). */
+function proxyTrust(env: Env, name: string): false | string[] {
+  const raw = (env[name] ?? '').trim()
+  if (raw === '' || raw === 'false') return false
+  const list = raw.split(',').map((a) => a.trim())
+  const names = ['loopback', 'linklocal', 'uniquelocal']
+  const known = (a: string) => names.includes(a) || (/^[^/]+(\/\d{1,3})?$/.test(a) && net.isIP(a.split('/')[0]) !== 0)
+  if (!list.every(known)) {
+    // "true" would believe any X-Forwarded-For a client writes
+    throw new Error(`setting ${name} must be false or the proxies' addresses, e.g. 127.0.0.1 or loopback`)
+  }
+  return list
 }
 
 function oneOf<T extends string>(env: Env, name: string, allowed: readonly T[], fallback: T): T {
@@ -62,7 +72,7 @@ export function loadSettings(env: Env = process.env): Settings {
     publicUrl: (env.PUBLIC_URL || '').replace(/\/$/, ''),
     launchFlag: int(env, 'LAUNCH_FLAG', 1, 0),
     ticketTtlDays: int(env, 'TICKET_TTL_DAYS', 30, 1),
-    trustProxy: bool(env, 'TRUST_PROXY', false),
+    trustProxy: proxyTrust(env, 'TRUST_PROXY'),
     smsSender: oneOf(env, 'SMS_SENDER', ['outbox'] as const, 'outbox'),
     smsDailyPerNumber: int(env, 'SMS_DAILY_PER_NUMBER', 10, 1),
     smsDailyPerAddress: int(env, 'SMS_DAILY_PER_ADDRESS', 30, 1),
@@ -70,5 +80,6 @@ export function loadSettings(env: Env = process.env): Settings {
     loginMaxPerNumber: int(env, 'LOGIN_MAX_PER_NUMBER', 10, 1),
     loginMaxPerAddress: int(env, 'LOGIN_MAX_PER_ADDRESS', 50, 1),
     loginWindowMinutes: int(env, 'LOGIN_WINDOW_MINUTES', 15, 1),
+    uploadDailyPerUser: int(env, 'UPLOAD_DAILY_PER_USER', 200, 1),
   }
 }

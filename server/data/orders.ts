@@ -6,7 +6,7 @@ import type { Db, OrdersTable } from '../db/schema.ts'
 import type { OrderRecord, ProgressEntry, ScheduleRow, TeamMember } from '@wire/orders'
 import { yuan } from './catalogue.ts'
 import { paged, type Page } from './paging.ts'
-import { formatDay, formatTime } from './time.ts'
+import { DAY_MS, formatDay, formatTime } from './time.ts'
 import { isUniqueViolation } from './users.ts'
 
 export type OrderState = 'created' | 'paid' | 'in_service' | 'completed'
@@ -243,8 +243,6 @@ export interface DemoOrder {
   goodsName: string
   orderSchedule: number
 }
-
-const DAY_MS = 24 * 60 * 60 * 1000
 
 /**
  * Gives the user the demo set of paid orders with their teams and progress logs, in one transaction.

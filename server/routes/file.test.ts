@@ -59,6 +59,16 @@ describe('POST /api/file/upload', () => {
     expect(fs.readFileSync(path.join(built.settings.dataDir, 'files', body.fileName))).toEqual(png(2, 2))
   })
 
+  it('takes UPLOAD_DAILY_PER_USER files a day from a user, and more from another', async () => {
+    const built = await build({ UPLOAD_DAILY_PER_USER: '2' })
+    const [a, b] = [await loggedIn(built), await loggedIn(built)]
+    const send = async (ticket: string) =>
+      (await upload(built, { name: 'a.png', content: png(2, 2) }, { accesstoken: ticket })).code
+    expect([await send(a.ticket), await send(a.ticket), await send(a.ticket)]).toEqual([0, 0, 429])
+    expect(await send(b.ticket)).toBe(0)
+    expect(storedFiles(built)).toHaveLength(3)
+  })
+
   it('uses the public address when one is set', async () => {
     const built = await build({ PUBLIC_URL: 'https://api.ternova.example/' })
     const user = await loggedIn(built)
@@ -204,7 +214,7 @@ describe('GET /files/:name', () => {
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-type']).toBe('image/png')
     expect(res.headers['x-content-type-options']).toBe('nosniff')
-    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+    expect(res.headers['cache-control']).toBe('private, max-age=31536000, immutable')
     expect(res.headers['content-disposition']).toBe('inline')
     expect(res.rawPayload).toEqual(png())
   })

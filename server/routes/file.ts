@@ -10,6 +10,8 @@ import { fileTypeFromBuffer } from 'file-type'
 import type { UploadAnswer } from '@wire/file'
 import { Fail, fail } from '../envelope.ts'
 import { addUpload, findUpload } from '../data/uploads.ts'
+import { hit } from '../data/rate-limit.ts'
+import { DAY_MS } from '../data/time.ts'
 
 const MB = 1024 * 1024
 const IMAGE_MAX = 10 * MB
@@ -98,6 +100,10 @@ export default (async (app) => {
 
   app.post('/api/file/upload', { preHandler: app.requireUser }, async (req) => {
     if (!req.isMultipart()) throw fail('请选择要上传的文件')
+    // one account cannot fill the disk
+    if (!(await hit(app.db, `upload:user:${req.user.id}`, DAY_MS, app.settings.uploadDailyPerUser))) {
+      throw fail('今日上传次数已达上限，请明天再试', 429)
+    }
     let file
     let buf: Buffer
     try {
@@ -157,7 +163,7 @@ export default (async (app) => {
       .type(row.mime)
       .header('Content-Length', size)
       .header('X-Content-Type-Options', 'nosniff')
-      .header('Cache-Control', 'public, max-age=31536000, immutable')
+      .header('Cache-Control', 'private, max-age=31536000, immutable')
       .header(
         'Content-Disposition',
         row.kind === 'image' ? 'inline' : contentDisposition(downloadName(row.original_name, extOf(row.stored_name))),

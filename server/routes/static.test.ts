@@ -24,12 +24,13 @@ function appDir(): string {
 }
 
 describe('the built app', () => {
-  it.each(['/', '/index.html'])('serves %s as HTML that is revalidated on every load', async (url) => {
+  it.each(['/', '/index.html'])('serves %s as HTML that is revalidated on every load and never framed', async (url) => {
     const { app } = await build({ APP_DIR: appDir() })
     const res = await app.inject(url)
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-type']).toMatch(/^text\/html/)
     expect(res.headers['cache-control']).toBe('no-cache')
+    expect(res.headers['content-security-policy']).toContain("frame-ancestors 'none'")
     expect(res.body).toContain('<title>Ternova</title>')
   })
 

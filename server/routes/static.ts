@@ -8,6 +8,8 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 
 const IMMUTABLE = 'public, max-age=31536000, immutable'
 
+const APP_PAGE_POLICY = "frame-ancestors 'none'; object-src 'none'; base-uri 'self'"
+
 export default (async (app) => {
   const root = app.settings.appDir
   const assetsDir = path.join(root, 'assets') + path.sep
@@ -26,6 +28,8 @@ export default (async (app) => {
     setHeaders(res, filePath) {
       if (filePath.startsWith(assetsDir)) res.setHeader('Cache-Control', IMMUTABLE)
       else res.setHeader('Cache-Control', 'no-cache')
+      // no other site may frame the app's screens (its login among them)
+      if (path.basename(filePath) === 'index.html') res.setHeader('Content-Security-Policy', APP_PAGE_POLICY)
     },
   })
 

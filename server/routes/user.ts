@@ -23,8 +23,7 @@ import {
 } from '../data/users.ts'
 import { codeMessage, consumeCode, lastCodeSentAt, newCode, saveCode, type SmsPurpose } from '../data/sms.ts'
 import { hit } from '../data/rate-limit.ts'
-
-const DAY_MS = 24 * 60 * 60 * 1000
+import { DAY_MS } from '../data/time.ts'
 
 const TOO_OFTEN = '操作过于频繁，请稍后再试'
 const BAD_LOGIN = '手机号或密码错误'

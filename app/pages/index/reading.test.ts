@@ -96,6 +96,9 @@ describe('web view', () => {
     const site = 'https://scjgj.example.gov.cn/zx/index.html?from=app'
     const { page, platform } = await openPage('/pages/index/webview', { globalData: { webview: site } })
     expect(frame(page)?.getAttribute('src')).toBe(site)
+    // the outside page may not navigate the app away
+    expect(frame(page)?.getAttribute('sandbox')?.split(' ')).not.toContain('allow-top-navigation')
+    expect(frame(page)?.getAttribute('sandbox')).toContain('allow-scripts')
     expect(platform.toasts).toEqual([])
     expect(globalData.webview).toBeUndefined()
 

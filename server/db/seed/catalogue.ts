@@ -1,6 +1,7 @@
 // The demo catalogue: business kinds and categories, goods, banners, entry lists and news, with pictures
 // of our own under /media (server/db/seed/media). Descriptions are modest HTML (h3, p, ul, li, strong).
 import type { Db, NewsTable } from '../schema.ts'
+import { DAY_MS } from '../../data/time.ts'
 
 const media = (name: string) => `/media/${name}.svg`
 
@@ -510,7 +511,6 @@ const newsBody = (title: string, label: string) =>
   '<h3>二、对企业的影响</h3><ul><li>符合条件的企业可直接享受，无需额外申请</li><li>留存相关资料备查</li><li>如有疑问，可随时联系您的服务专员</li></ul>' +
   '<p><strong>Ternova 提示：</strong>政策时效与地方执行口径可能不同，办理前请先咨询顾问。</p>'
 
-const DAY_MS = 24 * 60 * 60 * 1000
 // Fixed dates, so every fresh start shows the same news.
 const NEWS_BASE = Date.UTC(2026, 11, 20, 2, 0, 0)
 

@@ -1,0 +1,22 @@
+// Removes records that have served their purpose, so that tables holding phone numbers, client
+// addresses and counters do not grow without end.
+import type { Db } from '../db/schema.ts'
+import { pruneCounters } from './rate-limit.ts'
+import { DAY_MS } from './time.ts'
+
+/** How often the server sweeps. */
+export const SWEEP_EVERY_MS = 60 * 60 * 1000
+
+/** Ended rate windows (the longest is a day), SMS codes and outbox messages a day after their time, ended tickets. */
+export async function removeStale(db: Db, now = Date.now()): Promise<void> {
+  await pruneCounters(db, now - DAY_MS)
+  await db
+    .deleteFrom('sms_codes')
+    .where('expires_at', '<', now - DAY_MS)
+    .execute()
+  await db
+    .deleteFrom('sms_outbox')
+    .where('created_at', '<', now - DAY_MS)
+    .execute()
+  await db.deleteFrom('login_tickets').where('expires_at', '<', now).execute()
+}
