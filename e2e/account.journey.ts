@@ -36,10 +36,14 @@ const journeys: Journey[] = [
       const tapped = Date.now()
       await tab(page, '我的').click()
       await waitToast(page, '请先登录')
-      assert.equal(await currentRoute(page), 'pages/index/index', 'the gate keeps the main screen first')
       await shot('login gate')
       await waitRoute(page, 'pages/login/login')
       assert.ok(Date.now() - tapped >= 900, 'the login screen opens about 1 s after the gate')
+      assert.deepEqual(
+        (await stackRoutes(page)).slice(-2),
+        ['pages/index/index', 'pages/login/login'],
+        'over the main screen',
+      )
       await shot('login screen')
 
       await screen(page).getByText('创建账号', { exact: true }).click()

@@ -1,8 +1,8 @@
 // Customer service: a logged-in user opens the system chat, sends a message, and sees the agency's reply
-// (written by the operator's script while the chat is open) after the one refresh 10 s after opening.
+// (written through the chat module while the chat is open) after the one refresh 10 s after opening.
 import assert from 'node:assert/strict'
 import type { Page } from 'playwright-core'
-import { header, pushRoute, runScript, screen, startLoggedIn, tab, waitRoute, type Journey } from './harness.ts'
+import { header, replyAsAgency, screen, startLoggedIn, tab, waitRoute, type Journey } from './harness.ts'
 
 const PASSWORD = 'Secret-2026'
 
@@ -16,20 +16,9 @@ const journeys: Journey[] = [
       const phone = '13900000031'
       await startLoggedIn(page, server, phone, PASSWORD)
 
-      // the tax tab's consultation button, where the tab has one; otherwise the service team's 在线咨询
+      // the tax tab's consultation button
       await tab(page, '税筹').click()
-      const consult = screen(page).getByText('立即咨询', { exact: true })
-      if (await consult.count()) {
-        await consult.first().click()
-      } else {
-        await pushRoute(page, '/pages/customer/list')
-        await waitRoute(page, 'pages/customer/list')
-        await header(page, '服务团队').waitFor()
-        await screen(page).getByText('VIP专项服务', { exact: true }).waitFor()
-        await screen(page).locator('.team__row').nth(1).waitFor()
-        await shot('service team')
-        await screen(page).getByText('在线咨询', { exact: true }).click()
-      }
+      await screen(page).getByText('立即咨询', { exact: true }).first().click()
       const opened = Date.now()
       await waitRoute(page, 'pages/customer/chat')
       await header(page, '在线客服').waitFor()
@@ -45,8 +34,8 @@ const journeys: Journey[] = [
       await shot('message sent')
 
       const reply = '您好，代理记账每月300元起，稍后顾问将与您联系'
-      // the agency answers, as an operator would: npm run chat:reply -- <phone> <text>
-      await runScript(server, 'chat:reply', [phone, reply])
+      // the agency answers through the server's chat module (npm run chat:reply has its own test)
+      await replyAsAgency(server, phone, reply)
       assert.ok(Date.now() - opened < 9_000, 'the reply was written before the refresh was due')
       assert.equal(await bubbles(page, 'theirs').filter({ hasText: reply }).count(), 0, 'not shown before the refresh')
 

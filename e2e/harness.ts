@@ -5,6 +5,10 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { BrowserContextOptions, Page } from 'playwright-core'
+import { replyToUser } from '../server/data/chat.ts'
+import { findUserByMobile } from '../server/data/users.ts'
+import { openDatabase } from '../server/db/database.ts'
+import { loadSettings } from '../server/settings.ts'
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 export const OUTPUT_DIR = path.join(ROOT, 'e2e', 'output')
@@ -242,6 +246,18 @@ async function post(server: Server, url: string, body: unknown): Promise<{ code:
     body: JSON.stringify(body),
   })
   return (await res.json()) as { code: number; msg: string }
+}
+
+/** The agency answers a user in the system chat, through the server's chat module on the server's database. */
+export async function replyAsAgency(server: Server, phone: string, text: string): Promise<void> {
+  const db = openDatabase(loadSettings(server.env).databaseUrl)
+  try {
+    const user = await findUserByMobile(db, phone)
+    if (!user) throw new Error(`no user with the number ${phone}`)
+    await replyToUser(db, user.id, null, text)
+  } finally {
+    await db.destroy()
+  }
 }
 
 /** Registers an account straight through the back end, for journeys that start from an existing user. */

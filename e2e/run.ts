@@ -214,11 +214,13 @@ async function main(): Promise<number> {
     const executablePath = findChromium()
     running.push(await startServer('flagOn', 1), await startServer('flagOff', 0))
     const servers = Object.fromEntries(running.map((r) => [r.server.name, r.server])) as Record<ServerName, Server>
-    // launch() gives the browser a fresh temporary profile (its --user-data-dir) and, as Playwright
-    // always does, --no-sandbox; the flags keep Chromium off the network beyond our servers
+    // launch() gives the browser a fresh temporary profile (its --user-data-dir); the flags keep
+    // Chromium off the network beyond our servers
     browser = await chromium.launch({
       executablePath,
       headless: true,
+      // Chromium's sandbox cannot run as root; anyone else keeps it
+      chromiumSandbox: process.getuid?.() !== 0,
       args: [
         '--disable-gpu',
         '--disable-quic',

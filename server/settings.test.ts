@@ -1,6 +1,10 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { loadSettings } from './settings.ts'
 import { build } from './test/build.ts'
+
+afterEach(() => {
+  vi.useRealTimers()
+})
 
 describe('TRUST_PROXY', () => {
   it.each([
@@ -17,6 +21,9 @@ describe('TRUST_PROXY', () => {
   })
 
   it('behind a proxy, counts a client by the address the proxy saw, whatever the client wrote before it', async () => {
+    // mid-window, so that the attempts share one
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(new Date('2027-03-01T02:05:00Z'))
     const { app } = await build({ TRUST_PROXY: 'loopback', LOGIN_MAX_PER_ADDRESS: '2' })
     const login = async (forged: string, client = '198.51.100.7') =>
       (

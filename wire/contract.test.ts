@@ -7,6 +7,7 @@ import { Type, type TSchema } from '@sinclair/typebox'
 import { Value } from '@sinclair/typebox/value'
 import { build } from '../server/test/build.ts'
 import { createUser, loginAs } from '../server/test/users.ts'
+import { insertDemoOrders } from '../server/data/orders.ts'
 import { Envelope } from './envelope.ts'
 import { LaunchFlag, Notice, Protocol } from './home.ts'
 import { UploadAnswer } from './file.ts'
@@ -131,14 +132,20 @@ describe('answers match their schemas', () => {
   })
 
   it('for the orders of a user', async () => {
-    const { app } = await build()
+    const { app, db } = await build()
     const user = await createUser(app)
     const ticket = await loginAs(app, user.mobile, user.password)
     const call = async (method: 'GET' | 'POST', url: string) =>
       (await app.inject({ method, url, headers: { accesstoken: ticket } })).json()
     const created = await call('POST', '/api/order/create/81')
     check(Envelope(Type.String()), created)
-    check(Envelope(Type.Array(OrderRecord)), await call('GET', '/api/home/order/list/1'))
+    // orders in service, with their teams, in both lists
+    await insertDemoOrders(db, user.id)
+    for (const kind of [1, 2]) {
+      const list = await call('GET', `/api/home/order/list/${kind}`)
+      check(Envelope(Type.Array(OrderRecord)), list)
+      expect(list.data.length).toBeGreaterThan(0)
+    }
     check(Envelope(OrderRecord), await call('GET', `/api/home/order/${created.data}`))
     check(ScheduleList, await call('GET', '/api/home/order/schedule?pageNum=1&pageSize=15'))
     check(Envelope(Type.Array(ProgressEntry)), await call('GET', `/api/home/schedule/${created.data}`))

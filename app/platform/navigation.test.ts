@@ -118,6 +118,16 @@ describe('page stack', () => {
     expect(log).toEqual([`c#${c}:unload`, `a#${a}:unload`, `d#${d}:load {}`, `d#${d}:show`])
     expect(nav.pages().map((p) => p.route)).toEqual(['pages/t/d'])
     expect(wrapper.findAll('.app-page')).toHaveLength(1)
+
+    log = []
+    nav.push('/pages/t/a')
+    await settle()
+    const a2 = nav.pages()[1].id
+    log = []
+    nav.closeAll()
+    await settle()
+    expect(log).toEqual([`a#${a2}:unload`, `d#${d}:unload`])
+    expect(nav.pages()).toEqual([])
   })
 
   it('goes back by delta but never below the bottom page', async () => {

@@ -60,6 +60,8 @@ export interface PageStack extends Navigation {
   readonly pending: Set<Promise<unknown>>
   /** back from outside (browser back button): no history call, the history already moved */
   backFromHistory(delta: number): void
+  /** closes every page, top down, with its unload hooks: the app ends */
+  closeAll(): void
 }
 
 export interface ParsedUrl {
@@ -236,6 +238,9 @@ export function createPageStack(opts: StackOptions = {}): PageStack {
       popTo(entries.length - n)
       activateTop()
       history.back(n, entries.length)
+    },
+    closeAll() {
+      popTo(0)
     },
     backFromHistory(delta) {
       const n = Math.min(delta, entries.length - 1)

@@ -52,6 +52,8 @@ afterEach(() => close())
 
 function close() {
   if (!session) return
+  // the pages' unload hooks stop what they started, such as the chat's refresh timer
+  session.platform.nav.closeAll()
   session.wrapper.unmount()
   session.host.remove()
   session = undefined

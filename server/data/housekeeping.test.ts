@@ -1,14 +1,14 @@
 import { describe, expect, it } from 'vitest'
 import { removeStale } from './housekeeping.ts'
 import { createUser } from './users.ts'
-import { DAY_MS } from './time.ts'
+import { CST_OFFSET_MS, DAY_MS } from './time.ts'
 import { freshDb } from '../test/build.ts'
 
 describe('removeStale', () => {
   it('removes ended windows, old codes and outbox messages and ended tickets, and keeps what is still in use', async () => {
     const db = await freshDb({ seed: false })
     const now = Date.UTC(2027, 2, 10, 4, 0, 0)
-    const today = now - (now % DAY_MS)
+    const today = now - ((now + CST_OFFSET_MS) % DAY_MS)
     const userId = await createUser(db, { mobileNo: '13900000001', passwordHash: 'x' }, now - 40 * DAY_MS)
     await db
       .insertInto('rate_counters')

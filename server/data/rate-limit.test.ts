@@ -21,6 +21,15 @@ describe('hit', () => {
     ])
   })
 
+  it('begins a day-long window at midnight in China', async () => {
+    const db = await freshDb({ seed: false })
+    const day = 24 * 60 * MIN
+    const china = (t: string) => ({ now: Date.parse(`${t}+08:00`) })
+    expect(await hit(db, 'd', day, 1, china('2027-03-01T00:00:00'))).toBe(true)
+    expect(await hit(db, 'd', day, 1, china('2027-03-01T23:59:59'))).toBe(false)
+    expect(await hit(db, 'd', day, 1, china('2027-03-02T00:00:00'))).toBe(true)
+  })
+
   it('counts concurrent hits exactly', async () => {
     const db = await freshDb({ seed: false })
     const now = Date.UTC(2027, 2, 1)

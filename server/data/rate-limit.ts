@@ -1,5 +1,6 @@
 // Fixed-window counters in the database, so a limit holds across every server process.
 import type { Db } from '../db/schema.ts'
+import { CST_OFFSET_MS } from './time.ts'
 
 export interface HitOptions {
   now?: number
@@ -11,7 +12,8 @@ export interface HitOptions {
  */
 export async function hit(db: Db, key: string, windowMs: number, max: number, opts: HitOptions = {}): Promise<boolean> {
   const now = opts.now ?? Date.now()
-  const windowStart = now - (now % windowMs)
+  // windows are laid on China time, so a day-long window is the users' calendar day
+  const windowStart = now - ((now + CST_OFFSET_MS) % windowMs)
   const row = await db
     .insertInto('rate_counters')
     .values({ key, window_start: windowStart, count: 1 })

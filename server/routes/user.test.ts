@@ -229,6 +229,9 @@ describe('login rate limits', () => {
   })
 
   it('limits attempts per client address', async () => {
+    // mid-window, so that the attempts share one
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(new Date('2027-03-01T02:05:00Z'))
     const { app } = await build({ LOGIN_MAX_PER_ADDRESS: '3' })
     const u = await createUser(app)
     for (const mobile of ['13900000001', '13900000002', '13900000003']) {
@@ -351,21 +354,22 @@ describe('SMS codes', () => {
     expect(await outboxCount(db, mobile)).toBe(2)
   })
 
-  it('caps the sends per number and day', async () => {
+  it('caps the sends per number and calendar day in China', async () => {
     vi.useFakeTimers({ toFake: ['Date'] })
-    vi.setSystemTime(new Date('2027-03-01T02:00:00Z'))
+    const at = (t: string) => vi.setSystemTime(new Date(`${t}+08:00`))
+    at('2027-03-01T22:00:00')
     const { app, db } = await build({ SMS_DAILY_PER_NUMBER: '2' })
     const mobile = '13800138018'
-    const at = (t: string) => vi.setSystemTime(new Date(`2027-03-01T${t}Z`))
     expect((await sendSms(app, 'register', mobile)).code).toBe(0)
-    at('03:00:00')
+    at('2027-03-01T23:00:00')
     expect((await sendSms(app, 'register', mobile, '10.0.0.7')).code).toBe(0)
-    at('04:00:00')
+    at('2027-03-01T23:59:00')
     expect(await sendSms(app, 'register', mobile, '10.0.0.8')).toMatchObject({
       code: 429,
       msg: '今日发送次数已达上限，请明天再试',
     })
-    vi.setSystemTime(new Date('2027-03-02T00:00:00Z'))
+    // midnight in China, 16:00 UTC: a new day
+    at('2027-03-02T00:00:00')
     expect((await sendSms(app, 'register', mobile)).code).toBe(0)
     expect(await outboxCount(db, mobile)).toBe(3)
   })

@@ -36,7 +36,7 @@ describe('npm run sms:outbox', () => {
     expect(latest.code).toBe(0)
     expect(latest.out).toContain('222222')
     expect(latest.out).not.toContain('111111')
-    expect(latest.out).toMatch(/1970/)
+    expect(latest.out).toContain('1970-01-01 08:00:00')
 
     expect(await outbox('13700137000')).toEqual({ code: 0, out: 'no message for 13700137000 in the outbox\n' })
     expect((await outbox('1380013800')).code).not.toBe(0)

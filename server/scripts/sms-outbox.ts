@@ -3,6 +3,7 @@ import { loadSettings } from '../settings.ts'
 import { openDatabase } from '../db/database.ts'
 import { migrateToLatest } from '../db/migrate.ts'
 import { latestOutboxMessage } from '../data/sms.ts'
+import { formatTime } from '../data/time.ts'
 
 const phone = process.argv[2] ?? ''
 if (!/^1[3-9][0-9]{9}$/.test(phone)) {
@@ -14,7 +15,7 @@ const db = openDatabase(loadSettings().databaseUrl)
 try {
   await migrateToLatest(db)
   const msg = await latestOutboxMessage(db, phone)
-  if (msg) console.log(`${new Date(msg.created_at).toLocaleString('zh-CN', { hour12: false })}  ${msg.text}`)
+  if (msg) console.log(`${formatTime(msg.created_at)}  ${msg.text}`)
   else console.log(`no message for ${phone} in the outbox`)
 } finally {
   await db.destroy()

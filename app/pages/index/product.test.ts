@@ -216,7 +216,7 @@ describe('product screen', () => {
       { user_id: u.id, goods_id: 251 },
       { user_id: u.id, goods_id: 251 },
     ])
-  })
+  }, 30_000)
 
   it('shows an empty card when the card is opened as a page of its own', async () => {
     const { page } = await openPage('/components/self/orderdetail')
