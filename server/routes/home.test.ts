@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { build } from '../test/build.ts'
 import { setNotice } from '../data/content.ts'
 import { documents, welcomeNotice } from '../db/seed/content.ts'
@@ -70,6 +70,21 @@ describe('GET /api/home/protocol/:id', () => {
       '三十天',
     ]) {
       expect(html).toContain(text)
+    }
+  })
+
+  it("writes the operator's settings into the documents", async () => {
+    vi.stubEnv('VITE_OPERATOR_EMAIL', 'dpo@agency.example.cn')
+    vi.stubEnv('VITE_OPERATOR_PHONE', '021-5555-0100')
+    vi.resetModules()
+    try {
+      const seeded = await import('../db/seed/content.ts')
+      const policy = seeded.documents.find((d) => d.id === 1)!.content
+      expect(policy).toContain('dpo@agency.example.cn')
+      expect(policy).toContain('021-5555-0100')
+      expect(policy).not.toContain('privacy@ternova.example')
+    } finally {
+      vi.unstubAllEnvs()
     }
   })
 

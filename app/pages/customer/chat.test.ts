@@ -148,6 +148,34 @@ describe('chat screen', () => {
     expect(platform.toasts).toEqual([])
   })
 
+  it('sends once for a double tap, again after the answer, and from the keyboard but not while composing', async () => {
+    const { page: p, platform } = await openPage('/pages/customer/chat', {
+      respond: [
+        ['GET /api/chat/system', page([])],
+        ['POST /api/chat/send/sys', { ...sentOk, delay: 300 }],
+      ],
+    })
+    const sends = () => platform.http.sent.filter((r) => r.method === 'POST').length
+    await typeMessage(p, '您好')
+    await p.tap('发送')
+    await p.tap('发送')
+    await p.advance(300)
+    expect(sends()).toBe(1)
+    expect(bubbles(p)).toEqual([{ side: 'right', text: '您好' }])
+
+    const input = p.el().querySelector('.chat__form input')!
+    const enter = async (isComposing: boolean) => {
+      input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true, isComposing }))
+      await p.advance(300)
+    }
+    await typeMessage(p, '请问')
+    await enter(true)
+    expect(sends()).toBe(1)
+    await enter(false)
+    expect(sends()).toBe(2)
+    expect(bubbles(p).at(-1)).toEqual({ side: 'right', text: '请问' })
+  })
+
   it('stops typing at 512 characters', async () => {
     const { page: p } = await openPage('/pages/customer/chat', { respond: [['GET /api/chat/system', page([])]] })
     const input = p.el().querySelector('.chat__form input') as HTMLInputElement

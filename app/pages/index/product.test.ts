@@ -175,6 +175,25 @@ describe('product screen', () => {
       expect(card().slice(3)).toEqual(rows)
     })
 
+    it('orders once for a double tap, and again after a failed order', async () => {
+      const { page, platform } = await openProduct(
+        { business_type: 25, product_id: 8, title: '代理记账' },
+        { storage: { userInfo: user }, respond: [['POST /api/order/create/8', { ...ok('A1'), delay: 300 }]] },
+      )
+      platform.http.respond('POST /api/order/create/8', { body: { code: 1, msg: '下单失败' }, delay: 300 })
+      await page.tap('立即下单')
+      await page.tap('立即下单')
+      await page.advance(300)
+      expect(orderCalls(platform)).toHaveLength(1)
+
+      platform.http.respond('POST /api/order/create/8', { ...ok('A2'), delay: 300 })
+      await page.tap('立即下单')
+      await page.tap('立即下单')
+      await page.advance(300)
+      expect(orderCalls(platform)).toHaveLength(2)
+      expect(platform.storage.get('myorders')).toHaveLength(1)
+    })
+
     it.each([
       ['another code', { body: { code: 1, msg: '商品不存在' } }],
       ['a transport failure', new Error('offline')],

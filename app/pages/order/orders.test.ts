@@ -175,7 +175,30 @@ describe('order lists', () => {
       storage: { 'login-ticket': otherTicket, ...storedUser },
     })
     expect(theirs.page.el().querySelectorAll('.order-card')).toHaveLength(0)
+    expect(theirs.page.shows('暂无订单')).toBe(true)
   }, 30000)
+
+  it.each([
+    ['/pages/order/company-regist', '/api/home/order/list/1', answer([]), '暂无订单'],
+    [
+      '/pages/order/progress-list',
+      '/api/home/order/schedule',
+      { body: { code: 0, msg: '成功', rows: [] } },
+      '暂无办理进度',
+    ],
+  ])(
+    '%s says it is empty once an empty answer came, and not before or on a refusal',
+    async (url, path, empty, text) => {
+      const { page, platform } = await openPage(url, { respond: [[path, { body: { code: 401, msg: '请先登录' } }]] })
+      expect(page.shows(text)).toBe(false)
+      platform.http.respond(path, empty)
+      platform.nav.push('/pages/login/agree')
+      await page.flush()
+      platform.nav.back()
+      await page.flush()
+      expect(page.shows(text)).toBe(true)
+    },
+  )
 })
 
 describe('order detail', () => {

@@ -1,11 +1,13 @@
-// The home notice and the five documents the app shows. Operator names and contacts are placeholders for
-// the operator's own; documents are rich text (h3, p, ol, li, strong) that the app sanitises before showing.
+// The home notice and the five documents the app shows. The operator's name and contacts come from the
+// same VITE_OPERATOR_* settings the app's build reads, with the same defaults, when the documents are first
+// written; documents are rich text (h3, p, ol, li, strong) that the app sanitises before showing.
 import type { Db } from '../schema.ts'
 
-const OPERATOR = 'Ternova 企业服务有限公司'
-const EMAIL = 'privacy@ternova.example'
-const PHONE = '400-000-0000'
-const UPDATED = '2026年12月23日'
+const env = process.env
+const OPERATOR = env.VITE_OPERATOR_NAME || 'Ternova 企业服务有限公司'
+const EMAIL = env.VITE_OPERATOR_EMAIL || 'privacy@ternova.example'
+const PHONE = env.VITE_OPERATOR_PHONE || '400-000-0000'
+const UPDATED = env.VITE_POLICY_UPDATED || '2026年12月23日'
 
 const privacyPolicy = `
 <h3>Ternova 隐私政策</h3>
