@@ -67,11 +67,17 @@ interface Running {
   log: string
 }
 
+/** The server's own settings (see .env.example); a fresh SQLite database in its data folder among them. */
+const SERVER_SETTING =
+  /^(PORT|HOST|DATA_DIR|DATABASE_URL|APP_DIR|PUBLIC_URL|LAUNCH_FLAG|TRUST_PROXY|(TICKET|SMS|LOGIN|UPLOAD)_[A-Z_]+)$/
+
 async function startServer(name: ServerName, launchFlag: 0 | 1): Promise<Running> {
   const port = await freePort()
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), `ternova-e2e-${name}-`))
+  // the servers run on their defaults, whatever server settings the caller's environment holds
+  const callers = Object.entries(process.env).filter(([k]) => !SERVER_SETTING.test(k))
   const env: NodeJS.ProcessEnv = {
-    ...process.env,
+    ...Object.fromEntries(callers),
     PORT: String(port),
     HOST: '127.0.0.1',
     DATA_DIR: dataDir,
@@ -80,9 +86,6 @@ async function startServer(name: ServerName, launchFlag: 0 | 1): Promise<Running
     // journeys register a user and then ask for a recovery code within the minute
     SMS_RESEND_SECONDS: '1',
   }
-  // always SQLite in the fresh data folder, whatever the caller's environment says
-  delete env.DATABASE_URL
-  delete env.PUBLIC_URL
 
   const log = path.join(OUTPUT_DIR, `server-${name}.log`)
   const out = fs.openSync(log, 'w')
