@@ -148,7 +148,7 @@ function request<T = ServiceResponse>(desc: RequestDesc<T> | string): void {
   )
 }
 
-/** Sends a local file as a multipart form, with the login ticket when one is stored. */
+/** Sends a local file as a multipart form, with the login ticket when one is stored and the address is the back end. */
 function upload<T = UploadResult>(desc: UploadDesc<T>): void {
   const url = address(desc.url)
   const headers: Record<string, string> = {}
