@@ -67,9 +67,12 @@ interface Running {
   log: string
 }
 
-/** The server's own settings (see .env.example); a fresh SQLite database in its data folder among them. */
+/**
+ * The server's own settings (see .env.example), the operator's details its first start writes into the
+ * documents among them; the journeys' servers get a fresh SQLite database in their data folder.
+ */
 const SERVER_SETTING =
-  /^(PORT|HOST|DATA_DIR|DATABASE_URL|APP_DIR|PUBLIC_URL|LAUNCH_FLAG|TRUST_PROXY|(TICKET|SMS|LOGIN|UPLOAD)_[A-Z_]+)$/
+  /^(PORT|HOST|DATA_DIR|DATABASE_URL|APP_DIR|PUBLIC_URL|LAUNCH_FLAG|TRUST_PROXY|VITE_POLICY_UPDATED|(TICKET|SMS|LOGIN|UPLOAD|VITE_OPERATOR)_[A-Z_]+)$/
 
 async function startServer(name: ServerName, launchFlag: 0 | 1): Promise<Running> {
   const port = await freePort()

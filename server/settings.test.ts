@@ -6,6 +6,16 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
+describe('rate windows', () => {
+  it.each([
+    ['LOGIN_WINDOW_MINUTES', '1441'],
+    ['SMS_RESEND_SECONDS', '86401'],
+  ])('%s longer than the day the sweep keeps (%s) is refused', (name, raw) => {
+    expect(() => loadSettings({ [name]: raw })).toThrow(name)
+    expect(() => loadSettings({ [name]: String(Number(raw) - 1) })).not.toThrow()
+  })
+})
+
 describe('TRUST_PROXY', () => {
   it.each([
     [undefined, false],

@@ -25,17 +25,17 @@ export interface Settings {
   loginMaxPerNumber: number
   loginMaxPerAddress: number
   loginWindowMinutes: number
-  /** Files a user may upload a day. */
+  /** Uploads a user may try a day. */
   uploadDailyPerUser: number
 }
 
 type Env = Record<string, string | undefined>
 
-function int(env: Env, name: string, fallback: number, min = 0): number {
+function int(env: Env, name: string, fallback: number, min = 0, max = Number.MAX_SAFE_INTEGER): number {
   const raw = env[name]
   if (raw === undefined || raw === '') return fallback
-  if (!/^-?\d+$/.test(raw) || Number(raw) < min) {
-    throw new Error(`setting ${name} must be a whole number of at least ${min}`)
+  if (!/^-?\d+$/.test(raw) || Number(raw) < min || Number(raw) > max) {
+    throw new Error(`setting ${name} must be a whole number from ${min} to ${max}`)
   }
   return Number(raw)
 }
@@ -76,10 +76,11 @@ export function loadSettings(env: Env = process.env): Settings {
     smsSender: oneOf(env, 'SMS_SENDER', ['outbox'] as const, 'outbox'),
     smsDailyPerNumber: int(env, 'SMS_DAILY_PER_NUMBER', 10, 1),
     smsDailyPerAddress: int(env, 'SMS_DAILY_PER_ADDRESS', 30, 1),
-    smsResendSeconds: int(env, 'SMS_RESEND_SECONDS', 60, 1),
+    // rate windows last at most a day, the span the hourly sweep keeps
+    smsResendSeconds: int(env, 'SMS_RESEND_SECONDS', 60, 1, 24 * 60 * 60),
     loginMaxPerNumber: int(env, 'LOGIN_MAX_PER_NUMBER', 10, 1),
     loginMaxPerAddress: int(env, 'LOGIN_MAX_PER_ADDRESS', 50, 1),
-    loginWindowMinutes: int(env, 'LOGIN_WINDOW_MINUTES', 15, 1),
+    loginWindowMinutes: int(env, 'LOGIN_WINDOW_MINUTES', 15, 1, 24 * 60),
     uploadDailyPerUser: int(env, 'UPLOAD_DAILY_PER_USER', 200, 1),
   }
 }

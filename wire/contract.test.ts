@@ -32,7 +32,13 @@ type Method = 'GET' | 'POST' | 'PUT'
 function methodAt(text: string, at: number): Method | undefined {
   const line = text.slice(text.lastIndexOf('\n', at) + 1, text.indexOf('\n', at))
   if (/\bupload\(|sms-url=/.test(line)) return 'POST'
-  if (/\burl:/.test(line)) return text.slice(at, at + 300).match(/method: '(GET|POST|PUT)'/)?.[1] as Method | undefined
+  if (/\burl:/.test(line)) {
+    // within this request record: up to the next record's url, if one follows closely
+    const rest = text.slice(at + 1, at + 300)
+    const nextUrl = rest.search(/\burl:/)
+    const record = nextUrl === -1 ? rest : rest.slice(0, nextUrl)
+    return record.match(/method: '(GET|POST|PUT)'/)?.[1] as Method | undefined
+  }
   if (/getData\b|const address =/.test(line)) return 'GET'
   return undefined
 }

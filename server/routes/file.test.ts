@@ -1,7 +1,7 @@
 import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { build, type Built } from '../test/build.ts'
 import { issueTicket } from '../auth.ts'
 import { createUser } from '../data/users.ts'
@@ -36,6 +36,10 @@ const storedFiles = (built: Built) => {
   return fs.existsSync(dir) ? fs.readdirSync(dir) : []
 }
 
+afterEach(() => {
+  vi.useRealTimers()
+})
+
 describe('POST /api/file/upload', () => {
   it('stores a PNG and answers its address at the top level and in data', async () => {
     const built = await build()
@@ -60,6 +64,9 @@ describe('POST /api/file/upload', () => {
   })
 
   it('takes UPLOAD_DAILY_PER_USER files a day from a user, and more from another', async () => {
+    // mid-day in China, so that the uploads share one day
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(new Date('2027-03-01T12:00:00+08:00'))
     const built = await build({ UPLOAD_DAILY_PER_USER: '2' })
     const [a, b] = [await loggedIn(built), await loggedIn(built)]
     const send = async (ticket: string) =>

@@ -375,6 +375,9 @@ describe('SMS codes', () => {
   })
 
   it('caps the sends per client address and day', async () => {
+    // mid-day in China, so that the sends share one day
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(new Date('2027-03-01T12:00:00+08:00'))
     const { app, db } = await build({ SMS_DAILY_PER_ADDRESS: '2' })
     const ip = '10.2.2.2'
     expect((await sendSms(app, 'register', '13800138021', ip)).code).toBe(0)

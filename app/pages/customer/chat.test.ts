@@ -164,12 +164,16 @@ describe('chat screen', () => {
     expect(bubbles(p)).toEqual([{ side: 'right', text: '您好' }])
 
     const input = p.el().querySelector('.chat__form input')!
-    const enter = async (isComposing: boolean) => {
-      input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true, isComposing }))
+    const enter = async (isComposing: boolean, keyCode = 13) => {
+      input.dispatchEvent(
+        new KeyboardEvent('keydown', { key: 'Enter', keyCode, bubbles: true, cancelable: true, isComposing }),
+      )
       await p.advance(300)
     }
     await typeMessage(p, '请问')
     await enter(true)
+    // Safari: the choice's Enter after the composition ended
+    await enter(false, 229)
     expect(sends()).toBe(1)
     await enter(false)
     expect(sends()).toBe(2)

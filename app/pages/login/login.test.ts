@@ -116,6 +116,13 @@ describe('login screen', () => {
     await page.advance(800)
     expect(logins()).toBe(3)
     expect(page.routes()).toEqual(['pages/login/login', 'pages/login/agree'])
+
+    // back on the login screen, which the guarded screen was pushed over: it logs in again
+    platform.http.respond('POST /api/user/login', loginOk)
+    platform.nav.back()
+    await page.flush()
+    await page.tap('确认')
+    expect(logins()).toBe(4)
   })
 
   it('shows the server message for a wrong password and stays', async () => {

@@ -197,6 +197,13 @@ describe('order lists', () => {
       platform.nav.back()
       await page.flush()
       expect(page.shows(text)).toBe(true)
+      // a refused reload: the server lists keep what they showed, the progress list starts empty again
+      platform.http.respond(path, { body: { code: 401, msg: '请先登录' } })
+      platform.nav.push('/pages/login/agree')
+      await page.flush()
+      platform.nav.back()
+      await page.flush()
+      expect(page.shows(text)).toBe(url === '/pages/order/company-regist')
     },
   )
 })
