@@ -1,16 +1,11 @@
 // Start: settings, database, migrations, first-start seed, listen, an hourly sweep of stale records;
 // close cleanly on a signal.
-import { loadSettings } from './settings.ts'
-import { openDatabase } from './db/database.ts'
-import { migrateToLatest } from './db/migrate.ts'
-import { seedIfEmpty } from './db/seed/index.ts'
+import { openStore, settingsOrExit } from './startup.ts'
 import { buildApp } from './app.ts'
 import { removeStale, SWEEP_EVERY_MS } from './data/housekeeping.ts'
 
-const settings = loadSettings()
-const db = openDatabase(settings.databaseUrl)
-await migrateToLatest(db)
-await seedIfEmpty(db)
+const settings = settingsOrExit()
+const db = await openStore(settings)
 const app = await buildApp({ settings, db })
 await app.listen({ port: settings.port, host: settings.host })
 const shown = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host

@@ -1,9 +1,103 @@
+import { execFile } from 'node:child_process'
+import path from 'node:path'
+import { promisify } from 'node:util'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { loadSettings } from './settings.ts'
+import { checkBuildSettings } from '../app/config/build-settings.ts'
+import { loadSettings, SettingsError } from './settings.ts'
 import { build } from './test/build.ts'
 
 afterEach(() => {
   vi.useRealTimers()
+})
+
+/** The refusal lines loading env gives; empty when it loads. */
+function refusals(load: () => unknown): string[] {
+  try {
+    load()
+    return []
+  } catch (err) {
+    if (err instanceof SettingsError) return err.lines
+    throw err
+  }
+}
+
+describe('checking at start', () => {
+  it.each([
+    ['PORT', '70000', 'a whole number from 0 to 65535'],
+    ['PORT', 'abc', 'a whole number from 0 to 65535'],
+    ['PORT', '-1', 'a whole number from 0 to 65535'],
+    ['HOST', 'my host', 'an IP address or a host name'],
+    ['DATABASE_URL', 'mysql://x', 'a postgres:// or postgresql:// address or the path of an SQLite file'],
+    ['DATABASE_URL', 'sqlite:data.db', 'a postgres:// or postgresql:// address or the path of an SQLite file'],
+    ['DATABASE_URL', 'postgres://', 'a postgres:// or postgresql:// address or the path of an SQLite file'],
+    ['PUBLIC_URL', 'ftp://files.example.cn', 'an http:// or https:// address'],
+    ['PUBLIC_URL', '192.168.1.20:8080', 'an http:// or https:// address'],
+    ['LAUNCH_FLAG', '2', '0 or 1'],
+    ['TICKET_TTL_DAYS', '0', 'a whole number of at least 1'],
+    ['SMS_SENDER', 'aliyun', 'outbox'],
+  ])('%s=%s stops with one line naming it, the value and what is allowed', (name, raw, allowed) => {
+    const lines = refusals(() => loadSettings({ [name]: raw }))
+    expect(lines).toHaveLength(1)
+    expect(lines[0]).toContain(`${name}="${raw}"`)
+    expect(lines[0]).toContain(allowed)
+  })
+
+  it.each([
+    ['PORT', '0', { port: 0 }],
+    ['PORT', '65535', { port: 65535 }],
+    ['HOST', '0.0.0.0', { host: '0.0.0.0' }],
+    ['HOST', 'ternova.local', { host: 'ternova.local' }],
+    ['DATABASE_URL', 'postgresql://u:p@db:5432/ternova', { databaseUrl: 'postgresql://u:p@db:5432/ternova' }],
+    ['DATABASE_URL', 'data/other.sqlite', { databaseUrl: 'data/other.sqlite' }],
+    ['PUBLIC_URL', 'http://192.168.1.20:8080/', { publicUrl: 'http://192.168.1.20:8080' }],
+    ['LAUNCH_FLAG', '0', { launchFlag: 0 }],
+  ])('takes %s=%s', (name, raw, value) => {
+    expect(loadSettings({ [name]: raw })).toMatchObject(value)
+  })
+
+  it('names every bad setting at once, and keeps the password of a database address out of the line', () => {
+    const lines = refusals(() => loadSettings({ PORT: 'x', DATABASE_URL: 'mysql://ternova:s3cret@db/ternova' }))
+    expect(lines).toHaveLength(2)
+    expect(lines[1]).toContain('DATABASE_URL="mysql://ternova:***@db/ternova"')
+    expect(lines.join('\n')).not.toContain('s3cret')
+  })
+
+  it('an unset or empty setting takes its default; the SQLite file lives in the data folder', () => {
+    const s = loadSettings({ PORT: '', DATA_DIR: '/srv/ternova' })
+    expect(s).toMatchObject({ port: 8080, host: '127.0.0.1', databaseUrl: '/srv/ternova/ternova.sqlite' })
+  })
+
+  it('the server refuses a bad setting with that one line on stderr, no stack, before it opens anything', async () => {
+    const run = promisify(execFile)
+    const failed = await run(path.resolve('node_modules/.bin/tsx'), [path.resolve('server/main.ts')], {
+      env: { ...process.env, PORT: '70000', DATA_DIR: '/nonexistent/ternova' },
+    }).catch((err: { code: number; stdout: string; stderr: string }) => err)
+    expect(failed).toMatchObject({
+      code: 1,
+      stdout: '',
+      stderr: 'setting PORT="70000" is not allowed: it must be a whole number from 0 to 65535\n',
+    })
+  })
+})
+
+describe('build settings', () => {
+  it.each([
+    ['VITE_GEOCODER', 'anything', 'none'],
+    ['VITE_API_URL', 'api.example.cn', 'an http:// or https:// address'],
+    ['VITE_LAUNCH_FLAG_URL', 'javascript:alert(1)', 'an http:// or https:// address'],
+  ])('%s=%s is refused with one line', (name, raw, allowed) => {
+    const lines = refusals(() => checkBuildSettings({ [name]: raw }))
+    expect(lines).toEqual([expect.stringContaining(`${name}="${raw}" is not allowed: it must be ${allowed}`)])
+  })
+
+  it('takes the defaults and full addresses', () => {
+    expect(
+      refusals(() =>
+        checkBuildSettings({ VITE_GEOCODER: 'none', VITE_LAUNCH_FLAG_URL: 'https://op.example.cn/v.php' }),
+      ),
+    ).toEqual([])
+    expect(refusals(() => checkBuildSettings({}))).toEqual([])
+  })
 })
 
 describe('rate windows', () => {
