@@ -5,6 +5,7 @@ import type { Kysely } from 'kysely'
 import type { Database } from './db/schema.ts'
 import type { Settings } from './settings.ts'
 import { frameworkError, installEnvelope } from './envelope.ts'
+import { installPlainIntegers } from './plain-integers.ts'
 import auth from './auth.ts'
 import userRoutes from './routes/user.ts'
 import homeRoutes from './routes/home.ts'
@@ -44,14 +45,16 @@ export async function buildApp({ settings, db, logger = true }: AppDeps): Promis
     trustProxy: settings.trustProxy,
     bodyLimit: 1024 * 1024,
     frameworkErrors: frameworkError,
-    // Unknown body fields are dropped, never stored; "5" for an integer field is taken as 5.
-    ajv: { customOptions: { removeAdditional: 'all', coerceTypes: true, useDefaults: true } },
+    // Unknown body fields are dropped, never stored; "5" for an integer field is taken as 5 (and only plain
+    // digits are, see plain-integers.ts); Infinity and NaN are no numbers.
+    ajv: { customOptions: { removeAdditional: 'all', coerceTypes: true, useDefaults: true, strictNumbers: true } },
   }).withTypeProvider<TypeBoxTypeProvider>()
 
   app.decorate('db', db)
   app.decorate('settings', settings)
   app.decorate('sms', createSmsSender(settings, db))
   installEnvelope(app)
+  installPlainIntegers(app)
 
   // the chat and the member payment send form-encoded bodies
   await app.register(formbody, { bodyLimit: 64 * 1024 })

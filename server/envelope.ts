@@ -31,6 +31,12 @@ const FIELD_LABELS: Record<string, string> = {
   content: '消息内容',
 }
 
+/** The message for a field written in a form the service does not take. */
+export function formatMsg(field: string): string {
+  const label = FIELD_LABELS[field]
+  return label ? `${label}格式不正确` : `参数格式不正确${field ? '：' + field : ''}`
+}
+
 /** Messages for schema failures, by the JSON-schema keyword that failed. */
 function validationMsg(err: FastifyError, body: unknown): string {
   const first = err.validation?.[0]
@@ -52,7 +58,7 @@ function validationMsg(err: FastifyError, body: unknown): string {
     case 'type':
       return label ? `${label}类型错误` : `参数类型错误${field ? '：' + field : ''}`
     default:
-      return label ? `${label}格式不正确` : `参数格式不正确${field ? '：' + field : ''}`
+      return formatMsg(field ?? '')
   }
 }
 

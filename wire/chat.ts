@@ -31,10 +31,10 @@ export const ChatPage = Type.Object({
 export type ChatPage = Static<typeof ChatPage>
 
 /** A page of a conversation; a whole conversation fits in one. */
-export const ChatPageQuery = PageQuery(CHAT_PAGE_MAX, 1_000_000)
+export const ChatPageQuery = PageQuery(CHAT_PAGE_MAX)
 export type ChatPageQuery = Static<typeof ChatPageQuery>
 
-export const AdviserParams = Type.Object({ id: Type.Integer({ minimum: 1, maximum: IntId.maximum }) })
+export const AdviserParams = Type.Object({ id: IntId })
 
 const Content = Type.String({ minLength: 1, maxLength: CHAT_TEXT_MAX })
 
@@ -44,6 +44,6 @@ export type SystemSendBody = Static<typeof SystemSendBody>
 export const MemberSendBody = Type.Object({
   content: Content,
   /** must name the adviser of the path */
-  entryId: Type.Optional(Type.Integer()),
+  entryId: Type.Optional(IntId),
 })
 export type MemberSendBody = Static<typeof MemberSendBody>

@@ -1,12 +1,22 @@
-// Pieces of paths and queries the routes share: a row id and the paging record of list screens.
-import { Type } from '@sinclair/typebox'
+// The integers of paths, queries and bodies, and the paging record of list screens. On the server every
+// such integer must be written as plain decimal digits (no "0x33", " 5", "5.0", "1e3" or "Infinity").
+import { Type, type IntegerOptions } from '@sinclair/typebox'
 
-/** A row id; the cap keeps it within an int column. */
-export const IntId = Type.Integer({ maximum: 2147483647 })
+/** The largest id: ids live in int columns. */
+export const ID_MAX = 2147483647
+/** The last page a list screen may ask for. */
+export const PAGE_MAX = 10000
+
+/** A whole number from minimum to maximum. */
+export const Int = (minimum: number, maximum: number, options: IntegerOptions = {}) =>
+  Type.Integer({ minimum, maximum, ...options })
+
+/** A row id, or a kind or type number in a path. */
+export const IntId = Int(1, ID_MAX)
 
 /** The paging record list screens send; its other fields (per_page, total, nomore, id) ride along and are ignored. */
-export const PageQuery = (maxSize: number, maxNum = 100000) =>
+export const PageQuery = (maxSize: number) =>
   Type.Object({
-    pageNum: Type.Integer({ minimum: 1, maximum: maxNum, default: 1 }),
-    pageSize: Type.Integer({ minimum: 1, maximum: maxSize, default: 15 }),
+    pageNum: Int(1, PAGE_MAX, { default: 1 }),
+    pageSize: Int(1, maxSize, { default: 15 }),
   })

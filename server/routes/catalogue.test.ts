@@ -32,7 +32,7 @@ describe('banners and categories', () => {
 
   it.each([
     ['/api/index/banner/4', '广告位不存在'],
-    ['/api/index/banner/0', '广告位不存在'],
+    ['/api/index/banner/0', /参数/],
     ['/api/business/9', '业务类型不存在'],
     ['/api/business/abc', /参数/],
     ['/api/index/banner/1.5', /参数/],
@@ -108,9 +108,9 @@ describe('GET /api/goods/:id', () => {
 
   it.each([
     ['999', '商品不存在'],
-    ['0', '商品不存在'],
+    ['0', /参数.*id/],
     ['abc', /参数/],
-    ['-1', '商品不存在'],
+    ['-1', /参数.*id/],
   ])('id %s is refused', async (id, msg) => {
     const { app } = await build()
     const body = await get(app, `/api/goods/${id}`)

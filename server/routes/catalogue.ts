@@ -19,7 +19,7 @@ import {
   NewsRecord,
   TypeParams,
 } from '@wire/catalogue'
-import { IntId } from '@wire/paging'
+import { ID_MAX, Int } from '@wire/paging'
 import { fail, ok } from '../envelope.ts'
 import {
   categoryExists,
@@ -86,7 +86,7 @@ export default (async (app) => {
     '/api/index/news/type',
     {
       schema: {
-        querystring: Type.Object({ type: Type.Integer({ maximum: IntId.maximum, default: 1 }) }),
+        querystring: Type.Object({ type: Int(1, ID_MAX, { default: 1 }) }),
         response: { 200: Envelope(Type.Array(NewsCategory)) },
       },
     },

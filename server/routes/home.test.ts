@@ -89,7 +89,7 @@ describe('GET /api/home/protocol/:id', () => {
   })
 
   it.each([
-    ['0', '文档不存在'],
+    ['0', null],
     ['6', '文档不存在'],
     ['99999999999', null],
     ['abc', null],

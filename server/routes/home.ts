@@ -7,7 +7,7 @@ import { IntId } from '@wire/paging'
 import { fail, ok } from '../envelope.ts'
 import { findProtocol, findShownNotice } from '../data/content.ts'
 
-// Any integer is accepted so that an unknown document answers "文档不存在"; the cap keeps it within an int column.
+// Any id is accepted so that an unknown document answers "文档不存在".
 const IdParams = Type.Object({ id: IntId })
 
 export default (async (app) => {
