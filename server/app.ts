@@ -4,7 +4,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { Kysely } from 'kysely'
 import type { Database } from './db/schema.ts'
 import type { Settings } from './settings.ts'
-import { frameworkError, installEnvelope } from './envelope.ts'
+import { clientError, frameworkError, installEnvelope } from './envelope.ts'
 import { installPlainIntegers } from './plain-integers.ts'
 import auth from './auth.ts'
 import userRoutes from './routes/user.ts'
@@ -45,6 +45,7 @@ export async function buildApp({ settings, db, logger = true }: AppDeps): Promis
     trustProxy: settings.trustProxy,
     bodyLimit: 1024 * 1024,
     frameworkErrors: frameworkError,
+    clientErrorHandler: clientError,
     // Unknown body fields are dropped, never stored; "5" for an integer field is taken as 5 (and only plain
     // digits are, see plain-integers.ts); Infinity and NaN are no numbers.
     ajv: { customOptions: { removeAdditional: 'all', coerceTypes: true, useDefaults: true, strictNumbers: true } },

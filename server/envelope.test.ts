@@ -43,24 +43,46 @@ describe('the envelope on failures', () => {
   })
 })
 
+/** Sends raw HTTP to a listening app, since a client library would not send such requests; status and body. */
+async function rawRequest(request: string): Promise<{ status: number; body: unknown }> {
+  const { app } = await build()
+  await app.listen({ port: 0, host: '127.0.0.1' })
+  const { port } = app.server.address() as net.AddressInfo
+  const text = await new Promise<string>((resolve, reject) => {
+    const socket = net.connect(port, '127.0.0.1', () => socket.end(request))
+    let got = ''
+    socket.on('data', (chunk) => (got += chunk))
+    socket.on('end', () => resolve(got))
+    socket.on('error', reject)
+  })
+  await app.close()
+  return { status: Number(text.split(' ')[1]), body: JSON.parse(text.slice(text.indexOf('\r\n\r\n') + 4)) }
+}
+
 describe('the envelope on faults found before a route runs', () => {
   it('answers a malformed escape in the path with code 400', async () => {
-    const { app } = await build()
-    await app.listen({ port: 0, host: '127.0.0.1' })
-    const { port } = app.server.address() as net.AddressInfo
-    // raw HTTP, since a client library would not send such a path
-    const text = await new Promise<string>((resolve, reject) => {
-      const socket = net.connect(port, '127.0.0.1', () =>
-        socket.end('GET /api/home/protocol/%E0%A4%A HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n'),
-      )
-      let got = ''
-      socket.on('data', (chunk) => (got += chunk))
-      socket.on('end', () => resolve(got))
-      socket.on('error', reject)
-    })
-    await app.close()
-    expect(text.split(' ')[1]).toBe('200')
-    expect(JSON.parse(text.slice(text.indexOf('\r\n\r\n') + 4))).toEqual({ code: 400, msg: '请求不正确' })
+    const answer = await rawRequest('GET /api/home/protocol/%E0%A4%A HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n')
+    expect(answer).toEqual({ status: 200, body: { code: 400, msg: '请求不正确' } })
+  })
+
+  it.each([
+    [
+      'an over-long URL',
+      `GET /api/goods/list/5?q=${'a'.repeat(20000)} HTTP/1.1\r\nHost: x\r\n\r\n`,
+      431,
+      '请求地址或请求头过长',
+    ],
+    [
+      'over-long headers',
+      `GET /api/goods/301 HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20000)}\r\n\r\n`,
+      431,
+      '请求地址或请求头过长',
+    ],
+    ['a header without a colon', 'GET /api/goods/301 HTTP/1.1\r\nHost x\r\n\r\n', 400, '请求不正确'],
+    ['an unknown method', 'FROB /api/goods/301 HTTP/1.1\r\nHost: x\r\n\r\n', 400, '请求不正确'],
+    ['a request line that is not HTTP', 'hello there\r\n\r\n', 400, '请求不正确'],
+  ])('answers %s, which Node refuses, with the envelope', async (_, request, status, msg) => {
+    expect(await rawRequest(request)).toEqual({ status, body: { code: status, msg } })
   })
 
   it('answers a body shorter than its Content-Length with code 400', async () => {
@@ -74,6 +96,29 @@ describe('the envelope on faults found before a route runs', () => {
     expect(res.statusCode).toBe(200)
     expect(res.json()).toEqual({ code: 400, msg: '请求不正确' })
   })
+})
+
+describe('unknown paths and methods', () => {
+  it.each([
+    ['GET', '/api/nothing-here', 404, '接口不存在'],
+    ['POST', '/api', 404, '接口不存在'],
+    ['DELETE', '/api/goods/301', 404, '接口不存在'],
+    ['OPTIONS', '/api/goods/301', 405, '不支持的请求方法'],
+    ['OPTIONS', '/api/user/login', 405, '不支持的请求方法'],
+  ])('%s %s answers the envelope with HTTP 200', async (method, url, code, msg) => {
+    const { app } = await build()
+    const res = await app.inject({ method: method as 'GET', url })
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toEqual({ code, msg })
+  })
+
+  it.each(['/nothing-here', '/files/0123456789abcdef0123456789abcdef.png', '/media/missing.svg'])(
+    '%s outside the API is a plain 404',
+    async (url) => {
+      const { app } = await build()
+      expect((await app.inject(url)).statusCode).toBe(404)
+    },
+  )
 })
 
 describe('request log lines', () => {

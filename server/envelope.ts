@@ -1,5 +1,7 @@
 // Every answer is the envelope with HTTP 200. Routes return ok(...) or throw fail(...);
 // the error handler turns schema errors and anything unexpected into an envelope too.
+import { STATUS_CODES } from 'node:http'
+import type { Socket } from 'node:net'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { ServiceResponse } from '@wire/envelope'
 
@@ -70,6 +72,38 @@ export function frameworkError(err: FastifyError, req: FastifyRequest, reply: Fa
   return reply.code(200).send({ code: 400, msg: BAD_REQUEST })
 }
 
+/** Node's refusals before a request reaches Fastify, by the parser's error code; the rest is a malformed request. */
+const CLIENT_ERRORS: Record<string, [status: number, msg: string]> = {
+  HPE_HEADER_OVERFLOW: [431, '请求地址或请求头过长'],
+  ERR_HTTP_REQUEST_TIMEOUT: [408, '请求超时'],
+}
+
+/**
+ * For Fastify's clientErrorHandler: what Node's parser refuses (a request line or headers over the size
+ * limit, a malformed request) is answered with the envelope under the status Node would give, then closed.
+ */
+export function clientError(this: FastifyInstance, err: Error & { code?: string }, socket: Socket) {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return
+  const [status, msg] = CLIENT_ERRORS[err.code ?? ''] ?? [400, BAD_REQUEST]
+  this.log.info({ code: err.code }, 'request refused by the HTTP parser')
+  if (socket.writable) {
+    const body = JSON.stringify({ code: status, msg })
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    )
+  }
+  socket.destroy(err)
+}
+
+/** Unknown paths: under /api the envelope with HTTP 200 like every API answer, elsewhere a plain 404. */
+function notFound(req: FastifyRequest, reply: FastifyReply) {
+  const path = req.url.split('?')[0]
+  if (path !== '/api' && !path.startsWith('/api/')) return reply.code(404).send({ code: 404, msg: '接口不存在' })
+  if (req.method === 'OPTIONS') return reply.code(200).send({ code: 405, msg: '不支持的请求方法' })
+  return reply.code(200).send({ code: 404, msg: '接口不存在' })
+}
+
 export function installEnvelope(app: FastifyInstance) {
   app.setErrorHandler((err: FastifyError, req, reply) => {
     if (err instanceof Fail) return reply.code(200).send({ code: err.code, msg: err.message })
@@ -91,5 +125,5 @@ export function installEnvelope(app: FastifyInstance) {
     req.log.error({ err }, 'unhandled error')
     return reply.code(200).send({ code: 500, msg: '服务器繁忙，请稍后再试' })
   })
-  app.setNotFoundHandler((req, reply) => reply.code(404).send({ code: 404, msg: '接口不存在' }))
+  app.setNotFoundHandler(notFound)
 }
