@@ -3,7 +3,7 @@ import { build } from '../server/test/build'
 import { config } from '@/config'
 import { globalData, resetGlobalData } from '@/globalData'
 import { installPlatform } from '@/platform'
-import { createMemoryPlatform, type MemoryOptions, type MemoryPlatform } from '@/platform/memory'
+import { createMemoryPlatform, type MemoryOptions, type MemoryPlatform } from '@/test/memory-platform'
 import { openPage, flush } from '@/test/harness'
 import { bars, launch, resetBars } from '@/launch'
 

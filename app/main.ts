@@ -1,13 +1,15 @@
 // The entry: the platform, the app-wide properties, the store, the host; then the launch step and the first route.
 import { createApp } from 'vue'
 import { browserPlatform, installPlatform, nav } from '@/platform'
+import { geocoderFor } from '@/platform/geocoding'
+import { config } from '@/config'
 import { createAppStore } from '@/store'
-import { routes } from '@/routes'
+import { findRoute, routes } from '@/routes'
 import { installAppWide } from '@/install'
 import { launch } from '@/launch'
 import App from './App.vue'
 
-installPlatform(browserPlatform())
+installPlatform(browserPlatform({ lookup: findRoute, geocoder: geocoderFor(config.geocoder) }))
 
 const app = createApp(App)
 app.use(createAppStore())
@@ -15,4 +17,4 @@ installAppWide(app)
 app.mount('#app')
 
 launch()
-nav.relaunch('/' + routes[0].route)
+nav.relaunch(`/${routes[0].route}`)

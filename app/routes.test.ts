@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { UNKNOWN_ROUTE_TOAST } from '@/platform/navigation'
 import { openPage } from '@/test/harness'
 
 describe('the system title', () => {
@@ -10,7 +11,7 @@ describe('the system title', () => {
     // the bare screens: none
     ['/pages/order/index2', ''],
     ['/components/self/privacypolicy', ''],
-  ])('of %s is "%s", and follows the page on top', async (url, title) => {
+  ] as const)('of %s is "%s", and follows the page on top', async (url, title) => {
     const { page, platform } = await openPage('/pages/login/agree')
     expect(document.title).toBe('服务协议')
     platform.nav.push(url)
@@ -19,5 +20,16 @@ describe('the system title', () => {
     platform.nav.back()
     await page.flush()
     expect(document.title).toBe('服务协议')
+  })
+})
+
+describe('the route table', () => {
+  it('is where urls come from: a route outside it is a type error, and refused at run time', async () => {
+    const { page, platform } = await openPage('/pages/login/agree')
+    // @ts-expect-error not a route of the table
+    platform.nav.push('/pages/user/nowhere')
+    await page.flush()
+    expect(platform.toasts).toEqual([UNKNOWN_ROUTE_TOAST])
+    expect(page.routes()).toEqual(['pages/login/agree'])
   })
 })

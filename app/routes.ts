@@ -1,20 +1,15 @@
 // The route table in its order; the first route is the entry screen. A route enters the table
-// when its screen exists; opening any other route is refused by the page stack.
-import type { Component } from 'vue'
+// when its screen exists: opening any other route is a type error (and refused by the page stack).
+import type { PageDef } from '@/platform/types'
 
-export interface RouteDef {
-  /** without the leading "/" */
-  route: string
+export interface RouteDef extends PageDef {
   /** the title the screen shows in its bar; null where the screen has none or takes it from the query */
   title: string | null
-  page: () => Promise<{ default: Component }>
-  /** a back gesture on this screen leaves the app */
-  isQuit?: boolean
   /** empty system title and no pull-down refresh */
   bare?: boolean
 }
 
-export const routes: RouteDef[] = [
+const table = [
   { route: 'pages/guide/judge', title: null, page: () => import('./pages/guide/judge.vue'), isQuit: true },
   { route: 'pages/guide/guide', title: null, page: () => import('./pages/guide/guide.vue') },
   { route: 'pages/login/bind-mobile', title: '我的', page: () => import('./pages/login/bind-mobile.vue') },
@@ -61,6 +56,21 @@ export const routes: RouteDef[] = [
     bare: true,
   },
   { route: 'pages/order/index2', title: '我的订单', page: () => import('./pages/order/index2.vue'), bare: true },
-]
+] as const satisfies readonly RouteDef[]
 
-export const findRoute = (route: string) => routes.find((r) => r.route === route)
+/** A route of the table, e.g. "pages/login/login". */
+export type RouteId = (typeof table)[number]['route']
+
+export interface AppRouteDef extends RouteDef {
+  route: RouteId
+}
+
+export const routes: readonly AppRouteDef[] = table
+
+export const findRoute = (route: string): AppRouteDef | undefined => routes.find((r) => r.route === route)
+
+declare module '@/platform/types' {
+  interface Register {
+    page: AppRouteDef
+  }
+}

@@ -3,7 +3,8 @@ import { apis, RequestError, type RequestDesc, type UploadResult } from './api'
 import { config } from '@/config'
 import { globalData, resetGlobalData } from '@/globalData'
 import { installPlatform } from '@/platform'
-import { createMemoryPlatform, type MemoryOptions, type MemoryPlatform } from '@/platform/memory'
+import { runtimeUrl } from '@/platform/navigation'
+import { createMemoryPlatform, type MemoryOptions, type MemoryPlatform } from '@/test/memory-platform'
 
 // any route opens: these tests are about the client, not the screens
 vi.mock('@/routes', () => ({
@@ -340,7 +341,7 @@ describe('upload and uploadImg', () => {
 describe('currentUrl', () => {
   function openAnyRoute(url: string) {
     p.nav.push('/pages/index/index')
-    p.nav.push(url)
+    p.nav.push(runtimeUrl(url))
   }
 
   it.each([

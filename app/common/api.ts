@@ -3,6 +3,7 @@ import type { ServiceResponse } from '@wire/envelope'
 import { config } from '@/config'
 import { globalData, type AppUser } from '@/globalData'
 import { http, nav, storage, ui } from '@/platform'
+import { runtimeUrl } from '@/platform/navigation'
 import type { HttpResponse } from '@/platform/types'
 
 export interface RequestDesc<T = ServiceResponse> {
@@ -251,14 +252,14 @@ const GOODS_SCREENS: Record<number, (id: string) => string> = {
 /** Opens the screen of a goods record; `businessType` goes only to the product screen. */
 function goodsTap(businessType: number | string | null | undefined, goods: GoodsRecord): void {
   if (goods.goodsId === 'joinus') {
-    nav.push('/pages/user/joinus')
+    nav.push(runtimeUrl('/pages/user/joinus'))
     return
   }
   if (goods.id === undefined || goods.id === null || goods.id === '') goods.id = goods.goodsId
   const id = encodeURIComponent(String(goods.id ?? ''))
   const screen = GOODS_SCREENS[wholeNumber(goods.goodsType)]
   if (screen) {
-    nav.push(screen(id))
+    nav.push(runtimeUrl(screen(id)))
     return
   }
   const type = encodeURIComponent(String(businessType ?? ''))

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { apis, type GoodsRecord } from './api'
 import { installPlatform } from '@/platform'
-import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory'
+import { createMemoryPlatform, type MemoryPlatform } from '@/test/memory-platform'
 
 // any route opens: the table is what matters here, not the screens
 vi.mock('@/routes', () => ({

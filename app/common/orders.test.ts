@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { appendLocalOrder } from './orders'
 import { installPlatform } from '@/platform'
-import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory'
+import { createMemoryPlatform, type MemoryPlatform } from '@/test/memory-platform'
 
 let p: MemoryPlatform
 function setup(storage: Record<string, unknown> = {}) {

@@ -26,14 +26,14 @@ describe('platform name', () => {
 
 describe('browser device', () => {
   it('reports a status bar of 0 where the page has no safe area', () => {
-    expect(browserDevice(window).systemInfo()).toEqual({ platform: 'web', statusBarHeight: 0 })
+    expect(browserDevice(window, noGeocoder).systemInfo()).toEqual({ platform: 'web', statusBarHeight: 0 })
   })
 
   it('closes the launch image, and a second close is harmless', () => {
     const img = document.createElement('div')
     img.id = LAUNCH_IMAGE_ID
     document.body.appendChild(img)
-    const d = browserDevice(window)
+    const d = browserDevice(window, noGeocoder)
     d.closeLaunchImage()
     expect(document.getElementById(LAUNCH_IMAGE_ID)).toBeNull()
     expect(() => d.closeLaunchImage()).not.toThrow()

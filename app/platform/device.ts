@@ -1,6 +1,5 @@
 // System information, the launch image, location and the dialler, from the browser.
-import { config } from '@/config'
-import { geocoderFor, type Geocoder } from './geocoding'
+import type { Geocoder } from './geocoding'
 import type { Device, Position, SystemInfo } from './types'
 
 export const LAUNCH_IMAGE_ID = 'launch-image'
@@ -36,7 +35,7 @@ export function dialNumber(phone: string): string {
   return String(phone ?? '').replace(/[^\d+\- ]/g, '')
 }
 
-export function browserDevice(win: Window = window, geocoder: Geocoder = geocoderFor(config.geocoder)): Device {
+export function browserDevice(win: Window, geocoder: Geocoder): Device {
   return {
     systemInfo(): SystemInfo | null {
       try {

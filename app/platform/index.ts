@@ -1,6 +1,7 @@
 // The platform the app runs on, as live bindings: `import { nav, storage, http, ui, device } from '@/platform'`.
-import type { Device, Http, KeyValueStorage, Platform, Ui } from './types'
+import type { Device, Http, KeyValueStorage, Platform, RegisteredPageDef, Ui } from './types'
 import { browserHistory, createPageStack, UNKNOWN_ROUTE_TOAST, type PageStack } from './navigation'
+import type { Geocoder } from './geocoding'
 import { browserStorage } from './storage'
 import { browserHttp } from './http'
 import { vantUi } from './ui'
@@ -10,10 +11,10 @@ export type * from './types'
 
 /** A platform whose page stack the host can draw. */
 export interface AppPlatform extends Platform {
-  nav: PageStack
+  nav: PageStack<RegisteredPageDef>
 }
 
-export let nav: PageStack
+export let nav: PageStack<RegisteredPageDef>
 export let storage: KeyValueStorage
 export let http: Http
 export let ui: Ui
@@ -27,13 +28,28 @@ export function installPlatform(p: AppPlatform) {
   device = p.device
 }
 
-export function browserPlatform(win: Window = window): AppPlatform {
+/** What the platform takes from the app at start. */
+export interface BrowserPlatformOptions {
+  /** the route table */
+  lookup: (route: string) => RegisteredPageDef | undefined
+  /** the reverse-geocoding provider of the build */
+  geocoder: Geocoder
+  win?: Window
+}
+
+export function browserPlatform(opts: BrowserPlatformOptions): AppPlatform {
+  const win = opts.win ?? window
   const u = vantUi()
   return {
-    nav: createPageStack({ history: browserHistory(win), onUnknown: () => u.toast(UNKNOWN_ROUTE_TOAST) }),
+    nav: createPageStack({
+      lookup: opts.lookup,
+      history: browserHistory(win),
+      onUnknown: () => u.toast(UNKNOWN_ROUTE_TOAST),
+      reload: () => win.location.reload(),
+    }),
     storage: browserStorage(win.localStorage),
     http: browserHttp(),
     ui: u,
-    device: browserDevice(win),
+    device: browserDevice(win, opts.geocoder),
   }
 }

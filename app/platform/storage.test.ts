@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { browserStorage, memoryStorage } from './storage'
+import { memoryStorage } from '@/test/memory-storage'
+import { browserStorage } from './storage'
 import type { KeyValueStorage } from './types'
 
 const values: Array<[string, unknown]> = [

@@ -3,8 +3,6 @@ import type { KeyValueStorage } from './types'
 
 export const STORAGE_PREFIX = 'ternova:'
 
-const copy = (value: unknown) => (value === undefined ? '' : JSON.parse(JSON.stringify(value)))
-
 /** localStorage (or another Storage) under a prefix; a missing or unreadable key reads "". */
 export function browserStorage(store: Storage = localStorage, prefix = STORAGE_PREFIX): KeyValueStorage {
   return {
@@ -32,23 +30,4 @@ export function browserStorage(store: Storage = localStorage, prefix = STORAGE_P
       own.forEach((k) => store.removeItem(k))
     },
   }
-}
-
-export interface MemoryStorage extends KeyValueStorage {
-  /** every key with its value, as stored */
-  dump(): Record<string, unknown>
-}
-
-/** In-memory storage with the same copy-on-write/read behaviour as the browser one. */
-export function memoryStorage(seed: Record<string, unknown> = {}): MemoryStorage {
-  const map = new Map<string, string>()
-  const s: MemoryStorage = {
-    get: (key) => (map.has(key) ? JSON.parse(map.get(key)!) : ''),
-    set: (key, value) => void map.set(key, JSON.stringify(copy(value))),
-    remove: (key) => void map.delete(key),
-    clear: () => map.clear(),
-    dump: () => Object.fromEntries([...map].map(([k, v]) => [k, JSON.parse(v)])),
-  }
-  for (const [k, v] of Object.entries(seed)) s.set(k, v)
-  return s
 }

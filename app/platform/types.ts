@@ -1,5 +1,6 @@
 // The phone's services behind small interfaces. Each has a browser implementation and an
-// in-memory one for tests; screens reach them through the bindings of platform/index.ts.
+// in-memory one for tests (app/test); screens reach them through the bindings of platform/index.ts.
+import type { Component } from 'vue'
 
 /** Query parameters in the order the page received them. */
 export type QueryPairs = Array<[string, string]>
@@ -13,11 +14,36 @@ export interface PageEntry {
   query: Record<string, string>
 }
 
-/** The page stack. Urls are "/" + route + optional "?k=v&k2=v2". */
-export interface Navigation {
-  push(url: string): void
-  replace(url: string): void
-  relaunch(url: string): void
+/** What the page stack needs of a route table's entry. */
+export interface PageDef {
+  /** without the leading "/", e.g. "pages/login/login" */
+  route: string
+  page: () => Promise<{ default: Component }>
+  /** a back gesture on this screen leaves the app */
+  isQuit?: boolean
+}
+
+/**
+ * The app registers its route table's entry type here (declaration merging), so that the
+ * stack's urls are checked against the table: `interface Register { page: AppRouteDef }`.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface Register {}
+
+/** The registered route table's entry type; any PageDef before the app registers one. */
+export type RegisteredPageDef = Register extends { page: infer D extends PageDef } ? D : PageDef
+
+/** A url of one of the table's routes: "/" + route + optional "?k=v&k2=v2". */
+export type UrlOf<D extends PageDef> = `/${D['route']}` | `/${D['route']}?${string}`
+
+/** A url of a screen of the app's route table. */
+export type PageUrl = UrlOf<RegisteredPageDef>
+
+/** The page stack. A url outside the route table is refused (the type forbids it; at run time a toast). */
+export interface Navigation<U extends string = PageUrl> {
+  push(url: U): void
+  replace(url: U): void
+  relaunch(url: U): void
   back(delta?: number): void
   /** open pages, bottom first */
   pages(): readonly PageEntry[]

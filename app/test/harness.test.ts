@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import { nav, ui } from '@/platform'
-import { onLoad } from '@/platform/navigation'
+import { onLoad, runtimeUrl } from '@/platform/navigation'
 import { advance, openPage } from './harness'
 
 // two small screens in place of the app's route table
@@ -24,7 +24,7 @@ const Form = defineComponent({
         h('p', `离开${left.value}次`),
         h('section', { style: hidden.value ? 'display: none' : '' }, '隐藏的提交'),
         h('div', { class: 'card', onClick: () => ui.toast('外层') }, [
-          h('button', { onClick: () => setTimeout(() => nav.push('/pages/t/next'), 1000) }, '提交'),
+          h('button', { onClick: () => setTimeout(() => nav.push(runtimeUrl('/pages/t/next')), 1000) }, '提交'),
         ]),
       ])
   },

@@ -6,14 +6,14 @@ import { DOMWrapper, mount, type VueWrapper } from '@vue/test-utils'
 import type { FastifyInstance } from 'fastify'
 import App from '@/App.vue'
 import { installPlatform } from '@/platform'
-import { isRendered } from '@/platform/navigation'
+import { isRendered, runtimeUrl } from '@/platform/navigation'
 import {
   createMemoryPlatform,
   type AnswerSpec,
   type LocalFile,
   type Matcher,
   type MemoryPlatform,
-} from '@/platform/memory'
+} from '@/test/memory-platform'
 import type { Position, SystemInfo } from '@/platform/types'
 import { globalData, resetGlobalData, type GlobalData } from '@/globalData'
 import { createAppStore } from '@/store'
@@ -230,7 +230,8 @@ export async function openPage(url: string, opts: OpenOptions = {}) {
   const wrapper = mount(App, { attachTo: host, global: { plugins: [pinia, { install: installAppWide }] } })
   session = { wrapper, platform, host, pinia }
   if (opts.launch) launch()
-  platform.nav.relaunch(url)
+  // any url: the tests of refusals open routes outside the table too
+  platform.nav.relaunch(runtimeUrl(url))
   await flush()
   const top = platform.nav.top()
   if (!top) throw new Error(`cannot open ${url}: ${platform.toasts.join(', ') || 'not in the route table'}`)

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { DOMWrapper } from '@vue/test-utils'
 import { openPage } from '@/test/harness'
-import type { SentRequest } from '@/platform/memory'
+import type { SentRequest } from '@/test/memory-platform'
 import { build } from '../../../server/test/build.ts'
 import { createUser, loginAs } from '../../../server/test/users.ts'
 import { replyToUser } from '../../../server/data/chat.ts'

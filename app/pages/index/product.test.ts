@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { openPage, type PageHelpers } from '@/test/harness'
-import type { AnswerSpec, Matcher, MemoryPlatform } from '@/platform/memory'
+import type { AnswerSpec, Matcher, MemoryPlatform } from '@/test/memory-platform'
 import { UNKNOWN_ROUTE_TOAST } from '@/platform/navigation'
 import { build } from '../../../server/test/build.ts'
 import { createUser, loginAs } from '../../../server/test/users.ts'

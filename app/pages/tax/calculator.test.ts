@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { DOMWrapper } from '@vue/test-utils'
 import { openPage, type PageHelpers } from '@/test/harness'
-import type { Answer } from '@/platform/memory'
+import type { Answer } from '@/test/memory-platform'
 import { build } from '../../../server/test/build.ts'
 import { setConfig } from '../../../server/data/config.ts'
 

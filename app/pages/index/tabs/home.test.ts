@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { openPage, type PageHelpers } from '@/test/harness'
 import { globalData } from '@/globalData'
-import type { AnswerSpec, Matcher, MemoryPlatform } from '@/platform/memory'
+import type { AnswerSpec, Matcher, MemoryPlatform } from '@/test/memory-platform'
 import joinusIcon from '@/static/home/joinus.svg'
 import { build } from '../../../../server/test/build.ts'
 

@@ -5,7 +5,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import App from '@/App.vue'
 import type { RouteDef } from '@/routes'
 import { installPlatform } from '@/platform'
-import { createMemoryPlatform, type MemoryPlatform } from './memory'
+import { createMemoryPlatform, type MemoryPlatform } from '@/test/memory-platform'
 import {
   browserHistory,
   createPageStack,
@@ -17,7 +17,7 @@ import {
   parseUrl,
   usePage,
   type PageStack,
-} from './navigation'
+} from '.'
 
 // the host's own tests do not load the app's screens
 vi.mock('@/routes', () => ({ routes: [{ route: 'pages/t/a' }], findRoute: () => undefined }))
@@ -80,7 +80,7 @@ const visible = () => wrapper.findAll('.app-page').filter((p) => p.isVisible())
 describe('page stack', () => {
   beforeEach(() => host([route('a'), route('b'), route('c'), route('d', page('d'), { isQuit: true })]))
 
-  it('runs the hooks of push, back, replace and relaunch in the order of a mini-program', async () => {
+  it('runs the hooks of push, back, replace and relaunch in order: the page left first, then the page arriving', async () => {
     nav.relaunch('/pages/t/a')
     await settle()
     const a = nav.pages()[0].id
@@ -179,6 +179,34 @@ describe('page stack', () => {
     expect(platform.toasts).toEqual(['该页面暂未开放', '该页面暂未开放', '该页面暂未开放'])
     expect(nav.pages().map((p) => p.route)).toEqual(['pages/t/a'])
     expect(log).toEqual([])
+  })
+
+  it('offers a reload in place of a page whose code cannot load, and runs none of its hooks', async () => {
+    const stale = {
+      route: 'pages/t/stale',
+      title: 'stale',
+      page: () => Promise.reject(new TypeError('Failed to fetch dynamically imported module')),
+    }
+    host([route('a'), stale])
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {})
+    nav.relaunch('/pages/t/stale')
+    await settle()
+    expect(visible().map((p) => p.text())).toEqual(['页面加载失败，请检查网络后重新加载重新加载'])
+    // the launch image gives way to the offer
+    expect(platform.device.launchImageClosed).toBe(1)
+    await visible()[0].get('button').trigger('click')
+    expect(platform.reloads).toBe(1)
+
+    // over another page: that one is untouched and comes back with a back
+    nav.relaunch('/pages/t/a')
+    nav.push('/pages/t/stale')
+    await settle()
+    expect(visible().map((p) => p.text())).toEqual(['页面加载失败，请检查网络后重新加载重新加载'])
+    nav.back()
+    await settle()
+    expect(visible().map((p) => p.text())).toEqual(['a 0'])
+    expect(log.filter((l) => l.startsWith('stale'))).toEqual([])
+    logged.mockRestore()
   })
 
   it('a page pushed and closed before its component loaded runs no hooks', async () => {

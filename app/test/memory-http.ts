@@ -1,22 +1,7 @@
-// An in-memory platform for tests: records what the app did and answers HTTP from a server
-// built in-process or from canned handlers.
+// The in-memory HTTP of the tests: records what the app sent and answers from canned handlers
+// or from a server built in-process; uploads go as the multipart form a browser would send.
 import type { FastifyInstance } from 'fastify'
-import { createPageStack, UNKNOWN_ROUTE_TOAST } from './navigation'
-import { memoryStorage, type MemoryStorage } from './storage'
-import type { AppPlatform } from './index'
-import type { RouteDef } from '@/routes'
-import type {
-  Device,
-  Http,
-  HttpRequest,
-  HttpResponse,
-  ModalOptions,
-  Position,
-  SystemInfo,
-  ToastOptions,
-  Ui,
-  UploadRequest,
-} from './types'
+import type { Http, HttpRequest, HttpResponse, UploadRequest } from '@/platform/types'
 
 /** A request as the app sent it, with its parts taken apart for assertions. */
 export interface SentRequest {
@@ -59,61 +44,6 @@ export interface MemoryHttp extends Http {
   useServer(app: FastifyInstance): void
   /** requests under way to the server (the harness awaits them) */
   readonly pending: Set<Promise<unknown>>
-}
-
-export interface MemoryUi extends Ui {
-  toasts: string[]
-  toastOptions: Array<{ text: string } & ToastOptions>
-  /** the loading title while it shows, else null */
-  loading: string | null
-  /** every loading shown ("title") and hidden ("hide"), in order */
-  loadingHistory: string[]
-  modals: ModalOptions[]
-  /** answers for the next modals, in order; true (confirm) when none is left */
-  modalAnswers: boolean[]
-}
-
-export interface MemoryDevice extends Device {
-  info: SystemInfo | null
-  launchImageClosed: number
-  /** what getLocation answers: a position (its address dropped when no geocoding is asked), or an Error to reject with */
-  location: Position | Error
-  /** answer getLocation only when the test calls this (null while none waits) */
-  holdLocation: boolean
-  releaseLocation: (() => void) | null
-  /** every getLocation call's options, in order */
-  locationRequests: Array<{ geocode: boolean }>
-  /** numbers handed to the dialler, as given */
-  dialled: string[]
-}
-
-export interface MemoryPlatform extends AppPlatform {
-  storage: MemoryStorage
-  http: MemoryHttp
-  ui: MemoryUi
-  device: MemoryDevice
-  /** the same list as ui.toasts */
-  readonly toasts: string[]
-  /** local files the pickers may hand out, by path */
-  files: Map<string, LocalFile>
-}
-
-export interface MemoryOptions {
-  storage?: Record<string, unknown>
-  /** null: the platform cannot tell */
-  systemInfo?: SystemInfo | null
-  server?: FastifyInstance
-  files?: Record<string, LocalFile>
-  /** a route table of its own (platform tests); default the app's */
-  routes?: RouteDef[]
-  /** getLocation's answer; default a position in Shanghai with the address 上海市 */
-  location?: Position | Error
-}
-
-export const DEFAULT_POSITION: Position = {
-  latitude: 31.2304,
-  longitude: 121.4737,
-  address: { city: '上海市', province: '上海市', district: '黄浦区' },
 }
 
 function parseQuery(search: string) {
@@ -162,7 +92,7 @@ function toResponse(a: Answer): HttpResponse {
   }
 }
 
-function memoryHttp(files: Map<string, LocalFile>): MemoryHttp {
+export function memoryHttp(files: Map<string, LocalFile>): MemoryHttp {
   const handlers: Array<[Matcher, AnswerSpec]> = []
   let server: FastifyInstance | undefined
   const pending = new Set<Promise<unknown>>()
@@ -250,91 +180,4 @@ async function multipart(form: FormData): Promise<{ body: Buffer; type: string }
   }
   parts.push(Buffer.from(`--${boundary}--\r\n`))
   return { body: Buffer.concat(parts), type: `multipart/form-data; boundary=${boundary}` }
-}
-
-function memoryUi(): MemoryUi {
-  const u: MemoryUi = {
-    toasts: [],
-    toastOptions: [],
-    loading: null,
-    loadingHistory: [],
-    modals: [],
-    modalAnswers: [],
-    toast(text, opts = {}) {
-      u.toasts.push(text)
-      u.toastOptions.push({ text, ...opts })
-    },
-    showLoading(title) {
-      u.loading = title
-      u.loadingHistory.push(title)
-    },
-    hideLoading() {
-      u.loading = null
-      u.loadingHistory.push('hide')
-    },
-    async modal(opts) {
-      u.modals.push({ ...opts })
-      return u.modalAnswers.length ? u.modalAnswers.shift()! : true
-    },
-  }
-  return u
-}
-
-export function createMemoryPlatform(opts: MemoryOptions = {}): MemoryPlatform {
-  const ui = memoryUi()
-  const files = new Map(Object.entries(opts.files ?? {}))
-  const http = memoryHttp(files)
-  if (opts.server) http.useServer(opts.server)
-  const device: MemoryDevice = {
-    info: opts.systemInfo === undefined ? { platform: 'android', statusBarHeight: 24 } : opts.systemInfo,
-    launchImageClosed: 0,
-    systemInfo() {
-      return device.info && { ...device.info }
-    },
-    closeLaunchImage() {
-      device.launchImageClosed++
-    },
-    location: opts.location ?? DEFAULT_POSITION,
-    holdLocation: false,
-    releaseLocation: null,
-    locationRequests: [],
-    dialled: [],
-    getLocation(o) {
-      device.locationRequests.push({ geocode: o.geocode })
-      const settle = () => {
-        const l = device.location
-        if (l instanceof Error) throw l
-        const { address, ...pos } = l
-        return o.geocode && address ? { ...pos, address: { ...address } } : pos
-      }
-      if (!device.holdLocation) return Promise.resolve().then(settle)
-      return new Promise<Position>((resolve, reject) => {
-        device.releaseLocation = () => {
-          device.releaseLocation = null
-          try {
-            resolve(settle())
-          } catch (e) {
-            reject(e)
-          }
-        }
-      })
-    },
-    dial(phoneNumber) {
-      device.dialled.push(phoneNumber)
-    },
-  }
-  return {
-    nav: createPageStack({
-      onUnknown: () => ui.toast(UNKNOWN_ROUTE_TOAST),
-      lookup: opts.routes && ((route) => opts.routes!.find((r) => r.route === route)),
-    }),
-    storage: memoryStorage(opts.storage),
-    http,
-    ui,
-    device,
-    files,
-    get toasts() {
-      return ui.toasts
-    },
-  }
 }

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { build } from '../../server/test/build'
-import { createMemoryPlatform } from './memory'
+import { createMemoryPlatform } from './memory-platform'
 
 vi.mock('@/routes', () => ({ routes: [], findRoute: () => undefined }))
 
