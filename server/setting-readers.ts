@@ -122,6 +122,12 @@ export const databaseUrl: Kind<string> = {
   show: (raw) => JSON.stringify(raw.replace(/^([^:/]+:\/\/[^:@/]*):[^@/]*@/, '$1:***@')),
 }
 
+/** A key for an HMAC: long enough not to be guessed (make one with `openssl rand -hex 32`). */
+export const secretKey: Kind<string> = {
+  allowed: 'at least 32 characters, e.g. the output of openssl rand -hex 32',
+  parse: (raw) => (raw.length >= 32 ? raw : undefined),
+}
+
 const PROXY_RANGES = ['loopback', 'linklocal', 'uniquelocal']
 
 /** "false", or the reverse proxies' addresses, CIDR ranges or range names (loopback, linklocal, uniquelocal). */

@@ -35,6 +35,7 @@ describe('checking at start', () => {
     ['LAUNCH_FLAG', '2', '0 or 1'],
     ['TICKET_TTL_DAYS', '0', 'a whole number of at least 1'],
     ['SMS_SENDER', 'aliyun', 'outbox'],
+    ['FILE_LINK_HOURS', '0', 'a whole number from 1 to 8760'],
   ])('%s=%s stops with one line naming it, the value and what is allowed', (name, raw, allowed) => {
     const lines = refusals(() => loadSettings({ [name]: raw }))
     expect(lines).toHaveLength(1)
@@ -97,6 +98,16 @@ describe('build settings', () => {
       ),
     ).toEqual([])
     expect(refusals(() => checkBuildSettings({}))).toEqual([])
+  })
+})
+
+describe('FILE_LINK_SECRET', () => {
+  it('refuses a short key without showing it, and takes a long one', () => {
+    const lines = refusals(() => loadSettings({ FILE_LINK_SECRET: 'short-but-secret' }))
+    expect(lines).toEqual([
+      'setting FILE_LINK_SECRET=(hidden) is not allowed: it must be at least 32 characters, e.g. the output of openssl rand -hex 32',
+    ])
+    expect(loadSettings({ FILE_LINK_SECRET: 'k'.repeat(32) }).fileLinkSecret).toBe('k'.repeat(32))
   })
 })
 

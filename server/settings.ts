@@ -8,6 +8,7 @@ import {
   oneOf,
   proxyList,
   readSettings,
+  secretKey,
   setting,
   webAddress,
   wholeNumber,
@@ -41,6 +42,10 @@ const TABLE = {
   loginWindowMinutes: setting('LOGIN_WINDOW_MINUTES', wholeNumber(1, 24 * 60), 15),
   /** Uploads a user may try a day. */
   uploadDailyPerUser: setting('UPLOAD_DAILY_PER_USER', wholeNumber(1), 200),
+  /** Key of the signatures on file addresses; empty: one made on first start and kept in the database. */
+  fileLinkSecret: setting('FILE_LINK_SECRET', secretKey, '', { secret: true }),
+  /** Hours a signed file address stays valid. */
+  fileLinkHours: setting('FILE_LINK_HOURS', wholeNumber(1, 24 * 365), 24),
 }
 
 export type Settings = SettingValues<typeof TABLE>

@@ -207,6 +207,14 @@ export interface ChatMessagesTable {
   created_at: number
 }
 
+/** Keys the server made for itself on first start (HMAC keys), shared by every server process. */
+export interface ServerSecretsTable {
+  name: string
+  /** 32 random bytes, hex */
+  secret: string
+  created_at: number
+}
+
 export interface Database {
   users: UsersTable
   login_tickets: LoginTicketsTable
@@ -228,6 +236,7 @@ export interface Database {
   configs: ConfigsTable
   advisers: AdvisersTable
   chat_messages: ChatMessagesTable
+  server_secrets: ServerSecretsTable
 }
 
 export type Db = Kysely<Database> | Transaction<Database>
