@@ -101,13 +101,16 @@ describe('build settings', () => {
   })
 })
 
-describe('FILE_LINK_SECRET', () => {
-  it('refuses a short key without showing it, and takes a long one', () => {
-    const lines = refusals(() => loadSettings({ FILE_LINK_SECRET: 'short-but-secret' }))
+describe('secret keys', () => {
+  it.each([
+    ['FILE_LINK_SECRET', 'fileLinkSecret'],
+    ['SMS_CODE_SECRET', 'smsCodeSecret'],
+  ] as const)('%s: refuses a short key without showing it, and takes a long one', (name, key) => {
+    const lines = refusals(() => loadSettings({ [name]: 'short-but-secret' }))
     expect(lines).toEqual([
-      'setting FILE_LINK_SECRET=(hidden) is not allowed: it must be at least 32 characters, e.g. the output of openssl rand -hex 32',
+      `setting ${name}=(hidden) is not allowed: it must be at least 32 characters, e.g. the output of openssl rand -hex 32`,
     ])
-    expect(loadSettings({ FILE_LINK_SECRET: 'k'.repeat(32) }).fileLinkSecret).toBe('k'.repeat(32))
+    expect(loadSettings({ [name]: 'k'.repeat(32) })[key]).toBe('k'.repeat(32))
   })
 })
 

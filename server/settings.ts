@@ -33,6 +33,9 @@ const TABLE = {
   trustProxy: setting('TRUST_PROXY', proxyList, false),
   /** SMS sender: "outbox" (local stand-in: messages kept in the database). */
   smsSender: setting('SMS_SENDER', oneOf(['outbox'] as const), 'outbox'),
+  /** Key of the HMAC SMS codes are stored as; empty: one made on first start and kept in the database. */
+  smsCodeSecret: setting('SMS_CODE_SECRET', secretKey, '', { secret: true }),
+  /** SMS codes a day to one number from one client address. */
   smsDailyPerNumber: setting('SMS_DAILY_PER_NUMBER', wholeNumber(1), 10),
   smsDailyPerAddress: setting('SMS_DAILY_PER_ADDRESS', wholeNumber(1), 30),
   // rate windows last at most a day, the span the hourly sweep keeps

@@ -1,14 +1,19 @@
+import crypto from 'node:crypto'
 import { describe, expect, it } from 'vitest'
-import { consumeCode, saveCode } from './sms.ts'
+import { consumeCode, saveCode, type CodeUse } from './sms.ts'
 import { freshDb } from '../test/build.ts'
 
+const key = crypto.randomBytes(32)
+const mobileNo = '13800138000'
+const use = (code: string, clientIp = '10.0.0.1'): CodeUse => ({ mobileNo, purpose: 'register', code, clientIp })
+const wrong = (n: number) => String(n).padStart(6, '0')
+
 describe('consumeCode', () => {
-  it('gives guesses sent side by side no more than five tries', async () => {
+  it('gives guesses sent side by side from one address no more than five tries', async () => {
     const db = await freshDb({ seed: false })
-    const mobileNo = '13800138000'
-    await saveCode(db, { mobileNo, purpose: 'register', code: '123456', clientIp: '127.0.0.1' })
-    const guesses = ['000001', '000002', '000003', '000004', '000005', '000006', '000007', '123456']
-    const results = await Promise.all(guesses.map((g) => consumeCode(db, mobileNo, 'register', g)))
+    await saveCode(db, key, use('123456'))
+    const guesses = [1, 2, 3, 4, 5, 6, 7].map(wrong).concat('123456')
+    const results = await Promise.all(guesses.map((g) => consumeCode(db, key, use(g))))
     const { wrong_tries } = await db.selectFrom('sms_codes').select('wrong_tries').executeTakeFirstOrThrow()
     // at most five checks ran: wrong ones keep their try, a right one gives it back and ends the code;
     // in whichever order the database ran them, a code that was not used has had its five tries
@@ -20,9 +25,35 @@ describe('consumeCode', () => {
 
   it('lets only one of two requests with the right code use it', async () => {
     const db = await freshDb({ seed: false })
-    const mobileNo = '13800138000'
-    await saveCode(db, { mobileNo, purpose: 'retrievepwd', code: '654321', clientIp: '127.0.0.1' })
-    const results = await Promise.all([1, 2].map(() => consumeCode(db, mobileNo, 'retrievepwd', '654321')))
+    await saveCode(db, key, { ...use('654321'), purpose: 'retrievepwd' })
+    const results = await Promise.all(
+      [1, 2].map(() => consumeCode(db, key, { ...use('654321'), purpose: 'retrievepwd' })),
+    )
     expect(results.sort()).toEqual([false, true])
+  })
+
+  it.each([
+    ['one stranger', 1, true],
+    ['three strangers', 3, true],
+    ['four strangers, the tries of the code', 4, false],
+  ])("counts guesses per address: after five from each of %s, the owner's code is %s", async (_, strangers, kept) => {
+    const db = await freshDb({ seed: false })
+    await saveCode(db, key, use('123456', '10.9.9.9'))
+    for (let s = 0; s < strangers; s++) {
+      for (let g = 0; g < 5; g++) expect(await consumeCode(db, key, use(wrong(g), `10.0.0.${s}`))).toBe(false)
+      // the stranger's address has had its tries, even with the right code
+      expect(await consumeCode(db, key, use('123456', `10.0.0.${s}`))).toBe(false)
+    }
+    expect(await consumeCode(db, key, use('123456', '10.9.9.9'))).toBe(kept)
+  })
+
+  it("stores the code as an HMAC with the server's key, which no other key matches", async () => {
+    const db = await freshDb({ seed: false })
+    await saveCode(db, key, use('123456'))
+    const { code_hash } = await db.selectFrom('sms_codes').select('code_hash').executeTakeFirstOrThrow()
+    expect(code_hash).toBe(crypto.createHmac('sha256', key).update(`register:${mobileNo}:123456`).digest('hex'))
+    expect(code_hash).not.toBe(crypto.createHash('sha256').update(`register:${mobileNo}:123456`).digest('hex'))
+    expect(await consumeCode(db, crypto.randomBytes(32), use('123456'))).toBe(false)
+    expect(await consumeCode(db, key, use('123456'))).toBe(true)
   })
 })

@@ -1,14 +1,28 @@
-// SMS codes: six digits, bound to a number and a purpose, stored only hashed, short-lived and single-use.
+// SMS codes: six digits, bound to a number and a purpose, stored only as an HMAC with a server key,
+// short-lived and single-use, with a few tries per client address and a few more per code.
 import crypto from 'node:crypto'
 import type { Db } from '../db/schema.ts'
+import { hit } from './rate-limit.ts'
+import { DAY_MS } from './time.ts'
 
 export type SmsPurpose = 'register' | 'retrievepwd' | 'changemobile'
 
 export const CODE_TTL_MS = 5 * 60 * 1000
-export const MAX_WRONG_TRIES = 5
+/** Tries one client address has at one code. */
+export const MAX_TRIES_PER_ADDRESS = 5
+/** Tries a code has from all addresses together; more than one address's, so that a stranger alone cannot end it. */
+export const MAX_TRIES_PER_CODE = 20
 
-const hashCode = (purpose: SmsPurpose, mobileNo: string, code: string) =>
-  crypto.createHash('sha256').update(`${purpose}:${mobileNo}:${code}`).digest('hex')
+/** A code as it is stored: the HMAC of purpose, number and code with the server's code key. */
+const hashCode = (key: Buffer, purpose: SmsPurpose, mobileNo: string, code: string) =>
+  crypto.createHmac('sha256', key).update(`${purpose}:${mobileNo}:${code}`).digest('hex')
+
+export interface CodeUse {
+  mobileNo: string
+  purpose: SmsPurpose
+  code: string
+  clientIp: string
+}
 
 export const newCode = () => crypto.randomInt(0, 1_000_000).toString().padStart(6, '0')
 
@@ -28,17 +42,13 @@ export async function lastCodeSentAt(db: Db, mobileNo: string): Promise<number |
 }
 
 /** Stores a new code; it supersedes any earlier code of the same number and purpose. */
-export async function saveCode(
-  db: Db,
-  c: { mobileNo: string; purpose: SmsPurpose; code: string; clientIp: string },
-  now = Date.now(),
-): Promise<void> {
+export async function saveCode(db: Db, key: Buffer, c: CodeUse, now = Date.now()): Promise<void> {
   await db
     .insertInto('sms_codes')
     .values({
       mobile_no: c.mobileNo,
       purpose: c.purpose,
-      code_hash: hashCode(c.purpose, c.mobileNo, c.code),
+      code_hash: hashCode(key, c.purpose, c.mobileNo, c.code),
       wrong_tries: 0,
       client_ip: c.clientIp.slice(0, 64),
       created_at: now,
@@ -50,16 +60,11 @@ export async function saveCode(
 
 /**
  * Checks the code against the latest one sent to the number for the purpose and uses it up.
- * Every check takes one of MAX_WRONG_TRIES tries first, atomically, so guesses sent side by side
- * get no more tries than guesses sent one after another; a right code gives its try back.
+ * Every check takes a try of its address and one of the code first, atomically, so guesses sent side
+ * by side get no more tries than guesses sent one after another; a right code gives the code's try back.
  */
-export async function consumeCode(
-  db: Db,
-  mobileNo: string,
-  purpose: SmsPurpose,
-  code: string,
-  now = Date.now(),
-): Promise<boolean> {
+export async function consumeCode(db: Db, key: Buffer, c: CodeUse, now = Date.now()): Promise<boolean> {
+  const { mobileNo, purpose } = c
   const row = await db
     .selectFrom('sms_codes')
     .select(['id', 'code_hash'])
@@ -69,16 +74,18 @@ export async function consumeCode(
     .limit(1)
     .executeTakeFirst()
   if (!row) return false
+  // a day-long window outlasts the code (a code made just before midnight in China gets a second window)
+  if (!(await hit(db, `sms:try:${row.id}:${c.clientIp}`, DAY_MS, MAX_TRIES_PER_ADDRESS, { now }))) return false
 
   const live = (q: { id: number }) =>
     db.updateTable('sms_codes').where('id', '=', q.id).where('used_at', 'is', null).where('expires_at', '>', now)
   const taken = await live(row)
     .set((eb) => ({ wrong_tries: eb('wrong_tries', '+', 1) }))
-    .where('wrong_tries', '<', MAX_WRONG_TRIES)
+    .where('wrong_tries', '<', MAX_TRIES_PER_CODE)
     .executeTakeFirst()
   if (Number(taken.numUpdatedRows) !== 1) return false
 
-  const given = Buffer.from(hashCode(purpose, mobileNo, code), 'hex')
+  const given = Buffer.from(hashCode(key, purpose, mobileNo, c.code), 'hex')
   if (!crypto.timingSafeEqual(given, Buffer.from(row.code_hash, 'hex'))) return false
   // Conditional on used_at, so two requests with the same code cannot both use it.
   const used = await live(row)

@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import type { Kysely } from 'kysely'
 import { build } from '../test/build.ts'
+import { buildApp } from '../app.ts'
 import { createUser, loginAs } from '../test/users.ts'
 import { hashPassword, verifyPassword } from '../auth.ts'
 import type { Database } from '../db/schema.ts'
@@ -259,6 +260,27 @@ describe('SMS codes', () => {
     expect(row).toMatchObject({ mobile_no: mobile, purpose: 'register', wrong_tries: 0, used_at: null })
     expect(row.expires_at - row.created_at).toBe(5 * 60 * 1000)
     expect(JSON.stringify(row)).not.toContain(code)
+    const bare = crypto.createHash('sha256').update(`register:${mobile}:${code}`).digest('hex')
+    expect(row.code_hash).not.toBe(bare)
+  })
+
+  it('shares the code key between processes on one database, or takes SMS_CODE_SECRET', async () => {
+    const { app, db, settings } = await build()
+    const second = await buildApp({ settings, db, logger: false })
+    const mobile = '13800138020'
+    await sendSms(app, 'register', mobile)
+    const payload = { mobile, verifyCode: await lastCode(db, mobile), password: 'secret123' }
+    expect((await post(second, '/api/user/register', payload)).code).toBe(0)
+    await second.close()
+
+    const secret = 'k'.repeat(32)
+    const configured = await build({ SMS_CODE_SECRET: secret })
+    await sendSms(configured.app, 'register', mobile)
+    const code = await lastCode(configured.db, mobile)
+    const { code_hash } = await configured.db.selectFrom('sms_codes').select('code_hash').executeTakeFirstOrThrow()
+    expect(code_hash).toBe(crypto.createHmac('sha256', secret).update(`register:${mobile}:${code}`).digest('hex'))
+    const kept = await configured.db.selectFrom('server_secrets').select('name').execute()
+    expect(kept).not.toContainEqual({ name: 'sms-codes' })
   })
 
   it.each([
@@ -354,24 +376,41 @@ describe('SMS codes', () => {
     expect(await outboxCount(db, mobile)).toBe(2)
   })
 
-  it('caps the sends per number and calendar day in China', async () => {
+  it('caps the sends per number and address and calendar day in China; other addresses keep theirs', async () => {
     vi.useFakeTimers({ toFake: ['Date'] })
     const at = (t: string) => vi.setSystemTime(new Date(`${t}+08:00`))
     at('2027-03-01T22:00:00')
     const { app, db } = await build({ SMS_DAILY_PER_NUMBER: '2' })
     const mobile = '13800138018'
-    expect((await sendSms(app, 'register', mobile)).code).toBe(0)
+    const stranger = '10.0.0.7'
+    expect((await sendSms(app, 'register', mobile, stranger)).code).toBe(0)
     at('2027-03-01T23:00:00')
-    expect((await sendSms(app, 'register', mobile, '10.0.0.7')).code).toBe(0)
-    at('2027-03-01T23:59:00')
-    expect(await sendSms(app, 'register', mobile, '10.0.0.8')).toMatchObject({
+    expect((await sendSms(app, 'register', mobile, stranger)).code).toBe(0)
+    at('2027-03-01T23:30:00')
+    expect(await sendSms(app, 'register', mobile, stranger)).toMatchObject({
       code: 429,
       msg: '今日发送次数已达上限，请明天再试',
     })
+    // the owner, elsewhere, still gets a code
+    expect((await sendSms(app, 'register', mobile, '10.0.0.8')).code).toBe(0)
     // midnight in China, 16:00 UTC: a new day
     at('2027-03-02T00:00:00')
-    expect((await sendSms(app, 'register', mobile)).code).toBe(0)
-    expect(await outboxCount(db, mobile)).toBe(3)
+    expect((await sendSms(app, 'register', mobile, stranger)).code).toBe(0)
+    expect(await outboxCount(db, mobile)).toBe(4)
+  })
+
+  it("keeps the owner's code while a stranger guesses it from elsewhere", async () => {
+    const { app, db } = await build()
+    const mobile = '13800138019'
+    await sendSms(app, 'register', mobile, '10.0.0.9')
+    const code = await lastCode(db, mobile)
+    const wrong = String((Number(code) + 1) % 1e6).padStart(6, '0')
+    for (let i = 0; i < 5; i++) {
+      const guess = { mobile, verifyCode: wrong, password: 'secret123' }
+      expect(await post(app, '/api/user/register', guess, { ip: '10.6.6.6' })).toMatchObject({ msg: BAD_CODE })
+    }
+    const owner = { mobile, verifyCode: code, password: 'secret123' }
+    expect((await post(app, '/api/user/register', owner, { ip: '10.0.0.9' })).code).toBe(0)
   })
 
   it('caps the sends per client address and day', async () => {

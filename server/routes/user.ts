@@ -23,6 +23,7 @@ import {
 } from '../data/users.ts'
 import { codeMessage, consumeCode, lastCodeSentAt, newCode, saveCode, type SmsPurpose } from '../data/sms.ts'
 import { hit } from '../data/rate-limit.ts'
+import { serverSecret } from '../data/secrets.ts'
 import { DAY_MS } from '../data/time.ts'
 
 const TOO_OFTEN = '操作过于频繁，请稍后再试'
@@ -31,7 +32,13 @@ const BAD_CODE = '验证码错误或已过期'
 const REGISTERED = '该手机号已注册'
 const NOT_REGISTERED = '该手机号未注册'
 
-async function sendCode(app: FastifyInstance, req: FastifyRequest, purpose: SmsPurpose, mobileNo: string) {
+async function sendCode(
+  app: FastifyInstance,
+  codeKey: Buffer,
+  req: FastifyRequest,
+  purpose: SmsPurpose,
+  mobileNo: string,
+) {
   const { db, settings } = app
   // Counted before the number is looked up, so the registered/unregistered answers cannot be mined freely.
   if (!(await hit(db, `sms:day:ip:${req.ip}`, DAY_MS, settings.smsDailyPerAddress))) {
@@ -41,6 +48,11 @@ async function sendCode(app: FastifyInstance, req: FastifyRequest, purpose: SmsP
   if (purpose === 'register' && registered) throw fail(REGISTERED)
   if (purpose !== 'register' && !registered) throw fail(NOT_REGISTERED)
 
+  // per number and address: a stranger elsewhere cannot use up the owner's codes for the day; before the
+  // gap, so that a send refused here does not hold back the owner's next one
+  if (!(await hit(db, `sms:day:no:${mobileNo}:${req.ip}`, DAY_MS, settings.smsDailyPerNumber))) {
+    throw fail('今日发送次数已达上限，请明天再试', 429)
+  }
   const now = Date.now()
   const gapMs = settings.smsResendSeconds * 1000
   const last = await lastCodeSentAt(db, mobileNo)
@@ -48,15 +60,16 @@ async function sendCode(app: FastifyInstance, req: FastifyRequest, purpose: SmsP
   if ((last !== null && now - last < gapMs) || !(await hit(db, `sms:gap:${mobileNo}`, gapMs, 1))) {
     throw fail('发送过于频繁，请稍后再试', 429)
   }
-  if (!(await hit(db, `sms:day:no:${mobileNo}`, DAY_MS, settings.smsDailyPerNumber))) {
-    throw fail('今日发送次数已达上限，请明天再试', 429)
-  }
   const code = newCode()
-  await saveCode(db, { mobileNo, purpose, code, clientIp: req.ip }, now)
+  await saveCode(db, codeKey, { mobileNo, purpose, code, clientIp: req.ip }, now)
   await app.sms.send(mobileNo, codeMessage(code))
 }
 
 export default (async (app) => {
+  const codeKey = await serverSecret(app.db, 'sms-codes', app.settings.smsCodeSecret)
+  const useCode = (req: FastifyRequest, mobileNo: string, purpose: SmsPurpose, code: string) =>
+    consumeCode(app.db, codeKey, { mobileNo, purpose, code, clientIp: req.ip })
+
   app.post('/api/user/login', { schema: { body: LoginBody } }, async (req) => {
     const { db, settings } = app
     const { mobile, password } = req.body
@@ -93,7 +106,7 @@ export default (async (app) => {
   for (const [path, purpose] of smsPaths) {
     app.post(path, { schema: { params: SmsParams, body: SmsBody } }, async (req) => {
       if (req.params.phone !== req.body.phonenum) throw fail('手机号码不一致')
-      await sendCode(app, req, purpose, req.params.phone)
+      await sendCode(app, codeKey, req, purpose, req.params.phone)
       return ok()
     })
   }
@@ -102,7 +115,7 @@ export default (async (app) => {
     const { db } = app
     const { mobile, verifyCode, password, invitationCode } = req.body
     // the code first: only a sender of a capped SMS learns whether the number is registered
-    if (!(await consumeCode(db, mobile, 'register', verifyCode))) throw fail(BAD_CODE)
+    if (!(await useCode(req, mobile, 'register', verifyCode))) throw fail(BAD_CODE)
     if (await mobileRegistered(db, mobile)) throw fail(REGISTERED)
     const passwordHash = await hashPassword(password)
     try {
@@ -117,7 +130,7 @@ export default (async (app) => {
   app.post('/api/user/retrievepwd', { schema: { body: RetrievePwdBody } }, async (req) => {
     const { db } = app
     const { mobile, verifyCode, newPassword } = req.body
-    if (!(await consumeCode(db, mobile, 'retrievepwd', verifyCode))) throw fail(BAD_CODE)
+    if (!(await useCode(req, mobile, 'retrievepwd', verifyCode))) throw fail(BAD_CODE)
     const user = await findUserByMobile(db, mobile)
     if (!user) throw fail(NOT_REGISTERED)
     const passwordHash = await hashPassword(newPassword)
