@@ -5,6 +5,8 @@ export default defineConfig({
   plugins,
   resolve: { alias },
   test: {
+    // the app's service client logs every call ("发送请求GET：…", "请求成功：" …); the test output leaves those out
+    onConsoleLog: (log, type) => !(type === 'stdout' && /^(发送请求|请求成功|请求失败|上传成功|上传失败)/.test(log)),
     projects: [
       {
         extends: true,
