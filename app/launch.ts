@@ -3,8 +3,9 @@ import { reactive } from 'vue'
 import type { ServiceResponse } from '@wire/envelope'
 import { apis } from '@/common/api'
 import { config } from '@/config'
-import { globalData, type AppUser } from '@/globalData'
-import { device, storage } from '@/platform'
+import { StorageKey, stored } from '@/common/storage-keys'
+import { restoreUser } from '@/common/user-record'
+import { device } from '@/platform'
 
 /** Heights the screens reserve for their own bars: CustomBar 60 until the launch step measures. */
 export const bars = reactive<{ CustomBar: number; StatusBar: number | undefined }>({
@@ -16,8 +17,6 @@ export function resetBars() {
   bars.CustomBar = 60
   bars.StatusBar = undefined
 }
-
-const holdsNoUser = (u: unknown) => u === null || u === undefined || (typeof u === 'object' && !Object.keys(u).length)
 
 export function launch() {
   // 1. status bar and the custom bar below it
@@ -32,8 +31,8 @@ export function launch() {
     url: config.launchFlagUrl,
     method: 'GET',
     // an answer without a flag counts as a failure: nothing is hidden
-    success: (res) => storage.set('iosFlag', res?.v ?? 1),
-    fail: () => storage.set('iosFlag', 1),
+    success: (res) => stored.set(StorageKey.iosFlag, res?.v ?? 1),
+    fail: () => stored.set(StorageKey.iosFlag, 1),
   })
 
   // 3. home notice
@@ -42,16 +41,13 @@ export function launch() {
     method: 'GET',
     success(res) {
       if (res?.code !== 0) return
-      storage.set('home', res.data ? { show: true, content: res.data.content } : { show: false })
+      stored.set(StorageKey.home, res.data ? { show: true, content: res.data.content } : { show: false })
     },
   })
 
   // 4. platform
-  storage.set('platform', info?.platform === 'android' ? 1 : 2)
+  stored.set(StorageKey.platform, info?.platform === 'android' ? 1 : 2)
 
   // 5. the stored user for screens that read it from globalData
-  if (holdsNoUser(globalData.userInfo)) {
-    const stored = storage.get('userInfo')
-    globalData.userInfo = stored === '' ? {} : (stored as AppUser | null)
-  }
+  restoreUser()
 }

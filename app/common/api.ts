@@ -2,7 +2,9 @@
 import type { ServiceResponse } from '@wire/envelope'
 import { config } from '@/config'
 import { globalData, type AppUser } from '@/globalData'
-import { http, nav, storage, ui } from '@/platform'
+import { StorageKey, stored as storedValue } from '@/common/storage-keys'
+import { holdUser, storedUser } from '@/common/user-record'
+import { http, nav, ui } from '@/platform'
 import { runtimeUrl } from '@/platform/navigation'
 import type { HttpResponse } from '@/platform/types'
 
@@ -61,8 +63,8 @@ function toService(url: string): boolean {
 /** The address as it may be logged: without the query, which carries values. */
 const withoutQuery = (url: string) => url.split('?')[0]
 
-function stored(key: string): string | null {
-  const value = storage.get(key)
+function storedText(key: typeof StorageKey.cookie | typeof StorageKey.loginTicket): string | null {
+  const value = storedValue.get(key)
   return value === null || value === undefined || value === '' ? null : String(value)
 }
 
@@ -100,9 +102,9 @@ function request<T = ServiceResponse>(desc: RequestDesc<T> | string): void {
   const headers: Record<string, string> = {}
   for (const [k, v] of Object.entries(d.header ?? {})) headers[k] = String(v)
   if (toService(url)) {
-    const cookie = stored('cookie')
+    const cookie = storedText(StorageKey.cookie)
     if (cookie !== null) headers.Cookie = cookie
-    const ticket = stored('login-ticket')
+    const ticket = storedText(StorageKey.loginTicket)
     if (ticket !== null) headers.accessToken = ticket
   }
 
@@ -139,7 +141,7 @@ function request<T = ServiceResponse>(desc: RequestDesc<T> | string): void {
         return
       }
       if (logged) console.log('请求成功：')
-      if (res.cookies.length > 0) storage.set('cookie', res.cookies[0])
+      if (res.cookies.length > 0) storedValue.set(StorageKey.cookie, res.cookies[0])
       d.success?.(parse(res.body) as T)
     },
     (err: unknown) => {
@@ -153,7 +155,7 @@ function request<T = ServiceResponse>(desc: RequestDesc<T> | string): void {
 function upload<T = UploadResult>(desc: UploadDesc<T>): void {
   const url = address(desc.url)
   const headers: Record<string, string> = {}
-  const ticket = stored('login-ticket')
+  const ticket = storedText(StorageKey.loginTicket)
   if (ticket !== null && toService(url)) headers.accessToken = ticket
   const fields: Record<string, string> = {}
   for (const [k, v] of Object.entries(desc.data ?? {})) fields[k] = String(v)
@@ -191,8 +193,7 @@ function currentUrl(): string {
 
 /** true when a user is stored; otherwise remembers this page and opens the login screen. */
 function checkLogin(): boolean {
-  const user = storage.get('userInfo')
-  if (user !== null && user !== undefined && user !== '') return true
+  if (storedUser() !== null) return true
   globalData.lastPage = currentUrl()
   ui.toast('请先登录', { mask: true })
   setTimeout(() => nav.push('/pages/login/login'), 1000)
@@ -213,8 +214,7 @@ function getUserInfo(handler: (user: AppUser) => void, fromGlobal?: unknown, fai
     method: 'GET',
     success(res) {
       if (res?.code !== 0 || !res.data) return failed?.()
-      globalData.userInfo = res.data
-      handler(globalData.userInfo)
+      handler(holdUser(res.data))
     },
     fail: () => failed?.(),
   })

@@ -1,6 +1,6 @@
-// The local order list "myorders": one entry per direct order or submitted application form.
+// The local order list: one entry per direct order or submitted application form.
 import { apis } from '@/common/api'
-import { storage } from '@/platform'
+import { StorageKey, stored } from '@/common/storage-keys'
 
 export interface LocalOrder {
   /** local time as yyyyMMddhhmmss followed by two random numbers 0-10; not guaranteed unique */
@@ -12,8 +12,6 @@ export interface LocalOrder {
   /** local time as yyyy-MM-dd hh:mm */
   orderTime: string
 }
-
-export const LOCAL_ORDERS_KEY = 'myorders'
 
 const randomDigit = () => Math.round(Math.random() * 10)
 
@@ -30,13 +28,13 @@ export function localOrder(title: string): LocalOrder {
 
 /** The stored list; anything that is not a list counts as an empty one. */
 export function localOrders(): LocalOrder[] {
-  const list = storage.get(LOCAL_ORDERS_KEY)
+  const list = stored.get(StorageKey.myorders)
   return Array.isArray(list) ? (list as LocalOrder[]) : []
 }
 
 /** Appends an entry for the order type at the end of the stored list and returns it. */
 export function appendLocalOrder(title: string): LocalOrder {
   const entry = localOrder(title)
-  storage.set(LOCAL_ORDERS_KEY, [...localOrders(), entry])
+  stored.set(StorageKey.myorders, [...localOrders(), entry])
   return entry
 }

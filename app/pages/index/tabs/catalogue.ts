@@ -45,9 +45,3 @@ export function priceText(totalPrice: number | string | null | undefined): strin
   const empty = totalPrice === null || totalPrice === undefined || String(totalPrice).trim() === ''
   return '￥' + (empty || Number(totalPrice) === 0 ? '免费' : String(totalPrice))
 }
-
-/** Platform 2 with the launch flag off (0 or empty) does not offer the company and finance services. */
-export function offersHidden(platform: unknown, iosFlag: unknown): boolean {
-  const flagOn = iosFlag !== '' && iosFlag !== null && iosFlag !== undefined && Number(iosFlag) !== 0
-  return Number(platform) === 2 && !flagOn
-}
