@@ -1,16 +1,6 @@
 // First start: the guide, the privacy-policy consent, and the tab bar as the launch flag and platform allow.
-import assert from 'node:assert/strict'
-import {
-  currentRoute,
-  screen,
-  tabLabels,
-  tapGuidePicture,
-  waitRoute,
-  waitToast,
-  type DeviceName,
-  type Journey,
-  type ServerName,
-} from './harness.ts'
+import { expect, test, type DeviceName, type ServerName } from './harness.ts'
+import { expectRoute, expectToast, screen, showGuidePicture, stackRoutes, tabItems, tapGuidePicture } from './steps.ts'
 
 const ALL_TABS = ['首页', '工商', '财务', '税筹', '我的']
 
@@ -21,55 +11,57 @@ const cases: { server: ServerName; device: DeviceName; tabs: string[] }[] = [
   { server: 'flagOff', device: 'android', tabs: ALL_TABS },
 ]
 
-const journeys: Journey[] = cases.map((c) => ({
-  name: `first start shows guide and consent, then ${c.tabs.length} tabs (${c.server}, ${c.device})`,
-  server: c.server,
-  device: c.device,
-  async run({ page, server, shot }) {
-    const launchFlag = page.waitForResponse((r) => new URL(r.url()).pathname === '/v.php')
-    await page.goto(server.url)
+for (const c of cases) {
+  test.describe(() => {
+    test.use({ serverName: c.server, device: c.device })
 
-    await waitRoute(page, 'pages/guide/guide')
-    const pictures = screen(page).locator('img')
-    await pictures.nth(1).waitFor()
-    assert.equal(await pictures.count(), 2, 'the guide shows two pictures')
-    await shot('guide')
+    test(`first start shows guide and consent, then ${c.tabs.length} tabs (${c.server}, ${c.device})`, async ({
+      page,
+      server,
+      shot,
+    }) => {
+      const launchFlag = page.waitForResponse((r) => new URL(r.url()).pathname === '/v.php')
+      await page.goto(server.url)
 
-    await tapGuidePicture(page, 0)
-    await page.waitForTimeout(300)
-    assert.equal(await currentRoute(page), 'pages/guide/guide', 'a tap on the first picture stays on the guide')
+      await expectRoute(page, 'pages/guide/guide')
+      const pictures = screen(page).locator('img')
+      await expect(pictures, 'the guide shows two pictures').toHaveCount(2)
+      await shot('guide')
 
-    await tapGuidePicture(page, 1)
-    // the main screen opens the consent screen over itself
-    await waitRoute(page, 'components/self/privacypolicy')
-    const consent = screen(page).getByText('我已知晓且同意该隐私协议', { exact: true })
-    await consent.waitFor()
-    await shot('privacy policy')
+      await tapGuidePicture(page, 0)
+      // the carousel brings the second picture round, and the guide is still on top
+      const second = await showGuidePicture(page, 1)
+      await expectRoute(page, 'pages/guide/guide')
+      await second.click()
+      // the main screen opens the consent screen over itself
+      await expectRoute(page, 'components/self/privacypolicy')
+      const consent = screen(page).getByText('我已知晓且同意该隐私协议', { exact: true })
+      await expect(consent).toBeVisible()
+      await shot('privacy policy')
 
-    await screen(page).getByText('确定', { exact: true }).click()
-    await waitToast(page, '请先阅读且同意该隐私协议')
-    assert.equal(await currentRoute(page), 'components/self/privacypolicy', 'no consent without the mark')
-    await shot('consent refused without the mark')
+      await screen(page).getByText('确定', { exact: true }).click()
+      await expectToast(page, '请先阅读且同意该隐私协议')
+      await expectRoute(page, 'components/self/privacypolicy')
+      await shot('consent refused without the mark')
 
-    // The tab bar reads the stored launch flag when it is created, and the flag is fetched at each
-    // start without being awaited: the main screen beneath the consent screen may have been created
-    // with the previous value. The main screen that consent opens is created after the flag arrived.
-    assert.equal((await launchFlag).status(), 200)
-    await consent.click()
-    await screen(page).getByText('确定', { exact: true }).click()
-    await waitRoute(page, 'pages/index/index')
-    assert.deepEqual(await tabLabels(page), c.tabs)
-    await shot('main screen')
+      // The tab bar reads the stored launch flag when it is created, and the flag is fetched at each
+      // start without being awaited: the main screen beneath the consent screen may have been created
+      // with the previous value. The main screen that consent opens is created after the flag arrived.
+      expect((await launchFlag).status()).toBe(200)
+      await consent.click()
+      await screen(page).getByText('确定', { exact: true }).click()
+      await expectRoute(page, 'pages/index/index')
+      await expect(tabItems(page)).toHaveText(c.tabs)
+      await shot('main screen')
 
-    // a reload is a restart: straight to the main screen, no guide and no consent screen; its tab bar
-    // reads the flag stored by the previous start
-    await page.reload()
-    await waitRoute(page, 'pages/index/index')
-    assert.deepEqual(await tabLabels(page), c.tabs)
-    await page.waitForTimeout(500)
-    assert.equal(await currentRoute(page), 'pages/index/index', 'consent is not asked again')
-    await shot('main screen after restart')
-  },
-}))
-
-export default journeys
+      // a reload is a restart: straight to the main screen, no guide and no consent screen; its tab bar
+      // reads the flag stored by the previous start
+      await page.reload()
+      await expectRoute(page, 'pages/index/index')
+      await expect(tabItems(page)).toHaveText(c.tabs)
+      // the main screen asks for consent as it loads, before its tab bar shows
+      expect(await stackRoutes(page), 'consent is not asked again').not.toContain('components/self/privacypolicy')
+      await shot('main screen after restart')
+    })
+  })
+}

@@ -1,0 +1,173 @@
+// The app as a user sees it: the screen on top, toasts, tabs and headers, and the steps a user takes on
+// almost every journey. Every wait is a web-first assertion or waits for a condition in the page.
+import type { Locator, Page } from '@playwright/test'
+import { expect, type Server } from './harness.ts'
+import { registerUser, type User } from './backend.ts'
+
+/** The screen on top of the page stack (screens beneath stay in the DOM, hidden). */
+export const screen = (page: Page) => page.locator('.app-page[data-active="true"]')
+
+const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
+const exactly = (text: string) => new RegExp(`^\\s*${escape(text)}\\s*$`)
+
+/** Waits until the screen on top is the given route (without leading "/"). */
+export async function expectRoute(page: Page, route: string): Promise<void> {
+  await expect(page.locator(`.app-page[data-active="true"][data-route="${route}"]`), `${route} on top`).toBeVisible()
+}
+
+/** The routes on the page stack, bottom first. */
+export async function stackRoutes(page: Page): Promise<string[]> {
+  return page.locator('.app-page').evaluateAll((els) => els.map((el) => el.getAttribute('data-route') ?? ''))
+}
+
+/** Waits until the top of the page stack holds these routes, the last on top. */
+export async function expectStackTop(page: Page, routes: string[]): Promise<void> {
+  await expect.poll(async () => (await stackRoutes(page)).slice(-routes.length)).toEqual(routes)
+}
+
+/** A toast with exactly this text, while it shows. */
+export const toast = (page: Page, text: string) =>
+  page.locator('.van-toast').filter({ hasText: exactly(text), visible: true })
+
+export async function expectToast(page: Page, text: string): Promise<void> {
+  await expect(toast(page, text).first()).toBeVisible()
+}
+
+/** Waits until no toast shows. */
+export async function expectNoToast(page: Page): Promise<void> {
+  await expect(page.locator('.van-toast').filter({ visible: true })).toHaveCount(0)
+}
+
+/** The tab bar of the main screen on top: one item per tab, left to right. */
+export const tabItems = (page: Page) => screen(page).locator('.van-tabbar-item')
+
+export const tab = (page: Page, label: string) => tabItems(page).filter({ hasText: exactly(label) })
+
+export async function expectActiveTab(page: Page, label: string): Promise<void> {
+  await expect(screen(page).locator('.van-tabbar-item--active')).toHaveText(label)
+}
+
+/** The header strip of the screen on top, with its title. */
+export const header = (page: Page, title: string) =>
+  screen(page)
+    .locator('header')
+    .filter({ hasText: exactly(title) })
+
+/** Waits until the element's transitions and animations (a popup's fade-in, say) have finished. */
+export async function settled(target: Locator): Promise<void> {
+  await target.evaluate((el) => Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished)))
+}
+
+/** Waits until the carousel shows guide picture 0 or 1 fully in view; resolves with it. */
+export async function showGuidePicture(page: Page, index: number): Promise<Locator> {
+  const picture = screen(page).locator('img').nth(index)
+  // the carousel advances every 3 s
+  await expect
+    .poll(
+      () =>
+        picture.evaluate((el) => el.getBoundingClientRect().width > 0 && Math.abs(el.getBoundingClientRect().left) < 2),
+      {
+        timeout: 10_000,
+      },
+    )
+    .toBe(true)
+  return picture
+}
+
+/** Taps a guide picture once the carousel has brought it fully into view, as a user would. */
+export async function tapGuidePicture(page: Page, index: number): Promise<void> {
+  await (await showGuidePicture(page, index)).click()
+}
+
+/** A first start: the guide, then consent to the privacy policy; ends on the main screen. */
+export async function passFirstStart(page: Page, server: Server): Promise<void> {
+  await page.goto(server.url)
+  await expectRoute(page, 'pages/guide/guide')
+  await tapGuidePicture(page, 1)
+  await expectRoute(page, 'components/self/privacypolicy')
+  await screen(page).getByText('我已知晓且同意该隐私协议', { exact: true }).click()
+  await screen(page).getByText('确定', { exact: true }).click()
+  await expectRoute(page, 'pages/index/index')
+}
+
+/**
+ * Closes the agency's notice when the home tab shows it. Whether it shows on a given main screen
+ * depends on when the launch step's notice answer arrived, so its absence is no failure unless
+ * `required` (then it is waited for as any step is).
+ */
+export async function closeHomeNotice(page: Page, { required = false } = {}): Promise<void> {
+  const close = screen(page).getByLabel('关闭', { exact: true })
+  if (required) {
+    await expect(close).toBeVisible()
+  } else {
+    try {
+      await close.waitFor({ state: 'visible', timeout: 3000 })
+    } catch {
+      return
+    }
+  }
+  await close.click()
+  await expect(close).toBeHidden()
+}
+
+/**
+ * Opens a route on top of the page stack, as a tap on an entry would, for screens that no entry on
+ * screen leads to yet. The stack is reached through the props of the host's page views.
+ */
+export async function pushRoute(page: Page, url: string): Promise<void> {
+  const pushed = await page.evaluate((target) => {
+    interface VNodeLike {
+      component?: { subTree?: VNodeLike; props?: Record<string, unknown> }
+      children?: unknown
+    }
+    const root = (document.querySelector('#app') as unknown as { _vnode?: VNodeLike })._vnode
+    const seen: VNodeLike[] = root ? [root] : []
+    while (seen.length) {
+      const v = seen.shift()!
+      const stack = v.component?.props?.stack as { push?: (u: string) => void } | undefined
+      if (stack?.push) {
+        stack.push(target)
+        return true
+      }
+      if (v.component?.subTree) seen.push(v.component.subTree)
+      if (Array.isArray(v.children)) seen.push(...(v.children as VNodeLike[]).filter((c) => c && typeof c === 'object'))
+    }
+    return false
+  }, url)
+  if (!pushed) throw new Error(`no page stack found in the host to push ${url} on`)
+}
+
+/** From the main screen through the login gate onto the login screen. */
+export async function openLoginThroughGate(page: Page): Promise<void> {
+  await tab(page, '我的').click()
+  await expectToast(page, '请先登录')
+  await expectRoute(page, 'pages/login/login')
+}
+
+export async function fillLogin(page: Page, phone: string, password: string): Promise<void> {
+  await screen(page).getByPlaceholder('手机号码', { exact: true }).fill(phone)
+  await screen(page).getByPlaceholder('登录密码', { exact: true }).fill(password)
+  await screen(page).getByText('确认', { exact: true }).click()
+}
+
+/** From the main screen through the login gate, logged in, and back on the main screen. */
+export async function logInThroughGate(page: Page, user: User): Promise<void> {
+  await openLoginThroughGate(page)
+  await fillLogin(page, user.phone, user.password)
+  await expectToast(page, '登录成功')
+  await expectRoute(page, 'pages/index/index')
+}
+
+/** An existing user's first start, logged in through the gate; ends on the main screen. */
+export async function startLoggedIn(page: Page, server: Server, user: User): Promise<void> {
+  await passFirstStart(page, server)
+  await closeHomeNotice(page)
+  await logInThroughGate(page, user)
+}
+
+/** A fresh user (registered in the server's data), logged in at a first start; ends on the main screen. */
+export async function startAsFreshUser(page: Page, server: Server): Promise<User> {
+  const user = await registerUser(server)
+  await startLoggedIn(page, server, user)
+  return user
+}
