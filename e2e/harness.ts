@@ -1,6 +1,6 @@
 // The journeys' test and its fixtures: the server a journey runs against, the phone it runs on,
-// numbered screenshots, further browser contexts, and a watch that fails a journey on an uncaught error
-// in any of its pages.
+// numbered screenshots, further browser contexts, and a watch that fails a journey on a
+// Content-Security-Policy violation or an uncaught error in any of its pages.
 import { test as base, expect, type BrowserContext, type Page } from '@playwright/test'
 import { USER_AGENTS, contextOptions, type ContextSize, type DeviceName } from './devices.ts'
 import { startedServers, type Server, type ServerName } from './servers.ts'
@@ -8,8 +8,16 @@ import { startedServers, type Server, type ServerName } from './servers.ts'
 export { expect }
 export type { ContextSize, DeviceName, Server, ServerName }
 
+// Chromium's words for a blocked action (an error) and for a report-only policy's finding (info)
+const CSP_VIOLATION = /violates the following Content Security Policy/i
+
 /** Collects what the watch fails a journey on, from every page of the context. */
 function watch(context: BrowserContext, problems: string[]): void {
+  context.on('console', (msg) => {
+    if (CSP_VIOLATION.test(msg.text())) {
+      problems.push(`CSP violation on ${msg.page()?.url() ?? 'a worker'}: ${msg.text()}`)
+    }
+  })
   context.on('weberror', (err) => {
     problems.push(`uncaught error on ${err.page()?.url() ?? 'a worker'}: ${err.error().stack ?? err.error().message}`)
   })
@@ -30,7 +38,7 @@ interface Fixtures {
   shot(step: string, page?: Page): Promise<void>
   /** a further browser context, watched as the journey's own; closed after the journey */
   openContext(size: ContextSize): Promise<Page>
-  /** uncaught page errors seen so far */
+  /** CSP violations and uncaught page errors seen so far */
   pageProblems: string[]
 }
 
@@ -45,7 +53,7 @@ export const test = base.extend<Fixtures>({
       const problems: string[] = []
       watch(context, problems)
       await use(problems)
-      expect(problems, 'no uncaught error in the pages').toEqual([])
+      expect(problems, 'no CSP violation and no uncaught error in the pages').toEqual([])
     },
     { auto: true },
   ],
