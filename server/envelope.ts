@@ -4,6 +4,7 @@ import { STATUS_CODES } from 'node:http'
 import type { Socket } from 'node:net'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { ServiceResponse } from '@wire/envelope'
+import { NOT_BLANK } from '@wire/text'
 
 export function ok<T>(data?: T, extra: Partial<Pick<ServiceResponse, 'total' | 'rows'>> = {}): ServiceResponse<T> {
   return data === undefined ? { code: 0, msg: '操作成功', ...extra } : { code: 0, msg: '操作成功', data, ...extra }
@@ -59,6 +60,16 @@ function validationMsg(err: FastifyError, body: unknown): string {
       return label ? `${label}过大` : `参数过长或过大${field ? '：' + field : ''}`
     case 'type':
       return label ? `${label}类型错误` : `参数类型错误${field ? '：' + field : ''}`
+    case 'not':
+      // the one `not` of the wire: a control character
+      return label ? `${label}含有不允许的字符` : `参数含有不允许的字符${field ? '：' + field : ''}`
+    case 'minLength':
+    case 'pattern': {
+      const blank =
+        (first.params as { limit?: number }).limit === 1 || (first.params as { pattern?: string }).pattern === NOT_BLANK
+      if (blank) return label ? `${label}不能为空` : `参数不能为空${field ? '：' + field : ''}`
+      return formatMsg(field ?? '')
+    }
     default:
       return formatMsg(field ?? '')
   }

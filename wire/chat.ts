@@ -1,6 +1,7 @@
 // Customer service: the service team, the system and member chats, and the unread count.
 import { Type, type Static } from '@sinclair/typebox'
 import { IntId, PageQuery } from './paging.ts'
+import { FilledText } from './text.ts'
 
 export const CHAT_TEXT_MAX = 512
 export const CHAT_PAGE_MAX = 5000
@@ -36,7 +37,7 @@ export type ChatPageQuery = Static<typeof ChatPageQuery>
 
 export const AdviserParams = Type.Object({ id: IntId })
 
-const Content = Type.String({ minLength: 1, maxLength: CHAT_TEXT_MAX })
+const Content = FilledText({ maxLength: CHAT_TEXT_MAX })
 
 export const SystemSendBody = Type.Object({ content: Content })
 export type SystemSendBody = Static<typeof SystemSendBody>

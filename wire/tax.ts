@@ -1,7 +1,8 @@
 // The operator's settings the app reads: the tax calculator's base value.
 import { Type, type Static } from '@sinclair/typebox'
+import { PlainText } from './text.ts'
 
-export const ConfigParams = Type.Object({ key: Type.String({ minLength: 1, maxLength: 100 }) })
+export const ConfigParams = Type.Object({ key: PlainText({ minLength: 1, maxLength: 100 }) })
 export type ConfigParams = Static<typeof ConfigParams>
 
 /** A setting's value as text, e.g. "5000" for tax_base_value. */

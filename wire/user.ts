@@ -1,8 +1,9 @@
 // Accounts: login, registration, password recovery, SMS codes and the user record.
 import { Type, type Static } from '@sinclair/typebox'
+import { PlainText } from './text.ts'
 
 export const MobileNo = Type.String({ pattern: '^1[3-9][0-9]{9}$', maxLength: 11 })
-export const Password = Type.String({ minLength: 6, maxLength: 20 })
+export const Password = PlainText({ minLength: 6, maxLength: 20 })
 export const SmsCode = Type.String({ pattern: '^[0-9]{6}$' })
 
 export const LoginBody = Type.Object({ mobile: MobileNo, password: Password })
@@ -16,7 +17,7 @@ export const RegisterBody = Type.Object({
   mobile: MobileNo,
   verifyCode: SmsCode,
   password: Password,
-  invitationCode: Type.Optional(Type.String({ maxLength: 20 })),
+  invitationCode: Type.Optional(PlainText({ maxLength: 20 })),
 })
 export type RegisterBody = Static<typeof RegisterBody>
 

@@ -170,18 +170,21 @@ describe('refused input', () => {
   })
 
   it.each([
-    ['an empty text', { content: '' }, false],
-    ['no text', {}, false],
-    ['512 characters', { content: '问'.repeat(512) }, true],
-    ['513 characters', { content: '问'.repeat(513) }, false],
-  ])('system chat with %s', async (_, fields, accepted) => {
+    ['an empty text', { content: '' }, '消息内容不能为空'],
+    ['only blanks', { content: ' \u3000\t\n ' }, '消息内容不能为空'],
+    ['no text', {}, '缺少消息内容'],
+    ['a NUL character', { content: '你好\u0000' }, '消息内容含有不允许的字符'],
+    ['an escape character', { content: '\u001b[31m你好' }, '消息内容含有不允许的字符'],
+    ['513 characters', { content: '问'.repeat(513) }, '消息内容过长'],
+    ['512 characters', { content: '问'.repeat(512) }, null],
+    ['lines and tabs', { content: '第一行\n\t第二行\r\n' }, null],
+  ])('system chat with %s', async (_, fields, refusal) => {
     const { app, db } = await build()
     const u = await loggedIn(app)
     const res = await postForm(app, '/api/chat/send/sys', fields, u.ticket)
-    expect(res.code === 0).toBe(accepted)
+    expect(res).toMatchObject(refusal ? { code: 400, msg: refusal } : { code: 0 })
     const stored = await db.selectFrom('chat_messages').select('content').execute()
-    expect(stored).toHaveLength(accepted ? 1 : 0)
-    if (accepted) expect(stored[0].content).toBe('问'.repeat(512))
+    expect(stored).toEqual(refusal ? [] : [{ content: (fields as { content: string }).content }])
   })
 
   it('member chat: entryId must name the adviser of the path; the text limits hold there too', async () => {
@@ -193,6 +196,7 @@ describe('refused input', () => {
     expect((await send({ content: '你好', entryId: second.id })).code).not.toBe(0)
     expect((await send({ content: '你好' })).code).not.toBe(0)
     expect((await send({ content: '', entryId: first.id })).code).not.toBe(0)
+    expect(await send({ content: '   ', entryId: first.id })).toEqual({ code: 400, msg: '消息内容不能为空' })
     expect((await send({ content: 'x'.repeat(513), entryId: first.id })).code).not.toBe(0)
     expect(await db.selectFrom('chat_messages').selectAll().execute()).toEqual([])
     expect((await send({ content: 'x'.repeat(512), entryId: first.id })).code).toBe(0)

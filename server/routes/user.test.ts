@@ -506,6 +506,32 @@ describe('bad input', () => {
     expect(await db.selectFrom('sms_outbox').selectAll().execute()).toEqual([])
   })
 
+  it.each([
+    ['a NUL in the password', { password: 'secret\u0000123' }, '密码含有不允许的字符'],
+    ['a NUL in the invitation code', { invitationCode: 'AB\u0000CD' }, '邀请码含有不允许的字符'],
+    ['an escape in the invitation code', { invitationCode: '\u001bAB' }, '邀请码含有不允许的字符'],
+  ])('refuses a registration with %s before the code is checked, and the code still works', async (_, change, msg) => {
+    const { app, db } = await build()
+    const mobile = '13800138030'
+    await sendSms(app, 'register', mobile)
+    const payload = { mobile, verifyCode: await lastCode(db, mobile), password: 'secret123' }
+    const counters = await db.selectFrom('rate_counters').selectAll().execute()
+    expect(await post(app, '/api/user/register', { ...payload, ...change })).toEqual({ code: 400, msg })
+    expect(await db.selectFrom('sms_codes').select(['wrong_tries', 'used_at']).execute()).toEqual([
+      { wrong_tries: 0, used_at: null },
+    ])
+    expect(await db.selectFrom('rate_counters').selectAll().execute()).toEqual(counters)
+    expect((await post(app, '/api/user/register', payload)).code).toBe(0)
+  })
+
+  it('refuses a login with a control character without counting an attempt', async () => {
+    const { app, db } = await build()
+    const u = await createUser(app)
+    const res = await post(app, '/api/user/login', { mobile: u.mobile, password: 'secret\u0007123' })
+    expect(res).toEqual({ code: 400, msg: '密码含有不允许的字符' })
+    expect(await db.selectFrom('rate_counters').selectAll().execute()).toEqual([])
+  })
+
   it('answers a request without a body', async () => {
     const { app } = await build()
     const res = await app.inject({ method: 'POST', url: '/api/user/login' })
