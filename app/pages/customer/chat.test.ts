@@ -129,7 +129,7 @@ describe('chat screen', () => {
     expect((p.el().querySelector('.chat__form input') as HTMLInputElement).value).toBe('')
   })
 
-  it('sends nothing for an empty input, and keeps the text when the send is refused', async () => {
+  it('sends nothing for an empty or blank input, and keeps the text when the send is refused', async () => {
     const { page: p, platform } = await openPage('/pages/customer/chat', {
       respond: [
         ['GET /api/chat/system', page(history)],
@@ -138,7 +138,10 @@ describe('chat screen', () => {
     })
     const before = platform.http.sent.length
     await p.tap('发送')
+    await typeMessage(p, ' \u3000 ')
+    await p.tap('发送')
     expect(platform.http.sent).toHaveLength(before)
+    expect(bubbles(p)).toHaveLength(2)
 
     await typeMessage(p, '在吗')
     await p.tap('发送')
