@@ -1,5 +1,7 @@
-// System information, the launch image, location and the dialler, from the browser.
+// System information, the launch image, location, the dialler, the pickers and the downloader, from the browser.
 import type { Geocoder } from './geocoding'
+import { browserDownloader } from './downloader'
+import { chooseFiles, choosePhotos } from './pickers'
 import type { Device, Position, SystemInfo } from './types'
 
 export const LAUNCH_IMAGE_ID = 'launch-image'
@@ -36,6 +38,7 @@ export function dialNumber(phone: string): string {
 }
 
 export function browserDevice(win: Window, geocoder: Geocoder): Device {
+  const downloader = browserDownloader(win)
   return {
     systemInfo(): SystemInfo | null {
       try {
@@ -74,5 +77,9 @@ export function browserDevice(win: Window, geocoder: Geocoder): Device {
       const digits = dialNumber(phoneNumber)
       if (digits) win.location.href = 'tel:' + digits
     },
+    choosePhotos: (req) => choosePhotos(win, req),
+    chooseFiles: (req) => chooseFiles(win, req),
+    download: (req) => downloader.download(req),
+    cancelDownloads: () => downloader.cancelAll(),
   }
 }

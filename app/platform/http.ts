@@ -13,13 +13,17 @@ export function forgetLocalFile(path: string) {
   picked.delete(path)
 }
 
-async function timed<T>(run: (signal: AbortSignal) => Promise<T>, timeout: number): Promise<T> {
-  const ctrl = new AbortController()
-  const timer = setTimeout(() => ctrl.abort(), timeout)
+/** Runs a fetch with a time-out; `ctrl` lets the caller abort it too, with an Error as the reason. */
+export async function timed<T>(
+  run: (signal: AbortSignal) => Promise<T>,
+  timeout: number,
+  ctrl = new AbortController(),
+): Promise<T> {
+  const timer = setTimeout(() => ctrl.abort(new Error(`request timed out after ${timeout} ms`)), timeout)
   try {
     return await run(ctrl.signal)
   } catch (e) {
-    if (ctrl.signal.aborted) throw new Error(`request timed out after ${timeout} ms`)
+    if (ctrl.signal.aborted && ctrl.signal.reason instanceof Error) throw ctrl.signal.reason
     throw e instanceof Error ? e : new Error(String(e))
   } finally {
     clearTimeout(timer)

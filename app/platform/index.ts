@@ -1,11 +1,12 @@
-// The platform the app runs on, as live bindings: `import { nav, storage, http, ui, device } from '@/platform'`.
-import type { Device, Http, KeyValueStorage, Platform, RegisteredPageDef, Ui } from './types'
+// The platform the app runs on, as live bindings: `import { nav, storage, http, ui, device, wechat } from '@/platform'`.
+import type { Device, Http, KeyValueStorage, Platform, RegisteredPageDef, Ui, Wechat } from './types'
 import { browserHistory, createPageStack, UNKNOWN_ROUTE_TOAST, type PageStack } from './navigation'
 import type { Geocoder } from './geocoding'
 import { browserStorage } from './storage'
 import { browserHttp } from './http'
 import { vantUi } from './ui'
 import { browserDevice } from './device'
+import { browserWechat, unwiredSandbox, type SandboxServer } from './wechat'
 
 export type * from './types'
 
@@ -19,6 +20,7 @@ export let storage: KeyValueStorage
 export let http: Http
 export let ui: Ui
 export let device: Device
+export let wechat: Wechat
 
 export function installPlatform(p: AppPlatform) {
   nav = p.nav
@@ -26,6 +28,7 @@ export function installPlatform(p: AppPlatform) {
   http = p.http
   ui = p.ui
   device = p.device
+  wechat = p.wechat
 }
 
 /** What the platform takes from the app at start. */
@@ -34,6 +37,8 @@ export interface BrowserPlatformOptions {
   lookup: (route: string) => RegisteredPageDef | undefined
   /** the reverse-geocoding provider of the build */
   geocoder: Geocoder
+  /** the back end's payment and sign-in sandbox, for a browser outside a native host */
+  sandbox?: SandboxServer
   win?: Window
 }
 
@@ -51,5 +56,6 @@ export function browserPlatform(opts: BrowserPlatformOptions): AppPlatform {
     http: browserHttp(),
     ui: u,
     device: browserDevice(win, opts.geocoder),
+    wechat: browserWechat(win, opts.sandbox ?? unwiredSandbox),
   }
 }

@@ -94,6 +94,8 @@ export interface ToastOptions {
   /** block touches while the toast shows */
   mask?: boolean
   duration?: number
+  /** the platform's success icon above the text; none by default */
+  icon?: 'success'
 }
 
 export interface ModalOptions {
@@ -140,6 +142,58 @@ export interface Device {
   getLocation(opts: { geocode: boolean }): Promise<Position>
   /** opens the dialler with the number */
   dial(phoneNumber: string): void
+  /** pictures from the album or the camera */
+  choosePhotos(req?: PhotoRequest): Promise<PickResult>
+  /** any files, with their original names and sizes */
+  chooseFiles(req?: FileRequest): Promise<PickResult>
+  /** fetches an address and saves it under a name; rejects when no answer came (connection, 60000 ms) */
+  download(req: DownloadRequest): Promise<DownloadResult>
+  /** stops the downloads still under way; they reject */
+  cancelDownloads(): void
+}
+
+/** A local file a picker handed out; `path` is what uploads take and what an <img> shows. */
+export interface PickedFile {
+  path: string
+  /** the original file name */
+  name: string
+  /** bytes */
+  size: number
+  /** media type, "" when unknown */
+  type: string
+}
+
+export type PickResult = { files: PickedFile[] } | { cancelled: true }
+
+export type PhotoSource = 'album' | 'camera'
+
+export interface PhotoRequest {
+  /** at most this many pictures; default 1 */
+  count?: number
+  /** default both: the user chooses */
+  sources?: PhotoSource[]
+}
+
+export interface FileRequest {
+  /** at most this many files; default 1 */
+  count?: number
+  /** an accept list as the file input takes it, e.g. ".pdf,.xlsx"; default any file */
+  accept?: string
+}
+
+export interface DownloadRequest {
+  url: string
+  /** the name to save under */
+  fileName: string
+  /** e.g. the login ticket, for an address of the back end that needs it */
+  headers?: Record<string, string>
+}
+
+export interface DownloadResult {
+  /** the HTTP status; the file is saved only for 200 */
+  status: number
+  /** where the saved file went, as the user finds it; set for status 200 */
+  savedPath?: string
 }
 
 export interface Platform {
@@ -148,4 +202,46 @@ export interface Platform {
   http: Http
   ui: Ui
   device: Device
+  wechat: Wechat
+}
+
+// ---- WeChat: payment and sign-in ----
+
+/** The parameters of WeChat's app payment, as the back end prepares them. */
+export interface WxPayParams {
+  appid: string
+  partnerid: string
+  prepayid: string
+  package: string
+  noncestr: string
+  timestamp: string
+  sign: string
+}
+
+/** What the back end prepares for an order with nothing to pay: no payment runs. */
+export interface NothingToPay {
+  nothingToPay: true
+}
+
+export interface PaymentRequest {
+  provider: 'wxpay'
+  orderInfo: WxPayParams | NothingToPay
+  /** yuan; shown on the sandbox sheet */
+  amount: number | string
+  /** shown on the sandbox sheet */
+  goodsName: string
+}
+
+/** WeChat's answer: errMsg "requestPayment:ok" for a payment made, "requestPayment:fail …" otherwise. */
+export interface PaymentResult {
+  ok: boolean
+  errMsg: string
+}
+
+/** WeChat's sign-in answer: an authorisation code the back end exchanges. */
+export type SignInResult = { ok: true; code: string } | { ok: false; errMsg: string }
+
+export interface Wechat {
+  pay(req: PaymentRequest): Promise<PaymentResult>
+  signIn(): Promise<SignInResult>
 }

@@ -7,7 +7,12 @@ import type { Ui } from './types'
 export function vantUi(): Ui {
   return {
     toast(text, opts = {}) {
-      showToast({ type: 'text', message: text, forbidClick: !!opts.mask, duration: opts.duration ?? 2000 })
+      showToast({
+        type: opts.icon ?? 'text',
+        message: text,
+        forbidClick: !!opts.mask,
+        duration: opts.duration ?? 2000,
+      })
     },
     showLoading(title) {
       showLoadingToast({ message: title, forbidClick: true, duration: 0 })

@@ -30,11 +30,22 @@ const Form = defineComponent({
   },
 })
 const Next = defineComponent({ setup: () => () => h('div', '下一页') })
+const Busy = defineComponent({
+  setup() {
+    const sent = ref(0)
+    const submit = () => {
+      sent.value++
+      ui.showLoading('正在提交')
+    }
+    return () => h('button', { onClick: submit }, `提交${sent.value}`)
+  },
+})
 
 vi.mock('@/routes', () => {
   const defs = [
     { route: 'pages/t/form', title: null, page: async () => ({ default: Form }) },
     { route: 'pages/t/next', title: null, page: async () => ({ default: Next }) },
+    { route: 'pages/t/busy', title: null, page: async () => ({ default: Busy }) },
   ]
   return { routes: defs, findRoute: (r: string) => defs.find((d) => d.route === r) }
 })
@@ -66,5 +77,16 @@ describe('openPage', () => {
     await expect(page.tap('注册')).rejects.toThrow('nothing shows "注册" on pages/t/form')
     await expect(page.type('手机号', '1')).rejects.toThrow('no field with placeholder "手机号"')
     await expect(openPage('/pages/t/none')).rejects.toThrow('cannot open /pages/t/none: 该页面暂未开放')
+  })
+
+  it('lets no tap through while the loading indicator shows, as its mask does in the browser', async () => {
+    const { page, platform } = await openPage('/pages/t/busy')
+    await page.tap('提交0')
+    await page.tap('提交1')
+    expect(page.text()).toBe('提交1')
+    expect(platform.ui.masked).toBe(true)
+    ui.hideLoading()
+    await page.tap('提交1')
+    expect(page.text()).toBe('提交2')
   })
 })

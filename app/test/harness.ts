@@ -15,6 +15,7 @@ import {
   type MemoryPlatform,
 } from '@/test/memory-platform'
 import type { Position, SystemInfo } from '@/platform/types'
+import type { SandboxServer } from '@/platform/wechat'
 import { globalData, resetGlobalData, type GlobalData } from '@/globalData'
 import { createAppStore } from '@/store'
 import { installAppWide } from '@/install'
@@ -37,6 +38,8 @@ export interface OpenOptions {
   launch?: boolean
   /** what the location service answers (a position or an Error); default a position in Shanghai */
   location?: Position | Error
+  /** the back end's sandbox confirmations behind the WeChat double; default: they succeed */
+  sandbox?: Partial<SandboxServer>
 }
 
 interface Session {
@@ -153,6 +156,13 @@ function pageHelpers() {
     throw new Error(`no field with placeholder "${placeholder}" on ${routes().at(-1)}`)
   }
 
+  /** a tap while the loading indicator's mask is up reaches nothing, as in the browser */
+  async function click(el: Element) {
+    if (need().platform.ui.masked) return
+    await new DOMWrapper(el).trigger('click')
+    await flush()
+  }
+
   function text_() {
     const out: string[] = []
     visibleText(top(), out)
@@ -164,15 +174,13 @@ function pageHelpers() {
     el: top,
     /** clicks the innermost visible element showing exactly the text (else containing it) */
     async tap(text: string) {
-      await new DOMWrapper(byText(text)).trigger('click')
-      await flush()
+      await click(byText(text))
     },
     /** clicks the first visible element matching a CSS selector on the top page */
     async tapSelector(selector: string) {
       const el = [...top().querySelectorAll(selector)].find((e) => !hiddenBy(e, top()))
       if (!el) throw new Error(`nothing matches ${selector} on ${routes().at(-1)}`)
-      await new DOMWrapper(el).trigger('click')
-      await flush()
+      await click(el)
     },
     /** types into the field with that placeholder, then leaves it (input, change, blur) */
     async type(placeholder: string, value: string) {
@@ -216,6 +224,7 @@ export async function openPage(url: string, opts: OpenOptions = {}) {
     server: opts.server,
     files: opts.files,
     location: opts.location,
+    sandbox: opts.sandbox,
   })
   for (const [m, a] of opts.respond ?? []) platform.http.respond(m, a)
   installPlatform(platform)

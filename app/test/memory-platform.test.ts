@@ -106,3 +106,85 @@ describe('memory ui and device', () => {
     expect(p.device.dialled).toEqual(['13812345678'])
   })
 })
+
+describe('memory pickers and downloader', () => {
+  const files = {
+    '/local/a.jpg': { name: '身份证正面.jpg', type: 'image/jpeg', content: 'AAAA' },
+    '/local/b.jpg': { name: '身份证反面.jpg', type: 'image/jpeg', content: new Uint8Array(6) },
+  }
+
+  it('hands out the scripted files with name and size, at most the count, and a cancel when none is scripted', async () => {
+    const p = createMemoryPlatform({ files })
+    p.device.pickAnswers.push(['/local/a.jpg', '/local/b.jpg'], ['/local/a.jpg', '/local/b.jpg'], 'cancel')
+    expect(await p.device.choosePhotos({ count: 2, sources: ['camera'] })).toEqual({
+      files: [
+        { path: '/local/a.jpg', name: '身份证正面.jpg', size: 4, type: 'image/jpeg' },
+        { path: '/local/b.jpg', name: '身份证反面.jpg', size: 6, type: 'image/jpeg' },
+      ],
+    })
+    expect(await p.device.chooseFiles()).toMatchObject({ files: [{ path: '/local/a.jpg' }] })
+    expect(await p.device.choosePhotos()).toEqual({ cancelled: true })
+    expect(await p.device.chooseFiles()).toEqual({ cancelled: true })
+    expect(p.device.picks.map((k) => k.kind)).toEqual(['photos', 'files', 'photos', 'files'])
+    expect(p.device.picks[0].req).toEqual({ count: 2, sources: ['camera'] })
+    p.device.pickAnswers.push(['/local/none.png'])
+    await expect(p.device.choosePhotos()).rejects.toThrow('no local file /local/none.png')
+  })
+
+  it('answers downloads with the scripted status, reports where a saved one went, and cancels slow ones', async () => {
+    vi.useFakeTimers()
+    const p = createMemoryPlatform()
+    p.device.downloadAnswers.push({ status: 404 }, { delay: 20000 })
+    const req = { url: 'http://h/files/r.pdf', fileName: '报告.pdf', headers: { accessToken: 't' } }
+    expect(await p.device.download(req)).toEqual({ status: 404 })
+    const slow = p.device.download(req)
+    await vi.advanceTimersByTimeAsync(15000)
+    p.device.cancelDownloads()
+    await expect(slow).rejects.toThrow('download cancelled')
+    expect(await p.device.download(req)).toEqual({ status: 200, savedPath: '/memory/downloads/报告.pdf' })
+    expect(p.device.downloads).toEqual([req, req, req])
+    expect(p.device.downloadsCancelled).toBe(1)
+  })
+})
+
+describe('memory wechat', () => {
+  const order = {
+    provider: 'wxpay' as const,
+    orderInfo: {
+      appid: 'a',
+      partnerid: 'p',
+      prepayid: 'wx_1',
+      package: 'Sign=WXPay',
+      noncestr: 'n',
+      timestamp: '1',
+      sign: 's',
+    },
+    amount: '300.00',
+    goodsName: '代理记账',
+  }
+
+  it('follows the sandbox: a sheet per payment, scripted choices, the confirmation handed in', async () => {
+    const confirmPayment = vi.fn(async (id: string) => {
+      if (id === 'wx_refused') throw new Error('订单已支付')
+    })
+    const p = createMemoryPlatform({ sandbox: { confirmPayment } })
+    p.wechat.sheetAnswers.push('cancel')
+    expect(await p.wechat.pay(order)).toEqual({ ok: false, errMsg: 'requestPayment:fail cancel' })
+    expect(await p.wechat.pay(order)).toEqual({ ok: true, errMsg: 'requestPayment:ok' })
+    expect(await p.wechat.pay({ ...order, orderInfo: { ...order.orderInfo, prepayid: 'wx_refused' } })).toEqual({
+      ok: false,
+      errMsg: 'requestPayment:fail 订单已支付',
+    })
+    expect(await p.wechat.pay({ ...order, orderInfo: { nothingToPay: true } })).toEqual({
+      ok: true,
+      errMsg: 'requestPayment:ok',
+    })
+    expect(p.wechat.sheets).toEqual([
+      { kind: 'payment', amount: '300.00', goodsName: '代理记账' },
+      { kind: 'payment', amount: '300.00', goodsName: '代理记账' },
+      { kind: 'payment', amount: '300.00', goodsName: '代理记账' },
+    ])
+    expect(p.wechat.confirmed).toEqual(['wx_1', 'wx_refused'])
+    expect(await p.wechat.signIn()).toEqual({ ok: true, code: 'sandbox-code' })
+  })
+})

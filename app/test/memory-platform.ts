@@ -7,6 +7,9 @@ import type { Device, ModalOptions, PageDef, Position, SystemInfo, ToastOptions,
 import { findRoute, type AppRouteDef } from '@/routes'
 import { memoryStorage, type MemoryStorage } from './memory-storage'
 import { memoryHttp, type LocalFile, type MemoryHttp } from './memory-http'
+import { memoryFiles, type MemoryFiles } from './memory-files'
+import { memoryWechat, type MemoryWechat } from './memory-wechat'
+import type { SandboxServer } from '@/platform/wechat'
 
 export type { Answer, AnswerSpec, LocalFile, Matcher, MemoryHttp, SentRequest } from './memory-http'
 
@@ -20,9 +23,11 @@ export interface MemoryUi extends Ui {
   modals: ModalOptions[]
   /** answers for the next modals, in order; true (confirm) when none is left */
   modalAnswers: boolean[]
+  /** the loading indicator's mask is up: the browser lets no tap through (the harness's taps neither) */
+  readonly masked: boolean
 }
 
-export interface MemoryDevice extends Device {
+export interface MemoryDevice extends Device, MemoryFiles {
   info: SystemInfo | null
   launchImageClosed: number
   /** what getLocation answers: a position (its address dropped when no geocoding is asked), or an Error to reject with */
@@ -41,6 +46,7 @@ export interface MemoryPlatform extends AppPlatform {
   http: MemoryHttp
   ui: MemoryUi
   device: MemoryDevice
+  wechat: MemoryWechat
   /** the same list as ui.toasts */
   readonly toasts: string[]
   /** local files the pickers may hand out, by path */
@@ -55,6 +61,8 @@ export interface MemoryOptions {
   systemInfo?: SystemInfo | null
   server?: FastifyInstance
   files?: Record<string, LocalFile>
+  /** the back end's sandbox confirmations behind the WeChat double; default: they succeed */
+  sandbox?: Partial<SandboxServer>
   /** a route table of its own (the host's tests, which mount no screens of the app); default the app's */
   routes?: readonly PageDef[]
   /** getLocation's answer; default a position in Shanghai with the address 上海市 */
@@ -75,6 +83,9 @@ function memoryUi(): MemoryUi {
     loadingHistory: [],
     modals: [],
     modalAnswers: [],
+    get masked() {
+      return u.loading !== null
+    },
     toast(text, opts = {}) {
       u.toasts.push(text)
       u.toastOptions.push({ text, ...opts })
@@ -100,7 +111,8 @@ export function createMemoryPlatform(opts: MemoryOptions = {}): MemoryPlatform {
   const files = new Map(Object.entries(opts.files ?? {}))
   const http = memoryHttp(files)
   if (opts.server) http.useServer(opts.server)
-  const device: MemoryDevice = {
+  // its methods read and write `device`, the one object the test sees
+  const own: Omit<MemoryDevice, keyof MemoryFiles> = {
     info: opts.systemInfo === undefined ? { platform: 'android', statusBarHeight: 24 } : opts.systemInfo,
     launchImageClosed: 0,
     systemInfo() {
@@ -138,6 +150,7 @@ export function createMemoryPlatform(opts: MemoryOptions = {}): MemoryPlatform {
       device.dialled.push(phoneNumber)
     },
   }
+  const device: MemoryDevice = Object.assign(memoryFiles(files), own)
   const platform: MemoryPlatform = {
     nav: createPageStack({
       onUnknown: () => ui.toast(UNKNOWN_ROUTE_TOAST),
@@ -151,6 +164,7 @@ export function createMemoryPlatform(opts: MemoryOptions = {}): MemoryPlatform {
     http,
     ui,
     device,
+    wechat: memoryWechat(opts.sandbox),
     files,
     get toasts() {
       return ui.toasts
