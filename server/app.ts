@@ -12,6 +12,7 @@ import homeRoutes from './routes/home.ts'
 import fileRoutes from './routes/file.ts'
 import launchRoutes from './routes/launch.ts'
 import catalogueRoutes from './routes/catalogue.ts'
+import mediaRoutes from './routes/media.ts'
 import orderRoutes from './routes/orders.ts'
 import configRoutes from './routes/config.ts'
 import chatRoutes from './routes/chat.ts'
@@ -65,6 +66,7 @@ export async function buildApp({ settings, db, logger = true }: AppDeps): Promis
   await app.register(fileRoutes)
   await app.register(launchRoutes)
   await app.register(catalogueRoutes)
+  await app.register(mediaRoutes)
   await app.register(orderRoutes)
   await app.register(configRoutes)
   await app.register(chatRoutes)

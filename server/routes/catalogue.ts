@@ -1,7 +1,4 @@
-// The catalogue and the news, open to everyone, and our own pictures under /media.
-import fs from 'node:fs'
-import path from 'node:path'
-import { fileURLToPath } from 'node:url'
+// The catalogue and the news, open to everyone.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from '@sinclair/typebox'
 import { Envelope } from '@wire/envelope'
@@ -33,9 +30,6 @@ import {
   newsCategoryExists,
   readNews,
 } from '../data/catalogue.ts'
-
-export const MEDIA_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'db', 'seed', 'media')
-const MEDIA_NAME = /^[a-z0-9][a-z0-9-]{0,60}\.svg$/
 
 /** Banners: 1 home, 2 business tab, 3 finance tab. Business kinds: 1 company, 2 finance, 3 tax. */
 const KINDS = [1, 2, 3]
@@ -111,22 +105,4 @@ export default (async (app) => {
       return ok(news)
     },
   )
-
-  // Pictures of the demo catalogue: fixed files, names checked before any path is built.
-  app.get('/media/:name', { schema: { params: Type.Object({ name: Type.String() }) } }, async (req, reply) => {
-    const notFound = () => reply.code(404).send({ code: 404, msg: '文件不存在' })
-    if (!MEDIA_NAME.test(req.params.name)) return notFound()
-    let body: Buffer
-    try {
-      body = await fs.promises.readFile(path.join(MEDIA_DIR, req.params.name))
-    } catch {
-      return notFound()
-    }
-    return reply
-      .type('image/svg+xml')
-      .header('X-Content-Type-Options', 'nosniff')
-      .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'")
-      .header('Cache-Control', 'public, max-age=86400')
-      .send(body)
-  })
 }) satisfies FastifyPluginAsyncTypebox
