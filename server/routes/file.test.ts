@@ -1,5 +1,7 @@
 import crypto from 'node:crypto'
 import fs from 'node:fs'
+import http from 'node:http'
+import type { AddressInfo } from 'node:net'
 import path from 'node:path'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { build, type Built } from '../test/build.ts'
@@ -203,6 +205,77 @@ describe('POST /api/file/upload', () => {
     })
     expect(broken.json().code).not.toBe(0)
     expect(storedFiles(built)).toEqual([])
+  })
+})
+
+/** The app listening on a free port, as clients on the network meet it. */
+async function listening(built: Built): Promise<string> {
+  await built.app.listen({ port: 0, host: '127.0.0.1' })
+  return `http://127.0.0.1:${(built.app.server.address() as AddressInfo).port}`
+}
+
+const bigPdf = (size: number) => Buffer.concat([pdf(), Buffer.alloc(size - pdf().length, 0x20)])
+
+/** fetch with FormData, as a browser or a phone's web view sends a picked file. */
+async function sendWithFetch(base: string, ticket: string, content: Buffer) {
+  const form = new FormData()
+  form.append('file', new Blob([new Uint8Array(content)], { type: 'application/pdf' }), 'statement.pdf')
+  const res = await fetch(`${base}/api/file/upload`, { method: 'POST', body: form, headers: { accesstoken: ticket } })
+  return { status: res.status, body: await res.json() }
+}
+
+/** A chunked body without a length, written in pieces of 64 KiB as they come. */
+async function sendChunked(base: string, ticket: string, content: Buffer) {
+  const { payload, headers } = await multipartBody({ name: 'statement.pdf', content, type: 'application/pdf' })
+  return new Promise<{ status: number; body: { code: number; msg: string } }>((resolve, reject) => {
+    const req = http.request(`${base}/api/file/upload`, {
+      method: 'POST',
+      headers: { ...headers, accesstoken: ticket, 'transfer-encoding': 'chunked' },
+    })
+    req.on('error', reject)
+    req.on('response', (res) => {
+      let text = ''
+      res.setEncoding('utf8')
+      res.on('data', (c: string) => (text += c))
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: JSON.parse(text) }))
+    })
+    let at = 0
+    const next = () => {
+      while (at < payload.length) {
+        const piece = payload.subarray(at, at + 64 * 1024)
+        at += piece.length
+        if (!req.write(piece)) return void req.once('drain', next)
+      }
+      req.end()
+    }
+    next()
+  })
+}
+
+describe('an upload over the limit through a streaming client', () => {
+  it.each([
+    ['fetch and FormData', sendWithFetch],
+    ['a chunked body', sendChunked],
+  ])('is refused with 文件过大 and leaves nothing behind, through %s', async (_, send) => {
+    const built = await build()
+    const base = await listening(built)
+    const { ticket } = await loggedIn(built)
+    for (const size of [21 * MB, 20 * MB + 1]) {
+      for (let trial = 0; trial < 3; trial++) {
+        expect(await send(base, ticket, bigPdf(size)), `${size} bytes, trial ${trial}`).toEqual({
+          status: 200,
+          body: { code: 1, msg: '文件过大' },
+        })
+      }
+    }
+    expect(await built.db.selectFrom('uploads').selectAll().execute()).toEqual([])
+    expect(storedFiles(built)).toEqual([])
+
+    // exactly the limit is taken, and stored whole
+    const atLimit = await send(base, ticket, bigPdf(20 * MB))
+    expect(atLimit.body).toMatchObject({ code: 0, msg: '上传成功' })
+    const row = await built.db.selectFrom('uploads').select('size').executeTakeFirstOrThrow()
+    expect(row.size).toBe(20 * MB)
   })
 })
 

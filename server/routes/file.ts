@@ -3,6 +3,7 @@
 import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
+import type { Readable } from 'node:stream'
 import multipart from '@fastify/multipart'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from '@sinclair/typebox'
@@ -91,11 +92,29 @@ function contentDisposition(name: string): string {
   return `attachment; filename="${ascii}"; filename*=UTF-8''${encoded}`
 }
 
+/**
+ * The whole stream, or 文件过大 once it passes `max` bytes. The rest is still read (and dropped), so that
+ * the client, which may still be sending, receives the answer.
+ */
+async function readAtMost(stream: Readable, max: number): Promise<Buffer> {
+  const chunks: Buffer[] = []
+  let size = 0
+  for await (const chunk of stream as AsyncIterable<Buffer>) {
+    size += chunk.length
+    if (size <= max) chunks.push(chunk)
+  }
+  if (size > max) throw fail('文件过大')
+  return Buffer.concat(chunks)
+}
+
 export default (async (app) => {
   const filesDir = path.join(app.settings.dataDir, 'files')
 
   await app.register(multipart, {
-    limits: { files: 1, fileSize: DOCUMENT_MAX, fields: 5, fieldSize: 1024, fieldNameSize: 100, parts: 6 },
+    // One byte past the largest allowance is read, so that a file over it is told by its size alone: the
+    // parser's truncated flag can be set after its last chunk was handed over.
+    limits: { files: 1, fileSize: DOCUMENT_MAX + 1, fields: 5, fieldSize: 1024, fieldNameSize: 100, parts: 6 },
+    throwFileSizeLimit: false,
   })
 
   app.post('/api/file/upload', { preHandler: app.requireUser }, async (req) => {
@@ -109,10 +128,9 @@ export default (async (app) => {
     try {
       file = await req.file()
       if (!file || file.fieldname !== 'file') throw fail('请选择要上传的文件')
-      buf = await file.toBuffer()
+      buf = await readAtMost(file.file, DOCUMENT_MAX)
     } catch (err) {
       if (err instanceof Fail) throw err
-      if (err instanceof app.multipartErrors.RequestFileTooLargeError) throw fail('文件过大')
       req.log.info({ err }, 'unreadable upload')
       throw fail('上传内容不正确')
     }
