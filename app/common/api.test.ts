@@ -299,7 +299,7 @@ describe('upload and uploadImg', () => {
     setup({ files, storage: { cookie: 'sid=1' } })
     p.http.respond(() => true, { body: { url: '/uploads/x.jpg', fileName: 'x.jpg' } })
     const outcome = await uploadCall({ url: '/api/file/upload', path: '/local/card.jpg', data: { side: 'front' } })
-    expect(outcome).toEqual({ ok: true, value: { url: '/uploads/x.jpg', fileName: 'x.jpg' } })
+    expect(outcome).toEqual({ ok: true, value: { url: `${config.url}/uploads/x.jpg`, fileName: 'x.jpg' } })
     const sent = p.http.sent[0]
     expect(sent).toMatchObject({ method: 'POST', url: `${config.url}/api/file/upload` })
     expect(sent.upload).toMatchObject({ filePath: '/local/card.jpg', name: 'file', fields: { side: 'front' } })
@@ -321,8 +321,37 @@ describe('upload and uploadImg', () => {
     setup({ files })
     p.http.respond('POST /api/file/upload', { body: { url: '/uploads/y.jpg', fileName: 'y.jpg' } })
     const res = await new Promise<UploadResult>((resolve) => apis.uploadImg('/local/card.jpg', resolve))
-    expect(res).toEqual({ url: '/uploads/y.jpg', fileName: 'y.jpg' })
+    expect(res).toEqual({ url: `${config.url}/uploads/y.jpg`, fileName: 'y.jpg' })
     expect(p.http.sent[0].upload).toMatchObject({ name: 'file', fields: {} })
+  })
+
+  it('makes the relative file address the back end answers absolute on the back end, in data too', async () => {
+    setup({ files })
+    const answerWith = (url: string) => ({
+      code: 0,
+      msg: '上传成功',
+      url,
+      fileName: 'a.png',
+      data: { url, fileName: 'a.png' },
+    })
+    const signed = '/files/a.png?expires=1&sig=x'
+    const absolute = `https://api.ternova.example${signed}`
+    p.http.respond(/^https:\/\/files\.example\.cn/, { body: answerWith(signed) })
+    p.http.respond('POST /api/file/upload', { body: answerWith(signed) })
+    expect(await uploadCall({ url: '/api/file/upload', path: '/local/card.jpg' })).toEqual({
+      ok: true,
+      value: answerWith(`${config.url}${signed}`),
+    })
+    // an address that is already whole, and another service's answer, stay as they came
+    p.http.respond('POST /api/file/upload', { body: answerWith(absolute) })
+    expect(await uploadCall({ url: '/api/file/upload', path: '/local/card.jpg' })).toEqual({
+      ok: true,
+      value: answerWith(absolute),
+    })
+    expect(await uploadCall({ url: 'https://files.example.cn/up', path: '/local/card.jpg' })).toEqual({
+      ok: true,
+      value: answerWith(signed),
+    })
   })
 
   it.each([

@@ -151,6 +151,21 @@ function request<T = ServiceResponse>(desc: RequestDesc<T> | string): void {
   )
 }
 
+/** A relative address the back end handed out (its files are /files/…), made absolute on the back end. */
+const onBackEnd = (url: unknown) =>
+  typeof url === 'string' && url.startsWith('/') && !url.startsWith('//') ? config.url + url : url
+
+/** The back end's upload answer with its file address, at the top level and in data, made absolute. */
+function withFileAddress(body: unknown): unknown {
+  if (typeof body !== 'object' || body === null || !('url' in body)) return body
+  const data = 'data' in body && typeof body.data === 'object' && body.data !== null ? body.data : undefined
+  return {
+    ...body,
+    url: onBackEnd(body.url),
+    ...(data && 'url' in data ? { data: { ...data, url: onBackEnd(data.url) } } : {}),
+  }
+}
+
 /** Sends a local file as a multipart form, with the login ticket when one is stored and the address is the back end. */
 function upload<T = UploadResult>(desc: UploadDesc<T>): void {
   const url = address(desc.url)
@@ -168,7 +183,8 @@ function upload<T = UploadResult>(desc: UploadDesc<T>): void {
         return
       }
       console.log('上传成功')
-      desc.success?.(parse(res.body) as T)
+      const body = parse(res.body)
+      desc.success?.((toService(url) ? withFileAddress(body) : body) as T)
     },
     (err: unknown) => {
       console.log('上传失败')
