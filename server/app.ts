@@ -7,6 +7,7 @@ import type { Settings } from './settings.ts'
 import { clientError, frameworkError, installEnvelope } from './envelope.ts'
 import { installPlainIntegers } from './plain-integers.ts'
 import auth from './auth.ts'
+import fileLinks from './file-links.ts'
 import userRoutes from './routes/user.ts'
 import homeRoutes from './routes/home.ts'
 import fileRoutes from './routes/file.ts'
@@ -61,6 +62,7 @@ export async function buildApp({ settings, db, logger = true }: AppDeps): Promis
   // the chat and the member payment send form-encoded bodies
   await app.register(formbody, { bodyLimit: 64 * 1024 })
   await app.register(auth)
+  await app.register(fileLinks)
   await app.register(userRoutes)
   await app.register(homeRoutes)
   await app.register(fileRoutes)

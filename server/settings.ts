@@ -24,7 +24,7 @@ const TABLE = {
   databaseUrl: setting('DATABASE_URL', databaseUrl, ''),
   /** Where the built app lives; served at /. */
   appDir: setting('APP_DIR', folder, path.resolve('./dist')),
-  /** Public address of this server (scheme and host) for the links it hands out; empty: from the request. */
+  /** Public address of this server (scheme and host) for the links it hands out; empty: relative links. */
   publicUrl: setting('PUBLIC_URL', webAddress, ''),
   /** Answer of the launch-flag stand-in (GET /v.php). */
   launchFlag: setting('LAUNCH_FLAG', wholeNumber(0, 1), 1),

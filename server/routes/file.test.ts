@@ -7,6 +7,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { build, type Built } from '../test/build.ts'
 import { issueTicket } from '../auth.ts'
 import { createUser } from '../data/users.ts'
+import { findOwnUpload } from '../data/uploads.ts'
 import { compoundFile, docx, exe, multipartBody, pdf, png, xlsx, zip } from '../test/fixtures.ts'
 
 const MB = 1024 * 1024
@@ -50,7 +51,7 @@ describe('POST /api/file/upload', () => {
 
     expect(body.code).toBe(0)
     expect(body.fileName).toMatch(/^[0-9a-f]{32}\.png$/)
-    expect(body.url).toBe(`http://files.test:8080/files/${body.fileName}`)
+    expect(body.url).toMatch(new RegExp(`^/files/${body.fileName}\\?expires=\\d+&sig=[\\w-]{43}$`))
     expect(body.data).toEqual({ url: body.url, fileName: body.fileName })
 
     const row = await built.db.selectFrom('uploads').selectAll().executeTakeFirstOrThrow()
@@ -82,7 +83,23 @@ describe('POST /api/file/upload', () => {
     const built = await build({ PUBLIC_URL: 'https://api.ternova.example/' })
     const user = await loggedIn(built)
     const body = await upload(built, { name: 'a.png', content: png() }, { accesstoken: user.ticket })
-    expect(body.url).toBe(`https://api.ternova.example/files/${body.fileName}`)
+    expect(body.url).toMatch(new RegExp(`^https://api\\.ternova\\.example/files/${body.fileName}\\?expires=\\d+&sig=`))
+    expect((await built.app.inject(body.url)).statusCode).toBe(200)
+  })
+
+  it('never puts the Host or forwarded host a client sends into an answer', async () => {
+    const built = await build({ TRUST_PROXY: 'loopback' })
+    const user = await loggedIn(built)
+    const forged = { host: 'evil.example', 'x-forwarded-host': 'evil.example', 'x-forwarded-proto': 'https' }
+    const body = await upload(built, { name: 'a.png', content: png() }, { accesstoken: user.ticket, ...forged })
+    expect(body.code).toBe(0)
+    expect(body.url).toMatch(/^\/files\//)
+    for (const url of ['/api/index/banner/1', '/api/goods/list/5', '/api/index/news/list/1']) {
+      const res = await built.app.inject({ url, headers: forged })
+      expect(res.json().code, url).toBe(0)
+      expect(res.body, url).not.toContain('evil.example')
+    }
+    expect(JSON.stringify(body)).not.toContain('evil.example')
   })
 
   it.each([
@@ -280,28 +297,31 @@ describe('an upload over the limit through a streaming client', () => {
 })
 
 describe('GET /files/:name', () => {
-  async function uploaded(name: string, content: Buffer) {
-    const built = await build()
+  async function uploaded(name: string, content: Buffer, env: Record<string, string> = {}) {
+    const built = await build(env)
     const user = await loggedIn(built)
     const body = await upload(built, { name, content }, { accesstoken: user.ticket })
     expect(body.code).toBe(0)
-    return { built, fileName: body.fileName as string }
+    return { built, user, fileName: body.fileName as string, url: body.url as string }
   }
 
-  it('serves an image inline with its checked type, nosniff and a long cache', async () => {
-    const { built, fileName } = await uploaded('fake.pdf', png())
-    const res = await built.app.inject(`/files/${fileName}`)
+  it('serves an image inline with its checked type, nosniff, and a private cache no longer than its address', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(new Date('2027-03-01T12:20:00Z'))
+    const { built, url } = await uploaded('fake.pdf', png())
+    const res = await built.app.inject(url)
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-type']).toBe('image/png')
     expect(res.headers['x-content-type-options']).toBe('nosniff')
-    expect(res.headers['cache-control']).toBe('private, max-age=31536000, immutable')
+    // valid for FILE_LINK_HOURS, to the next full hour: 24 h 40 min
+    expect(res.headers['cache-control']).toBe(`private, max-age=${24 * 3600 + 40 * 60}, immutable`)
     expect(res.headers['content-disposition']).toBe('inline')
     expect(res.rawPayload).toEqual(png())
   })
 
   it('serves a document as an attachment under its original name', async () => {
-    const { built, fileName } = await uploaded('2026年 一季度报表.pdf', pdf())
-    const res = await built.app.inject(`/files/${fileName}`)
+    const { built, url } = await uploaded('2026年 一季度报表.pdf', pdf())
+    const res = await built.app.inject(url)
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-type']).toBe('application/pdf')
     expect(res.headers['x-content-type-options']).toBe('nosniff')
@@ -312,17 +332,17 @@ describe('GET /files/:name', () => {
   })
 
   it('keeps quotes and separators of a stored name out of the header syntax', async () => {
-    const { built, fileName } = await uploaded('a.pdf', pdf())
+    const { built, url } = await uploaded('a.pdf', pdf())
     await built.db.updateTable('uploads').set({ original_name: `x"; filename=evil.html; a\\b'(*).pdf` }).execute()
-    const res = await built.app.inject(`/files/${fileName}`)
+    const res = await built.app.inject(url)
     expect(res.headers['content-disposition']).toBe(
       `attachment; filename="x_; filename=evil.html; a_b'(*).pdf"; filename*=UTF-8''x%22%3B%20filename%3Devil.html%3B%20a%5Cb%27%28%2A%29.pdf`,
     )
   })
 
   it('names a download by its checked extension', async () => {
-    const { built, fileName } = await uploaded('contract', docx())
-    const res = await built.app.inject(`/files/${fileName}`)
+    const { built, url } = await uploaded('contract', docx())
+    const res = await built.app.inject(url)
     expect(res.headers['content-disposition']).toBe(
       `attachment; filename="contract.docx"; filename*=UTF-8''contract.docx`,
     )
@@ -344,8 +364,90 @@ describe('GET /files/:name', () => {
   })
 
   it('answers 404 when the row exists but the file is gone', async () => {
-    const { built, fileName } = await uploaded('a.png', png())
+    const { built, fileName, url } = await uploaded('a.png', png())
     fs.rmSync(path.join(built.settings.dataDir, 'files', fileName))
-    expect((await built.app.inject(`/files/${fileName}`)).statusCode).toBe(404)
+    expect((await built.app.inject(url)).statusCode).toBe(404)
+  })
+})
+
+describe('private files', () => {
+  /** Two users; the first uploads a picture and a statement. */
+  async function twoUsers(env: Record<string, string> = {}) {
+    const built = await build(env)
+    const [owner, other] = [await loggedIn(built), await loggedIn(built)]
+    const picture = await upload(built, { name: '身份证.png', content: png() }, { accesstoken: owner.ticket })
+    const statement = await upload(built, { name: '对账单.pdf', content: pdf() }, { accesstoken: owner.ticket })
+    return { built, owner, other, picture, statement }
+  }
+
+  const withQuery = (url: string, change: (q: URLSearchParams) => void) => {
+    const [path, query] = url.split('?')
+    const q = new URLSearchParams(query)
+    change(q)
+    return `${path}?${q}`
+  }
+
+  it('reads a file through the address handed to its uploader, and answers one and the same 404 to every other request', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(new Date('2027-03-01T12:20:00Z'))
+    const { built, owner, other, picture, statement } = await twoUsers()
+    const read = (url: string, headers: Record<string, string> = {}) => built.app.inject({ url, headers })
+    const bare = `/files/${picture.fileName}`
+    const missing = await read(
+      withQuery(picture.url, (q) => q.set('sig', 'x')).replace(picture.fileName, 'f'.repeat(32) + '.png'),
+    )
+
+    expect((await read(picture.url)).rawPayload).toEqual(png())
+    expect((await read(statement.url)).rawPayload).toEqual(pdf())
+
+    const refused: Array<[string, string, Record<string, string>?]> = [
+      ['anonymously without a signature', bare],
+      ['by its owner without a signature', bare, { accesstoken: owner.ticket }],
+      ['by another user without a signature', bare, { accesstoken: other.ticket }],
+      ["with another file's signature", statement.url.replace(statement.fileName, picture.fileName)],
+      [
+        'with a changed signature',
+        withQuery(picture.url, (q) =>
+          q.set(
+            'sig',
+            q.get('sig')!.replace(/.$/, (c) => (c === 'A' ? 'B' : 'A')),
+          ),
+        ),
+      ],
+      [
+        'with a later expiry under the same signature',
+        withQuery(picture.url, (q) => q.set('expires', String(Number(q.get('expires')) + 3600))),
+      ],
+      ['without its expiry', withQuery(picture.url, (q) => q.delete('expires'))],
+      ['with the signature twice', withQuery(picture.url, (q) => q.append('sig', q.get('sig')!))],
+    ]
+    for (const [how, url, headers] of refused) {
+      const res = await read(url, headers)
+      expect({ how, status: res.statusCode, body: res.body }).toEqual({ how, status: 404, body: missing.body })
+    }
+    expect(missing.statusCode).toBe(404)
+
+    // the address is good for FILE_LINK_HOURS to the next full hour, then refused like the rest
+    vi.setSystemTime(new Date('2027-03-02T12:59:59Z'))
+    expect((await read(picture.url)).statusCode).toBe(200)
+    vi.setSystemTime(new Date('2027-03-02T13:00:00Z'))
+    expect((await read(picture.url)).body).toBe(missing.body)
+  })
+
+  it('knows an address the app sends back as the own upload of its uploader only, by its stored name', async () => {
+    const { built, owner, other, picture, statement } = await twoUsers({ PUBLIC_URL: 'https://api.ternova.example' })
+    const bare = `/files/${picture.fileName}`
+    for (const address of [picture.url, bare, `https://elsewhere.example${bare}?expires=1&sig=x`]) {
+      expect(await findOwnUpload(built.db, owner.id, address), address).toEqual({
+        address: bare,
+        kind: 'image',
+        originalName: '身份证.png',
+      })
+      expect(await findOwnUpload(built.db, other.id, address), address).toBeUndefined()
+    }
+    expect((await findOwnUpload(built.db, owner.id, statement.url))?.kind).toBe('document')
+    for (const address of ['', '/media/icon-register.svg', '/files/../ternova.sqlite', picture.fileName, 'not a url']) {
+      expect(await findOwnUpload(built.db, owner.id, address), address).toBeUndefined()
+    }
   })
 })

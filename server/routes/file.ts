@@ -1,5 +1,6 @@
 // File upload and download. The kind is decided from the file's content; files are stored under random
-// names in <dataDir>/files and served back with the checked type.
+// names in <dataDir>/files and served back with the checked type, only through a signed address
+// (file-links.ts).
 import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
@@ -10,7 +11,7 @@ import { Type } from '@sinclair/typebox'
 import { fileTypeFromBuffer } from 'file-type'
 import type { UploadAnswer } from '@wire/file'
 import { Fail, fail } from '../envelope.ts'
-import { addUpload, findUpload } from '../data/uploads.ts'
+import { addUpload, bareAddress, findUpload, STORED_NAME } from '../data/uploads.ts'
 import { hit } from '../data/rate-limit.ts'
 import { DAY_MS } from '../data/time.ts'
 
@@ -36,9 +37,6 @@ const OOXML: Record<string, { mime: string; part: string }> = {
   docx: { mime: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document', part: 'word/document.xml' },
   xlsx: { mime: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet', part: 'xl/workbook.xml' },
 }
-
-/** Stored names as this module makes them; anything else is not a stored file. */
-const STORED_NAME = /^[0-9a-f]{32}\.(?:jpg|png|webp|gif|pdf|doc|docx|xls|xlsx|wps)$/
 
 const extOf = (name: string) => {
   const dot = name.lastIndexOf('.')
@@ -158,16 +156,19 @@ export default (async (app) => {
       throw err
     }
 
-    const base = app.settings.publicUrl || `${req.protocol}://${req.host}`
-    const answer: UploadAnswer = { url: `${base}/files/${storedName}`, fileName: storedName }
+    // relative unless PUBLIC_URL is set: the request's Host is the client's to write
+    const answer: UploadAnswer = { url: app.fileLinks.sign(bareAddress(storedName)), fileName: storedName }
     // The app reads url and fileName at the top level; data carries the same for envelope readers.
     return { code: 0, msg: '上传成功', ...answer, data: answer }
   })
 
+  // A missing file, a bad or expired signature and a name that is no stored name answer the same 404.
   app.get('/files/:name', { schema: { params: Type.Object({ name: Type.String() }) } }, async (req, reply) => {
     const notFound = () => reply.code(404).send({ code: 404, msg: '文件不存在' })
     const { name } = req.params
     if (!STORED_NAME.test(name)) return notFound()
+    const until = app.fileLinks.validUntil(name, req.query)
+    if (until === undefined) return notFound()
     const row = await findUpload(app.db, name)
     if (!row) return notFound()
     const filePath = path.join(filesDir, row.stored_name)
@@ -181,7 +182,8 @@ export default (async (app) => {
       .type(row.mime)
       .header('Content-Length', size)
       .header('X-Content-Type-Options', 'nosniff')
-      .header('Cache-Control', 'private, max-age=31536000, immutable')
+      // the content at a name never changes; the browser keeps it no longer than its address is valid
+      .header('Cache-Control', `private, max-age=${until - Math.floor(Date.now() / 1000)}, immutable`)
       .header(
         'Content-Disposition',
         row.kind === 'image' ? 'inline' : contentDisposition(downloadName(row.original_name, extOf(row.stored_name))),
