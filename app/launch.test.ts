@@ -1,10 +1,10 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { build } from '../server/test/build'
 import { config } from '@/config'
 import { globalData, resetGlobalData } from '@/globalData'
 import { installPlatform } from '@/platform'
 import { createMemoryPlatform, type MemoryOptions, type MemoryPlatform } from '@/test/memory-platform'
-import { openPage, flush } from '@/test/harness'
+import { advance, openPage, flush } from '@/test/harness'
 import { bars, launch, resetBars } from '@/launch'
 
 const user = { mobileNo: '13800000000', nickName: '小王', companyList: ['甲公司'] }
@@ -21,6 +21,7 @@ function start(opts: MemoryOptions = {}): MemoryPlatform {
 const answers = () => flush()
 
 beforeEach(() => resetBars())
+afterEach(() => vi.useRealTimers())
 
 describe('launch step', () => {
   it.each([
@@ -75,12 +76,15 @@ describe('launch step', () => {
   })
 
   it('does not wait for the answers: screens see the previous values until they arrive', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     const p = start({ storage: { iosFlag: 1 } })
     p.http.respond('/v.php', { body: { v: 0 }, delay: 50 })
     launch()
     expect(p.storage.get('iosFlag')).toBe(1)
     expect(p.storage.get('platform')).toBe(1)
-    await new Promise((r) => setTimeout(r, 60))
+    await advance(49)
+    expect(p.storage.get('iosFlag')).toBe(1)
+    await advance(1)
     expect(p.storage.get('iosFlag')).toBe(0)
   })
 

@@ -4,6 +4,7 @@ import { config } from '@/config'
 import { globalData, resetGlobalData } from '@/globalData'
 import { installPlatform } from '@/platform'
 import { runtimeUrl } from '@/platform/navigation'
+import { flush } from '@/test/harness'
 import { createMemoryPlatform, type MemoryOptions, type MemoryPlatform } from '@/test/memory-platform'
 
 // any route opens: these tests are about the client, not the screens
@@ -49,7 +50,6 @@ function uploadCall(desc: {
 }
 
 const ok = { code: 0, msg: 'success' }
-const settle = () => new Promise((r) => setTimeout(r, 5))
 
 beforeEach(() => {
   resetGlobalData()
@@ -80,7 +80,7 @@ describe('request: address, method and body', () => {
   it('takes a text as the full address of a POST without body', async () => {
     p.http.respond(() => true, { body: ok })
     apis.request('https://flag.example.cn/ping')
-    await settle()
+    await flush()
     expect(p.http.sent).toHaveLength(1)
     expect(p.http.sent[0]).toMatchObject({ method: 'POST', url: 'https://flag.example.cn/ping', body: undefined })
   })
@@ -218,7 +218,7 @@ describe('request: answers', () => {
     p.http.respond(() => true, new Error('network down'))
     const success = vi.fn()
     apis.request({ url: '/api/x', method: 'GET', success })
-    await settle()
+    await flush()
     expect(success).not.toHaveBeenCalled()
     expect(p.toasts).toEqual([])
   })
@@ -459,7 +459,7 @@ describe('getUserInfo', () => {
     p.http.respond(() => true, answer)
     const handler = vi.fn()
     apis.getUserInfo(handler)
-    await settle()
+    await flush()
     expect(p.http.sent).toHaveLength(1)
     expect(handler).not.toHaveBeenCalled()
     expect(globalData.userInfo).toEqual({})
