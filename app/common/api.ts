@@ -3,6 +3,7 @@ import type { ServiceResponse } from '@wire/envelope'
 import { config } from '@/config'
 import { globalData, type AppUser } from '@/globalData'
 import { StorageKey, stored as storedValue } from '@/common/storage-keys'
+import { goodsScreen } from '@/common/goods-dispatch'
 import { holdUser, storedUser } from '@/common/user-record'
 import { http, nav, ui } from '@/platform'
 import { runtimeUrl } from '@/platform/navigation'
@@ -249,38 +250,9 @@ export interface GoodsRecord {
   [key: string]: unknown
 }
 
-/** The leading whole number of a value ("3", 3, "12abc" → 12); NaN when there is none. */
-export function wholeNumber(value: unknown): number {
-  return parseInt(String(value ?? '').trim(), 10)
-}
-
-/** Screens by goods type; a type not listed opens the product screen. */
-const GOODS_SCREENS: Record<number, (id: string) => string> = {
-  2: (id) => `/pages/business/change-detail?id=${id}`,
-  3: (id) => `/pages/finance/e-invoice?id=${id}`,
-  4: (id) => `/pages/finance/person-service?id=${id}`,
-  5: () => '/pages/finance/report-form',
-  6: () => '/pages/finance/assets-report',
-  7: (id) => `/pages/finance/bank-service?id=${id}`,
-  8: (id) => `/pages/business/change-detail?id=${id}`,
-}
-
-/** Opens the screen of a goods record; `businessType` goes only to the product screen. */
+/** Opens the screen of a goods record (see `goodsScreen`). */
 function goodsTap(businessType: number | string | null | undefined, goods: GoodsRecord): void {
-  if (goods.goodsId === 'joinus') {
-    nav.push(runtimeUrl('/pages/user/joinus'))
-    return
-  }
-  if (goods.id === undefined || goods.id === null || goods.id === '') goods.id = goods.goodsId
-  const id = encodeURIComponent(String(goods.id ?? ''))
-  const screen = GOODS_SCREENS[wholeNumber(goods.goodsType)]
-  if (screen) {
-    nav.push(runtimeUrl(screen(id)))
-    return
-  }
-  const type = encodeURIComponent(String(businessType ?? ''))
-  const title = encodeURIComponent(String(goods.goodsName ?? ''))
-  nav.push(`/pages/index/product?business_type=${type}&product_id=${id}&title=${title}`)
+  nav.push(runtimeUrl(goodsScreen(businessType, goods)))
 }
 
 /** The current local time in a pattern such as "yyyy-MM-dd hh:mm:ss" (hours 0-23). */

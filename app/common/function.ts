@@ -236,6 +236,11 @@ export function nextPage(screen: PageHolder): Paginate | false {
   return false
 }
 
+/** The leading whole number of a value ("3", 3, "12abc" → 12); NaN when there is none. */
+export function wholeNumber(value: unknown): number {
+  return parseInt(String(value ?? '').trim(), 10)
+}
+
 export const tools = {
   check,
   validateParam,

@@ -1,5 +1,5 @@
 // Order stages, status texts and the masked phone numbers of the order screens.
-import { wholeNumber } from './api'
+import { wholeNumber } from './function'
 
 /** The four stages of the stage bar, in order. */
 export const ORDER_STAGES = ['企业核名', '提交材料', '领取执照', '刻章'] as const
