@@ -11,7 +11,7 @@ import fileLinks from './file-links.ts'
 import userRoutes from './routes/user.ts'
 import homeRoutes from './routes/home.ts'
 import fileRoutes from './routes/file.ts'
-import launchRoutes from './routes/launch.ts'
+import launchFlagStandIn from './outside/launch-flag.ts'
 import catalogueRoutes from './routes/catalogue.ts'
 import mediaRoutes from './routes/media.ts'
 import orderRoutes from './routes/orders.ts'
@@ -66,7 +66,7 @@ export async function buildApp({ settings, db, logger = true }: AppDeps): Promis
   await app.register(userRoutes)
   await app.register(homeRoutes)
   await app.register(fileRoutes)
-  await app.register(launchRoutes)
+  await app.register(launchFlagStandIn)
   await app.register(catalogueRoutes)
   await app.register(mediaRoutes)
   await app.register(orderRoutes)

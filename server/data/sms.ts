@@ -94,6 +94,11 @@ export async function consumeCode(db: Db, key: Buffer, c: CodeUse, now = Date.no
   return Number(used.numUpdatedRows) === 1
 }
 
+/** Keeps a message the local SMS stand-in "sends". */
+export async function addOutboxMessage(db: Db, mobileNo: string, text: string, now = Date.now()): Promise<void> {
+  await db.insertInto('sms_outbox').values({ mobile_no: mobileNo, text, created_at: now }).execute()
+}
+
 /** The latest outbox message for a number (the local SMS stand-in). */
 export async function latestOutboxMessage(db: Db, mobileNo: string) {
   return db

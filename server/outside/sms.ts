@@ -3,6 +3,7 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.ts'
 import type { Settings } from '../settings.ts'
+import { addOutboxMessage } from '../data/sms.ts'
 
 export interface SmsSender {
   send(mobileNo: string, text: string): Promise<void>
@@ -10,9 +11,7 @@ export interface SmsSender {
 
 export function outboxSender(db: Kysely<Database>): SmsSender {
   return {
-    async send(mobileNo, text) {
-      await db.insertInto('sms_outbox').values({ mobile_no: mobileNo, text, created_at: Date.now() }).execute()
-    },
+    send: (mobileNo, text) => addOutboxMessage(db, mobileNo, text),
   }
 }
 
