@@ -1,7 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { migrateToLatest } from '../db/migrate.ts'
-import { seedIfEmpty } from '../db/seed/index.ts'
-import { openDataDir, runScript, tempDataDir } from '../test/scripts.ts'
+import { openDataDir, runScript, seededDataDir } from '../test/scripts.ts'
 import { createUser } from '../test/users.ts'
 
 let dataDir = ''
@@ -9,10 +7,9 @@ const reply = (...args: string[]) => runScript('chat-reply', args, dataDir)
 
 describe('npm run chat:reply', () => {
   it('answers in the system chat or a member chat, and refuses bad arguments', async () => {
-    dataDir = tempDataDir('chat-reply')
-    let db = openDataDir(dataDir)
-    await migrateToLatest(db)
-    await seedIfEmpty(db)
+    const seeded = await seededDataDir('chat-reply')
+    dataDir = seeded.dataDir
+    let db = seeded.db
     const user = await createUser(db, { mobile: '13800138000' })
     const adviser = await db.selectFrom('advisers').select('id').orderBy('id').executeTakeFirstOrThrow()
     await db.destroy()

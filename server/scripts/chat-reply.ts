@@ -1,51 +1,27 @@
-// The agency answers a user: `npm run chat:reply -- <phone> [<adviser id>] <text>`; without an adviser id the
-// answer goes to the system chat. Quote a text that starts with a number. Uses the server's settings (DATA_DIR, DATABASE_URL).
-import { loadSettings } from '../settings.ts'
-import { openDatabase } from '../db/database.ts'
-import { migrateToLatest } from '../db/migrate.ts'
-import { seedIfEmpty } from '../db/seed/index.ts'
+// The agency answers a user: `npm run chat:reply -- <phone> [<adviser id>] <text>`; without an adviser id
+// the answer goes to the system chat. Quote a text that starts with a number.
+import { CHAT_TEXT_MAX } from '@wire/chat'
 import { findUserByMobile } from '../data/users.ts'
-import { replyToUser } from '../data/chat.ts'
+import { adviserExists, replyToUser } from '../data/chat.ts'
+import { isMobile, Refusal, runCommand, Usage } from './command.ts'
 
 const USAGE = 'usage: npm run chat:reply -- <11-digit mobile number> [<adviser id>] <text>'
 
-function parse(args: string[]): { phone: string; adviserId: number | null; text: string } {
-  const [phone, ...rest] = args
-  if (!/^1[3-9][0-9]{9}$/.test(phone ?? '')) throw new Error(USAGE)
-  let adviserId: number | null = null
-  if (rest.length >= 2 && /^[0-9]{1,9}$/.test(rest[0])) adviserId = Number(rest.shift())
-  const text = rest.join(' ').trim()
-  if (!text) throw new Error(USAGE)
-  return { phone, adviserId, text }
-}
-
-let args: ReturnType<typeof parse>
-try {
-  args = parse(process.argv.slice(2))
-} catch (err) {
-  console.error((err as Error).message)
-  process.exit(2)
-}
-
-const db = openDatabase(loadSettings().databaseUrl)
-let exitCode = 0
-try {
-  await migrateToLatest(db)
-  await seedIfEmpty(db)
-  const user = await findUserByMobile(db, args.phone)
-  if (!user) {
-    console.error(`no user with the number ${args.phone}`)
-    exitCode = 1
-  } else {
-    await replyToUser(db, user.id, args.adviserId, args.text)
-    console.log(
-      args.adviserId === null ? 'Reply sent in the system chat.' : `Reply sent for adviser ${args.adviserId}.`,
-    )
-  }
-} catch (err) {
-  console.error((err as Error).message)
-  exitCode = 1
-} finally {
-  await db.destroy()
-}
-process.exit(exitCode)
+await runCommand({
+  parse([phone, ...rest]) {
+    if (!isMobile(phone)) throw new Usage(USAGE)
+    let adviserId: number | null = null
+    if (rest.length >= 2 && /^[0-9]{1,9}$/.test(rest[0])) adviserId = Number(rest.shift())
+    const text = rest.join(' ').trim()
+    if (!text) throw new Usage(USAGE)
+    if ([...text].length > CHAT_TEXT_MAX) throw new Usage(`a reply may have at most ${CHAT_TEXT_MAX} characters`)
+    return { phone, adviserId, text }
+  },
+  async run(db, { phone, adviserId, text }) {
+    const user = await findUserByMobile(db, phone)
+    if (!user) throw new Refusal(`no user with the number ${phone}`)
+    if (adviserId !== null && !(await adviserExists(db, adviserId))) throw new Refusal(`no adviser ${adviserId}`)
+    await replyToUser(db, user.id, adviserId, text)
+    console.log(adviserId === null ? 'Reply sent in the system chat.' : `Reply sent for adviser ${adviserId}.`)
+  },
+})

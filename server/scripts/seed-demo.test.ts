@@ -1,19 +1,16 @@
 import { describe, expect, it } from 'vitest'
-import { migrateToLatest } from '../db/migrate.ts'
-import { seedIfEmpty } from '../db/seed/index.ts'
 import { createUser } from '../data/users.ts'
 import { DEMO_ORDERS } from '../data/orders.ts'
-import { openDataDir, runScript, tempDataDir } from '../test/scripts.ts'
+import { openDataDir, runScript, seededDataDir } from '../test/scripts.ts'
 
 let dataDir = ''
 const seedDemo = (...args: string[]) => runScript('seed-demo', args, dataDir)
 
 describe('npm run seed:demo', () => {
   it('gives a registered user the demo orders, and refuses an unknown or malformed number', async () => {
-    dataDir = tempDataDir('demo')
-    const db = openDataDir(dataDir)
-    await migrateToLatest(db)
-    await seedIfEmpty(db)
+    const seeded = await seededDataDir('demo')
+    dataDir = seeded.dataDir
+    const db = seeded.db
     const userId = await createUser(db, { mobileNo: '13800138000', passwordHash: 'x' })
     await db.destroy()
 

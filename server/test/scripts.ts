@@ -6,6 +6,8 @@ import path from 'node:path'
 import { promisify } from 'node:util'
 import { onTestFinished } from 'vitest'
 import { openDatabase } from '../db/database.ts'
+import { migrateToLatest } from '../db/migrate.ts'
+import { seedIfEmpty } from '../db/seed/index.ts'
 
 const run = promisify(execFile)
 const tsx = path.resolve('node_modules/.bin/tsx')
@@ -19,6 +21,15 @@ export function tempDataDir(prefix: string): string {
 
 /** The database of a data folder, as the scripts open it. */
 export const openDataDir = (dataDir: string) => openDatabase(path.join(dataDir, 'ternova.sqlite'))
+
+/** A new data folder with its database migrated and seeded as the server's first start leaves it, and that database open. */
+export async function seededDataDir(prefix: string) {
+  const dataDir = tempDataDir(prefix)
+  const db = openDataDir(dataDir)
+  await migrateToLatest(db)
+  await seedIfEmpty(db)
+  return { dataDir, db }
+}
 
 /** Runs server/scripts/<name>.ts; answers its exit code and its output (stdout; stdout and stderr on failure). */
 export async function runScript(name: string, args: string[], dataDir: string): Promise<{ code: number; out: string }> {
