@@ -1,12 +1,11 @@
-// Orders: creation at the catalogue price, the user's lists, one order with its team, progress.
-// Every read takes the user's id and finds only that user's orders.
+// Orders: creation at the catalogue price, the one function that moves an order on, its team, the
+// user's lists, one order and its progress. Every read takes the user's id and finds only that user's orders.
 import crypto from 'node:crypto'
-import type { Insertable } from 'kysely'
-import type { Db, OrdersTable } from '../db/schema.ts'
+import type { Db } from '../db/schema.ts'
 import type { OrderRecord, ProgressEntry, ScheduleRow, TeamMember } from '@wire/orders'
 import { yuan } from './catalogue.ts'
 import { paged, type Page } from './paging.ts'
-import { DAY_MS, formatDay, formatTime } from './time.ts'
+import { formatDay, formatTime } from './time.ts'
 import { isUniqueViolation } from './users.ts'
 
 export type OrderState = 'created' | 'paid' | 'in_service' | 'completed'
@@ -31,28 +30,13 @@ export function newOrderNo(now = Date.now()): string {
 
 export class GoodsNotFound extends Error {}
 
-/** Inserts the order at the goods' catalogue price with its first progress entries; answers its row id. */
-async function insertOrder(
-  db: Db,
-  goods: { id: number; price_fen: number },
-  order: Omit<Insertable<OrdersTable>, 'id' | 'goods_id' | 'amount_fen'>,
-  progress: Array<{ remark: string; created_at: number }>,
-): Promise<number> {
-  const { id } = await db
-    .insertInto('orders')
-    .values({ ...order, goods_id: goods.id, amount_fen: goods.price_fen })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  await db
-    .insertInto('order_progress')
-    .values(progress.map((p) => ({ order_id: id, ...p })))
-    .execute()
-  return id
-}
+/** Runs fn in the transaction db is, or in a new one. */
+const inTransaction = <T>(db: Db, fn: (trx: Db) => Promise<T>): Promise<T> =>
+  db.isTransaction ? fn(db) : db.transaction().execute(fn)
 
 /**
- * Creates an order of the user for the goods at its catalogue price. A free goods is paid at once.
- * Answers the order number.
+ * Creates an order of the user for the goods at its catalogue price; a free goods is paid at once
+ * (through moveOrder, like any payment). Answers the order number.
  */
 export async function createOrder(db: Db, userId: number, goodsId: number, now = Date.now()): Promise<string> {
   const goods = await db.selectFrom('goods').select(['id', 'price_fen']).where('id', '=', goodsId).executeTakeFirst()
@@ -62,28 +46,185 @@ export async function createOrder(db: Db, userId: number, goodsId: number, now =
   for (let attempt = 0; ; attempt++) {
     const orderNo = newOrderNo(now)
     try {
-      await db.transaction().execute((trx) =>
-        insertOrder(
-          trx,
-          goods,
-          {
+      await inTransaction(db, async (trx) => {
+        const { id } = await trx
+          .insertInto('orders')
+          .values({
             order_no: orderNo,
             user_id: userId,
-            state: free ? 'paid' : 'created',
+            goods_id: goods.id,
+            amount_fen: goods.price_fen,
+            state: 'created',
             order_schedule: 0,
-            pay_time: free ? now : null,
+            pay_time: null,
             created_at: now,
             updated_at: now,
-          },
-          [{ remark: free ? '订单已提交，服务专员配对中' : '订单已提交，等待支付', created_at: now }],
-        ),
-      )
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+        if (free) await moveOrder(trx, orderNo, { to: 'paid', amountFen: 0 }, { remark: FREE_ORDER_REMARK, now })
+        else
+          await trx
+            .insertInto('order_progress')
+            .values({ order_id: id, remark: UNPAID_REMARK, created_at: now })
+            .execute()
+      })
       return orderNo
     } catch (err) {
-      if (!isUniqueViolation(err) || attempt >= 4) throw err
+      if (!isUniqueViolation(err) || attempt >= 4 || db.isTransaction) throw err
     }
   }
 }
+
+// ---- moving an order on ----
+
+/** A stage of the service: 1 企业核名, 2 提交材料, 3 领取执照, 4 刻章. */
+export type ServiceStage = 1 | 2 | 3 | 4
+
+/**
+ * A move of an order: paid by a payment of the amount (a provider's confirmation; checked against the
+ * order's amount), to a stage of the service, or done.
+ */
+export type OrderMove = { to: 'paid'; amountFen: number } | { to: 'stage'; stage: ServiceStage } | { to: 'completed' }
+
+export const isServiceStage = (n: number): n is ServiceStage => Number.isInteger(n) && n >= 1 && n <= 4
+
+const UNPAID_REMARK = '订单已提交，等待支付'
+const FREE_ORDER_REMARK = '订单已提交，服务专员配对中'
+/** The progress remark of a move when the caller gives none: paid, stages 1-4, done. */
+export const MOVE_REMARKS = [
+  '订单已支付，服务专员配对中',
+  '服务专员已接单，开始企业核名',
+  '企业名称核准通过，开始准备并提交材料',
+  '材料已提交市场监督管理局，审核通过，待领取营业执照',
+  '营业执照已领取，开始刻制公章、财务章、法人章',
+  '印章刻制完成，业务办理完毕，感谢您的信任',
+] as const
+
+/** The move is not allowed from where the order stands; the message says why. */
+export class IllegalMove extends Error {}
+export class OrderNotFound extends Error {}
+
+export interface OrderPosition {
+  state: OrderState
+  /** 0 until the service starts, 1-4 in service, STAGE_DONE when completed */
+  stage: number
+}
+
+/** Where the move takes an order standing at `from`; throws IllegalMove. */
+function target(from: OrderPosition, move: OrderMove): OrderPosition {
+  switch (move.to) {
+    case 'paid':
+      if (from.state !== 'created') throw new IllegalMove('the order is paid already')
+      return { state: 'paid', stage: 0 }
+    case 'stage':
+      if (from.state === 'created') throw new IllegalMove('the order is not paid')
+      if (from.state === 'completed') throw new IllegalMove('the order is completed')
+      if (move.stage <= from.stage) throw new IllegalMove(`the order is at stage ${from.stage} already`)
+      return { state: 'in_service', stage: move.stage }
+    case 'completed':
+      if (from.state !== 'in_service') throw new IllegalMove(`a ${from.state} order cannot be completed`)
+      return { state: 'completed', stage: STAGE_DONE }
+  }
+}
+
+/** The next step of an order's service: the first stage, the next one, or done; undefined before payment or after the end. */
+export function nextServiceMove(from: OrderPosition): OrderMove | undefined {
+  if (from.state === 'paid') return { to: 'stage', stage: 1 }
+  if (from.state !== 'in_service') return undefined
+  return from.stage < 4 ? { to: 'stage', stage: (from.stage + 1) as ServiceStage } : { to: 'completed' }
+}
+
+const remarkOf = (to: OrderPosition) => MOVE_REMARKS[to.state === 'paid' ? 0 : to.stage]
+
+/**
+ * The one writer of an order's state, stage and pay time. Checks the move from where the order stands,
+ * then writes the order and its progress row in one transaction; the update is conditional on the state
+ * it was checked against, so two moves at once cannot both pass. A payment of an order already paid
+ * changes nothing (providers repeat their confirmations); a payment of another amount is refused.
+ * Answers where the order stands and whether it moved.
+ */
+export async function moveOrder(
+  db: Db,
+  orderNo: string,
+  move: OrderMove,
+  opts: { remark?: string; now?: number } = {},
+): Promise<OrderPosition & { moved: boolean }> {
+  const now = opts.now ?? Date.now()
+  return inTransaction(db, async (trx) => {
+    const order = await trx
+      .selectFrom('orders')
+      .select(['id', 'state', 'order_schedule', 'amount_fen'])
+      .where('order_no', '=', orderNo)
+      .executeTakeFirst()
+    if (!order) throw new OrderNotFound(`no order ${orderNo}`)
+    const from: OrderPosition = { state: order.state as OrderState, stage: order.order_schedule }
+    if (move.to === 'paid') {
+      if (move.amountFen !== order.amount_fen) {
+        throw new IllegalMove(`a payment of ${move.amountFen} fen for an order of ${order.amount_fen} fen`)
+      }
+      if (from.state !== 'created') return { ...from, moved: false }
+    }
+    const to = target(from, move)
+    const updated = await trx
+      .updateTable('orders')
+      .set({
+        state: to.state,
+        order_schedule: to.stage,
+        updated_at: now,
+        ...(move.to === 'paid' ? { pay_time: now } : {}),
+      })
+      .where('id', '=', order.id)
+      .where('state', '=', from.state)
+      .where('order_schedule', '=', from.stage)
+      .executeTakeFirst()
+    if (Number(updated.numUpdatedRows) !== 1) {
+      // a payment confirmed twice at once: the other confirmation paid it
+      const current = move.to === 'paid' ? await orderPosition(trx, orderNo) : undefined
+      if (current && current.state !== 'created') return { ...current, moved: false }
+      throw new IllegalMove('the order was moved meanwhile')
+    }
+    await trx
+      .insertInto('order_progress')
+      .values({ order_id: order.id, remark: opts.remark?.trim() || remarkOf(to), created_at: now })
+      .execute()
+    return { ...to, moved: true }
+  })
+}
+
+/** Where an order stands; undefined when there is no such order. */
+export async function orderPosition(db: Db, orderNo: string): Promise<OrderPosition | undefined> {
+  const row = await db
+    .selectFrom('orders')
+    .select(['state', 'order_schedule'])
+    .where('order_no', '=', orderNo)
+    .executeTakeFirst()
+  return row && { state: row.state as OrderState, stage: row.order_schedule }
+}
+
+/** Sets the service team of an order, in the order given. */
+export async function setOrderTeam(db: Db, orderNo: string, team: TeamMember[]): Promise<void> {
+  await inTransaction(db, async (trx) => {
+    const order = await trx.selectFrom('orders').select('id').where('order_no', '=', orderNo).executeTakeFirst()
+    if (!order) throw new OrderNotFound(`no order ${orderNo}`)
+    await trx.deleteFrom('order_team_members').where('order_id', '=', order.id).execute()
+    if (team.length === 0) return
+    await trx
+      .insertInto('order_team_members')
+      .values(
+        team.map((m, sort) => ({
+          order_id: order.id,
+          entry_name: m.entryName,
+          job_type: m.jobType,
+          entry_mobile_no: m.entryMobileNo,
+          sort,
+        })),
+      )
+      .execute()
+  })
+}
+
+// ---- the user's orders ----
 
 /** The stage the app shows: a paid order not yet started stands at the first stage (0 would read as done). */
 function shownSchedule(state: string, schedule: number): number {
@@ -198,104 +339,4 @@ export async function listProgress(db: Db, userId: number, orderNo: string): Pro
     .orderBy('id')
     .execute()
   return rows.map((r) => ({ createTime: formatTime(r.created_at), scheduleRemark: r.remark }))
-}
-
-// ---- demo orders ----
-
-const STAGE_REMARKS = [
-  '订单已支付，服务专员配对中',
-  '服务专员已接单，开始企业核名',
-  '企业名称核准通过，开始准备并提交材料',
-  '材料已提交市场监督管理局，审核通过，待领取营业执照',
-  '营业执照已领取，开始刻制公章、财务章、法人章',
-  '印章刻制完成，业务办理完毕，感谢您的信任',
-]
-
-const TEAM: TeamMember[][] = [
-  [
-    { entryName: '陈晓雯', jobType: '服务专员', entryMobileNo: '13911086251' },
-    { entryName: '刘建国', jobType: '会计', entryMobileNo: '13720453318' },
-    { entryName: '王律', jobType: '法务', entryMobileNo: '15801369947' },
-  ],
-  [
-    { entryName: '赵一鸣', jobType: '服务专员', entryMobileNo: '18611527730' },
-    { entryName: '孙丽', jobType: '会计', entryMobileNo: '13366204185' },
-  ],
-  [
-    { entryName: '周静', jobType: '服务专员', entryMobileNo: '15910748862' },
-    { entryName: '吴海涛', jobType: '法务', entryMobileNo: '13641129573' },
-    { entryName: '郑楠', jobType: '会计', entryMobileNo: '18501987346' },
-  ],
-]
-
-/** The demo set: goods and the stage each order has reached (5 = completed). */
-export const DEMO_ORDERS: Array<{ goodsId: number; stage: number }> = [
-  { goodsId: 51, stage: 1 },
-  { goodsId: 53, stage: 2 },
-  { goodsId: 51, stage: 3 },
-  { goodsId: 61, stage: 4 },
-  { goodsId: 64, stage: 2 },
-  { goodsId: 62, stage: 5 },
-]
-
-export interface DemoOrder {
-  orderId: string
-  goodsName: string
-  orderSchedule: number
-}
-
-/**
- * Gives the user the demo set of paid orders with their teams and progress logs, in one transaction.
- * Each order was paid some days ago and moved a stage every other day since.
- */
-export async function insertDemoOrders(db: Db, userId: number, now = Date.now()): Promise<DemoOrder[]> {
-  return db.transaction().execute(async (trx) => {
-    const made: DemoOrder[] = []
-    for (const [i, { goodsId, stage }] of DEMO_ORDERS.entries()) {
-      const goods = await trx
-        .selectFrom('goods')
-        .select(['id', 'goods_name', 'price_fen'])
-        .where('id', '=', goodsId)
-        .executeTakeFirst()
-      if (!goods) throw new GoodsNotFound(`goods ${goodsId} is not in the catalogue`)
-      const paidAt = now - (2 * stage + 1 + i) * DAY_MS
-      const done = stage >= STAGE_DONE
-      let orderNo = newOrderNo(paidAt)
-      while (await trx.selectFrom('orders').select('id').where('order_no', '=', orderNo).executeTakeFirst()) {
-        orderNo = newOrderNo(paidAt)
-      }
-      const orderId = await insertOrder(
-        trx,
-        goods,
-        {
-          order_no: orderNo,
-          user_id: userId,
-          state: done ? 'completed' : 'in_service',
-          order_schedule: Math.min(stage, STAGE_DONE),
-          pay_time: paidAt,
-          created_at: paidAt - 10 * 60 * 1000,
-          updated_at: paidAt + stage * 2 * DAY_MS,
-        },
-        STAGE_REMARKS.slice(0, Math.min(stage, STAGE_DONE) + 1).map((remark, k) => ({
-          remark,
-          created_at: paidAt + k * 2 * DAY_MS - (k === 0 ? 0 : 3 * 60 * 60 * 1000),
-        })),
-      )
-      const team = TEAM[i % TEAM.length]
-      await trx
-        .insertInto('order_team_members')
-        .values(
-          team.map((m, sort) => ({
-            order_id: orderId,
-            entry_name: m.entryName,
-            job_type: m.jobType,
-            entry_mobile_no: m.entryMobileNo,
-            sort,
-          })),
-        )
-        .execute()
-      made.push({ orderId: orderNo, goodsName: goods.goods_name, orderSchedule: stage })
-    }
-    return made
-  })
 }

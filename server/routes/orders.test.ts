@@ -6,7 +6,7 @@ import { Envelope } from '@wire/envelope'
 import { OrderRecord, ProgressEntry, ScheduleList } from '@wire/orders'
 import { build } from '../test/build.ts'
 import { createUser, loginAs } from '../test/users.ts'
-import { DEMO_ORDERS, insertDemoOrders } from '../data/orders.ts'
+import { DEMO_ORDERS, insertDemoOrders } from '../db/seed/demo-orders.ts'
 
 const matches = (schema: TSchema, body: unknown) => expect([...Value.Errors(schema, body)]).toEqual([])
 
@@ -143,7 +143,9 @@ describe('the order lists, detail and progress', () => {
     expect(log.data).toHaveLength(4)
     const times = log.data.map((e: ProgressEntry) => e.createTime)
     expect([...times].sort()).toEqual(times)
-    expect(log.data[0].scheduleRemark).toBe('订单已支付，服务专员配对中')
+    // a free goods: paid as it is placed
+    expect(log.data[0].scheduleRemark).toBe('订单已提交，服务专员配对中')
+    expect(log.data[3].scheduleRemark).toBe('材料已提交市场监督管理局，审核通过，待领取营业执照')
   })
 
   it('the progress list pages all paid orders with rows and total beside code', async () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createUser } from '../data/users.ts'
-import { DEMO_ORDERS } from '../data/orders.ts'
+import { DEMO_ORDERS } from '../db/seed/demo-orders.ts'
 import { openDataDir, runScript, seededDataDir } from '../test/scripts.ts'
 
 let dataDir = ''

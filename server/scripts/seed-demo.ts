@@ -1,7 +1,8 @@
 // Gives a registered user the demo orders (paid, at stages 1 to 4 and done, with teams and progress logs):
 // npm run seed:demo -- <phone>
 import { findUserByMobile } from '../data/users.ts'
-import { insertDemoOrders, STAGE_DONE } from '../data/orders.ts'
+import { STAGE_DONE } from '../data/orders.ts'
+import { insertDemoOrders } from '../db/seed/demo-orders.ts'
 import { isMobile, Refusal, runCommand, Usage } from './command.ts'
 
 await runCommand({

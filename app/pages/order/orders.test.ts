@@ -5,7 +5,7 @@ import type { LocalOrder } from '@/common/orders'
 import { config } from '@/config'
 import { build } from '../../../server/test/build.ts'
 import { createUser, loginAs } from '../../../server/test/users.ts'
-import { insertDemoOrders } from '../../../server/data/orders.ts'
+import { insertDemoOrders } from '../../../server/db/seed/demo-orders.ts'
 
 const storedUser = { userInfo: { mobileNo: '13900001111', nickName: '小王' } }
 const answer = (data: unknown) => ({ body: { code: 0, msg: '成功', data } })
