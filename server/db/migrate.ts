@@ -2,7 +2,7 @@
 import fs from 'node:fs/promises'
 import path from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
-import { Migrator, type Kysely, type Migration, type MigrationProvider } from 'kysely'
+import { Migrator, type Kysely, type Migration, type MigrationProvider, type MigrationResultSet } from 'kysely'
 
 const dir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations')
 
@@ -17,11 +17,17 @@ const provider: MigrationProvider = {
 
 /** `schema`: where the migration tables live when it is not the only one (PostgreSQL test schemas). */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- migrations work on any schema
+export const migrator = (db: Kysely<any>, opts: { schema?: string } = {}) =>
+  new Migrator({ db, provider, ...(opts.schema ? { migrationTableSchema: opts.schema } : {}) })
+
+/** Throws the first failed migration of a run, named. */
+export function throwIfFailed({ error, results }: MigrationResultSet) {
+  if (!error) return
+  const failed = results?.find((r) => r.status === 'Error')?.migrationName
+  throw new Error(`migration ${failed ?? ''} failed: ${String(error)}`)
+}
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- migrations work on any schema
 export async function migrateToLatest(db: Kysely<any>, opts: { schema?: string } = {}) {
-  const migrator = new Migrator({ db, provider, ...(opts.schema ? { migrationTableSchema: opts.schema } : {}) })
-  const { error, results } = await migrator.migrateToLatest()
-  if (error) {
-    const failed = results?.find((r) => r.status === 'Error')?.migrationName
-    throw new Error(`migration ${failed ?? ''} failed: ${String(error)}`)
-  }
+  throwIfFailed(await migrator(db, opts).migrateToLatest())
 }

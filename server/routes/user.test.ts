@@ -7,6 +7,7 @@ import { buildApp } from '../app.ts'
 import { createUser, loginAs } from '../test/users.ts'
 import { hashPassword, verifyPassword } from '../auth.ts'
 import type { Database } from '../db/schema.ts'
+import { createUser as insertUser, MobileTaken } from '../data/users.ts'
 
 interface Answer {
   code: number
@@ -180,6 +181,32 @@ describe('register, login and the user record', () => {
         msg: '验证码错误或已过期',
       },
     )
+  })
+
+  it('registers a number once when two requests for it come at once, and refuses the other plainly', async () => {
+    const { app, db } = await build()
+    const mobile = '13800138013'
+    await sendSms(app, 'register', mobile)
+    const code = await lastCode(db, mobile)
+    const answers = await Promise.all(
+      ['first123', 'second123'].map((password) =>
+        post(app, '/api/user/register', { mobile, verifyCode: code, password }),
+      ),
+    )
+    expect(answers.map((a) => a.code).sort()).toEqual([0, 1])
+    // the code is used up by the one that registered
+    expect(answers.find((a) => a.code !== 0)).toMatchObject({ msg: BAD_CODE })
+    expect(await db.selectFrom('users').select('id').where('mobile_no', '=', mobile).execute()).toHaveLength(1)
+  })
+
+  it('two accounts created for one number at once: one is made, the other is told the number is taken', async () => {
+    const { db } = await build()
+    const results = await Promise.allSettled(
+      ['a', 'b'].map((passwordHash) => insertUser(db, { mobileNo: '13800138014', passwordHash })),
+    )
+    expect(results.filter((r) => r.status === 'fulfilled')).toHaveLength(1)
+    expect(results.find((r) => r.status === 'rejected')).toMatchObject({ reason: expect.any(MobileTaken) })
+    expect(await db.selectFrom('users').select('id').where('mobile_no', '=', '13800138014').execute()).toHaveLength(1)
   })
 
   it('renews a weaker stored hash at the next successful login', async () => {

@@ -27,6 +27,30 @@ afterEach(async () => {
 
 export const onPostgres = Boolean(process.env.TEST_DATABASE_URL)
 
+const MIGRATION_LOCK = 7_311_204
+
+/**
+ * Runs work under an advisory lock: test migrations take it shared, a test that drops tables takes it
+ * alone, because a drop while another file's migrator introspects the catalogue makes that
+ * introspection fail. SQLite databases are private to their test: no lock.
+ */
+export async function underMigrationLock<T>(
+  db: Kysely<Database>,
+  mode: 'shared' | 'alone',
+  work: () => Promise<T>,
+): Promise<T> {
+  if (!onPostgres) return work()
+  const suffix = mode === 'shared' ? '_shared' : ''
+  return db.connection().execute(async (holder) => {
+    await sql`select ${sql.raw(`pg_advisory_lock${suffix}`)}(${MIGRATION_LOCK})`.execute(holder)
+    try {
+      return await work()
+    } finally {
+      await sql`select ${sql.raw(`pg_advisory_unlock${suffix}`)}(${MIGRATION_LOCK})`.execute(holder)
+    }
+  })
+}
+
 /** Opens a fresh, migrated (and, unless told otherwise, seeded) database. */
 export async function freshDb(opts: { seed?: boolean } = {}): Promise<Kysely<Database>> {
   let db: Kysely<Database>
@@ -48,7 +72,7 @@ export async function freshDb(opts: { seed?: boolean } = {}): Promise<Kysely<Dat
     cleanups.push(() => db.destroy())
   }
   // Migration bookkeeping in this schema: other test files' schemas hold the same table names.
-  await migrateToLatest(db, { schema })
+  await underMigrationLock(db, 'shared', () => migrateToLatest(db, { schema }))
   if (opts.seed !== false) await seedIfEmpty(db)
   return db
 }
