@@ -1,9 +1,14 @@
 // Catalogue and news: banners, business categories, goods, entry lists, news categories and news.
 import { Type, type Static } from '@sinclair/typebox'
-import { IntId, PageQuery } from './paging.ts'
+import { Envelope } from './envelope.ts'
+import { endpoint } from './endpoint.ts'
+import { ID_MAX, Int, IntId, PageQuery } from './paging.ts'
+
+/** The largest page of goods or news. */
+export const LIST_PAGE_MAX = 100
 
 /** A page of goods or news. */
-export const ListPageQuery = PageQuery(100)
+export const ListPageQuery = PageQuery(LIST_PAGE_MAX)
 export type ListPageQuery = Static<typeof ListPageQuery>
 
 export const TypeParams = Type.Object({ type: IntId })
@@ -64,3 +69,72 @@ export const NewsRecord = Type.Object({
   newsContent: Type.String(),
 })
 export type NewsRecord = Static<typeof NewsRecord>
+
+// Some screens send the path's id again as a query field; the server reads the path's.
+
+export const catalogueApi = {
+  /** 1 home, 2 business tab, 3 finance tab */
+  banners: endpoint({
+    method: 'GET',
+    path: '/api/index/banner/:type',
+    params: TypeParams,
+    query: Type.Object({ type: Type.Optional(IntId) }),
+    encoding: 'none',
+    answer: Envelope(Type.Array(Banner)),
+  }),
+  /** 1 company, 2 finance, 3 tax */
+  categories: endpoint({
+    method: 'GET',
+    path: '/api/business/:kind',
+    params: KindParams,
+    encoding: 'none',
+    answer: Envelope(Type.Array(BusinessCategory)),
+  }),
+  /** the goods of a business category */
+  goodsList: endpoint({
+    method: 'GET',
+    path: '/api/goods/list/:id',
+    params: IdParams,
+    query: Type.Composite([ListPageQuery, Type.Object({ businessId: Type.Optional(IntId) })]),
+    encoding: 'none',
+    answer: Envelope(Type.Array(Goods)),
+  }),
+  goods: endpoint({
+    method: 'GET',
+    path: '/api/goods/:id',
+    params: IdParams,
+    query: Type.Object({ id: Type.Optional(IntId) }),
+    encoding: 'none',
+    answer: Envelope(Goods),
+  }),
+  /** a named list: home_view, finance_status */
+  entries: endpoint({
+    method: 'GET',
+    path: '/api/home/finance/list/:name',
+    params: ListNameParams,
+    encoding: 'none',
+    answer: Envelope(Type.Array(GoodsListEntry)),
+  }),
+  newsCategories: endpoint({
+    method: 'GET',
+    path: '/api/index/news/type',
+    query: Type.Object({ type: Int(1, ID_MAX, { default: 1 }) }),
+    encoding: 'none',
+    answer: Envelope(Type.Array(NewsCategory)),
+  }),
+  newsList: endpoint({
+    method: 'GET',
+    path: '/api/index/news/list/:id',
+    params: IdParams,
+    query: ListPageQuery,
+    encoding: 'none',
+    answer: Envelope(NewsPage),
+  }),
+  news: endpoint({
+    method: 'GET',
+    path: '/api/index/news/:id',
+    params: IdParams,
+    encoding: 'none',
+    answer: Envelope(NewsRecord),
+  }),
+}

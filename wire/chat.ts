@@ -1,5 +1,7 @@
 // Customer service: the service team, the system and member chats, and the unread count.
 import { Type, type Static } from '@sinclair/typebox'
+import { Done, Envelope } from './envelope.ts'
+import { endpoint } from './endpoint.ts'
 import { IntId, PageQuery } from './paging.ts'
 import { FilledText } from './text.ts'
 
@@ -48,3 +50,47 @@ export const MemberSendBody = Type.Object({
   entryId: Type.Optional(IntId),
 })
 export type MemberSendBody = Static<typeof MemberSendBody>
+
+/** A page of a member chat: the adviser's id rides along in the query too. */
+const MemberPageQuery = Type.Composite([ChatPageQuery, Type.Object({ id: Type.Optional(AdviserParams.properties.id) })])
+
+export const chatApi = {
+  team: endpoint({
+    method: 'GET',
+    path: '/api/home/service/team',
+    encoding: 'none',
+    answer: Envelope(Type.Array(ServiceTeamEntry)),
+  }),
+  system: endpoint({
+    method: 'GET',
+    path: '/api/chat/system',
+    query: ChatPageQuery,
+    encoding: 'none',
+    answer: Envelope(ChatPage),
+  }),
+  member: endpoint({
+    method: 'GET',
+    path: '/api/chat/vip/:id',
+    params: AdviserParams,
+    query: MemberPageQuery,
+    encoding: 'none',
+    answer: Envelope(ChatPage),
+  }),
+  sendSystem: endpoint({
+    method: 'POST',
+    path: '/api/chat/send/sys',
+    body: SystemSendBody,
+    encoding: 'form',
+    answer: Done,
+  }),
+  sendMember: endpoint({
+    method: 'POST',
+    path: '/api/chat/send/vip/:id',
+    params: AdviserParams,
+    body: MemberSendBody,
+    encoding: 'form',
+    answer: Done,
+  }),
+  /** the number of unread agency messages */
+  unread: endpoint({ method: 'GET', path: '/api/noReadChat/list', encoding: 'none', answer: Envelope(Type.Integer()) }),
+}

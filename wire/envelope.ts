@@ -14,3 +14,6 @@ export const Envelope = <T extends TSchema>(data: T) =>
 
 export const Failure = Type.Object({ code: Type.Integer(), msg: Type.String() })
 export type Failure = Static<typeof Failure>
+
+/** An answer that carries no data: code and msg alone, as a refusal has them. */
+export const Done = Failure

@@ -1,16 +1,38 @@
 // Home notice, documents and the launch flag.
 import { Type, type Static } from '@sinclair/typebox'
-import { Int, IntId } from './paging.ts'
+import { Envelope } from './envelope.ts'
+import { endpoint } from './endpoint.ts'
+import { IntId } from './paging.ts'
 
 export const Notice = Type.Object({ content: Type.String() })
 export type Notice = Static<typeof Notice>
 
-export const NoticeParams = Type.Object({ id: IntId })
+/** Any integer is accepted, so that an unknown notice or document answers as such. */
+const IdParams = Type.Object({ id: IntId })
 
 /** Documents: 1 privacy policy, 2 user service agreement, 3 about, 4 business cooperation, 5 qualification guide. */
-export const ProtocolParams = Type.Object({ id: Int(1, 5) })
 export const Protocol = Type.Object({ protocolContent: Type.String() })
 export type Protocol = Static<typeof Protocol>
 
 export const LaunchFlag = Type.Object({ v: Type.Integer() })
 export type LaunchFlag = Static<typeof LaunchFlag>
+
+export const homeApi = {
+  /** a hidden or missing notice answers code 0 without data */
+  notice: endpoint({
+    method: 'GET',
+    path: '/api/home/inform/:id',
+    params: IdParams,
+    encoding: 'none',
+    answer: Envelope(Notice),
+  }),
+  protocol: endpoint({
+    method: 'GET',
+    path: '/api/home/protocol/:id',
+    params: IdParams,
+    encoding: 'none',
+    answer: Envelope(Protocol),
+  }),
+  /** the operator's endpoint, in its own format; the server has a stand-in */
+  launchFlag: endpoint({ method: 'GET', path: '/v.php', encoding: 'none', answer: LaunchFlag }),
+}

@@ -1,5 +1,7 @@
 // Orders: creation, the user's order lists, one order with its team, the progress list and log.
 import { Type, type Static } from '@sinclair/typebox'
+import { Envelope } from './envelope.ts'
+import { endpoint } from './endpoint.ts'
 import { IntId, PageQuery } from './paging.ts'
 
 /** Order numbers are letters and digits. */
@@ -8,8 +10,11 @@ export const GoodsIdParams = Type.Object({ goodsId: IntId })
 /** 1 company registrations, 2 company changes */
 export const OrderListParams = Type.Object({ kind: IntId })
 
+/** The largest page of the progress list. */
+export const SCHEDULE_PAGE_MAX = 100
+
 /** A page of the progress list. */
-export const SchedulePageQuery = PageQuery(100)
+export const SchedulePageQuery = PageQuery(SCHEDULE_PAGE_MAX)
 
 export const TeamMember = Type.Object({
   entryName: Type.String(),
@@ -44,5 +49,53 @@ export const ScheduleList = Type.Object({
   total: Type.Integer({ minimum: 0 }),
 })
 
+/** Every answer of the progress list: a refusal has code and msg alone. */
+export const ScheduleAnswer = Type.Object({
+  code: Type.Integer(),
+  msg: Type.String(),
+  rows: Type.Optional(ScheduleList.properties.rows),
+  total: Type.Optional(ScheduleList.properties.total),
+})
+export type ScheduleAnswer = Static<typeof ScheduleAnswer>
+
 export const ProgressEntry = Type.Object({ createTime: Type.String(), scheduleRemark: Type.String() })
 export type ProgressEntry = Static<typeof ProgressEntry>
+
+export const orderApi = {
+  /** answers the new order's number */
+  create: endpoint({
+    method: 'POST',
+    path: '/api/order/create/:goodsId',
+    params: GoodsIdParams,
+    encoding: 'none',
+    answer: Envelope(Type.String()),
+  }),
+  list: endpoint({
+    method: 'GET',
+    path: '/api/home/order/list/:kind',
+    params: OrderListParams,
+    encoding: 'none',
+    answer: Envelope(Type.Array(OrderRecord)),
+  }),
+  schedule: endpoint({
+    method: 'GET',
+    path: '/api/home/order/schedule',
+    query: SchedulePageQuery,
+    encoding: 'none',
+    answer: ScheduleAnswer,
+  }),
+  order: endpoint({
+    method: 'GET',
+    path: '/api/home/order/:orderId',
+    params: OrderIdParams,
+    encoding: 'none',
+    answer: Envelope(OrderRecord),
+  }),
+  progress: endpoint({
+    method: 'GET',
+    path: '/api/home/schedule/:orderId',
+    params: OrderIdParams,
+    encoding: 'none',
+    answer: Envelope(Type.Array(ProgressEntry)),
+  }),
+}

@@ -1,10 +1,18 @@
 // Accounts: login, registration, password recovery, SMS codes and the user record.
 import { Type, type Static } from '@sinclair/typebox'
+import { Done, Envelope } from './envelope.ts'
+import { endpoint } from './endpoint.ts'
 import { PlainText } from './text.ts'
 
-export const MobileNo = Type.String({ pattern: '^1[3-9][0-9]{9}$', maxLength: 11 })
-export const Password = PlainText({ minLength: 6, maxLength: 20 })
-export const SmsCode = Type.String({ pattern: '^[0-9]{6}$' })
+export const MOBILE_LENGTH = 11
+export const SMS_CODE_LENGTH = 6
+export const PASSWORD_MIN = 6
+export const PASSWORD_MAX = 20
+export const INVITATION_CODE_MAX = 20
+
+export const MobileNo = Type.String({ pattern: '^1[3-9][0-9]{9}$', maxLength: MOBILE_LENGTH })
+export const Password = PlainText({ minLength: PASSWORD_MIN, maxLength: PASSWORD_MAX })
+export const SmsCode = Type.String({ pattern: `^[0-9]{${SMS_CODE_LENGTH}}$` })
 
 export const LoginBody = Type.Object({ mobile: MobileNo, password: Password })
 export type LoginBody = Static<typeof LoginBody>
@@ -17,7 +25,7 @@ export const RegisterBody = Type.Object({
   mobile: MobileNo,
   verifyCode: SmsCode,
   password: Password,
-  invitationCode: Type.Optional(PlainText({ maxLength: 20 })),
+  invitationCode: Type.Optional(PlainText({ maxLength: INVITATION_CODE_MAX })),
 })
 export type RegisterBody = Static<typeof RegisterBody>
 
@@ -39,3 +47,38 @@ export const UserInfo = Type.Object({
   isBindWx: Type.Integer(),
 })
 export type UserInfo = Static<typeof UserInfo>
+
+/** Sends an SMS code to the number of the path, which the body repeats. */
+const smsSend = <const P extends string>(path: P) =>
+  endpoint({ method: 'POST', path, params: SmsParams, body: SmsBody, encoding: 'json', answer: Done })
+
+export const userApi = {
+  /** answers the login ticket */
+  login: endpoint({
+    method: 'POST',
+    path: '/api/user/login',
+    body: LoginBody,
+    encoding: 'json',
+    answer: Envelope(Type.String()),
+  }),
+  userInfo: endpoint({ method: 'GET', path: '/api/home/user/info', encoding: 'none', answer: Envelope(UserInfo) }),
+  registerSms: smsSend('/api/register/sms/:phone'),
+  retrievePwdSms: smsSend('/api/retrievepwd/sms/:phone'),
+  register: endpoint({
+    method: 'POST',
+    path: '/api/user/register',
+    body: RegisterBody,
+    encoding: 'json',
+    answer: Done,
+  }),
+  retrievePwd: endpoint({
+    method: 'POST',
+    path: '/api/user/retrievepwd',
+    body: RetrievePwdBody,
+    encoding: 'json',
+    answer: Done,
+  }),
+}
+
+/** The two SMS sends: for a registration and for a password recovery. */
+export type SmsSend = typeof userApi.registerSms | typeof userApi.retrievePwdSms

@@ -1,9 +1,8 @@
 // The service team, the system chat and the member chats with its advisers, and the unread count.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { Type } from '@sinclair/typebox'
-import { Envelope } from '@wire/envelope'
-import { AdviserParams, ChatPage, ChatPageQuery, MemberSendBody, ServiceTeamEntry, SystemSendBody } from '@wire/chat'
+import { chatApi } from '@wire/chat'
 import { fail, ok } from '../envelope.ts'
+import { schemaOf } from '../endpoint.ts'
 import { addUserMessage, adviserExists, listAdvisers, readConversation, unreadCount } from '../data/chat.ts'
 import type { Db } from '../db/schema.ts'
 
@@ -12,38 +11,29 @@ async function needAdviser(db: Db, id: number) {
 }
 
 export default (async (app) => {
-  app.get(
-    '/api/home/service/team',
-    { schema: { response: { 200: Envelope(Type.Array(ServiceTeamEntry)) } } },
-    async () => ok(await listAdvisers(app.db)),
+  app.get(chatApi.team.path, { schema: schemaOf(chatApi.team) }, async () => ok(await listAdvisers(app.db)))
+
+  app.get(chatApi.system.path, { schema: schemaOf(chatApi.system), preHandler: app.requireUser }, async (req) =>
+    ok(await readConversation(app.db, req.user.id, null, req.query)),
   )
 
-  app.get(
-    '/api/chat/system',
-    { schema: { querystring: ChatPageQuery, response: { 200: Envelope(ChatPage) } }, preHandler: app.requireUser },
-    async (req) => ok(await readConversation(app.db, req.user.id, null, req.query)),
-  )
-
-  app.get(
-    '/api/chat/vip/:id',
-    {
-      schema: { params: AdviserParams, querystring: ChatPageQuery, response: { 200: Envelope(ChatPage) } },
-      preHandler: app.requireUser,
-    },
-    async (req) => {
-      await needAdviser(app.db, req.params.id)
-      return ok(await readConversation(app.db, req.user.id, req.params.id, req.query))
-    },
-  )
-
-  app.post('/api/chat/send/sys', { schema: { body: SystemSendBody }, preHandler: app.requireUser }, async (req) => {
-    await addUserMessage(app.db, req.user.id, null, req.body.content)
-    return ok()
+  app.get(chatApi.member.path, { schema: schemaOf(chatApi.member), preHandler: app.requireUser }, async (req) => {
+    await needAdviser(app.db, req.params.id)
+    return ok(await readConversation(app.db, req.user.id, req.params.id, req.query))
   })
 
   app.post(
-    '/api/chat/send/vip/:id',
-    { schema: { params: AdviserParams, body: MemberSendBody }, preHandler: app.requireUser },
+    chatApi.sendSystem.path,
+    { schema: schemaOf(chatApi.sendSystem), preHandler: app.requireUser },
+    async (req) => {
+      await addUserMessage(app.db, req.user.id, null, req.body.content)
+      return ok()
+    },
+  )
+
+  app.post(
+    chatApi.sendMember.path,
+    { schema: schemaOf(chatApi.sendMember), preHandler: app.requireUser },
     async (req) => {
       if (req.body.entryId !== req.params.id) throw fail('顾问不正确')
       await needAdviser(app.db, req.params.id)
@@ -52,9 +42,7 @@ export default (async (app) => {
     },
   )
 
-  app.get(
-    '/api/noReadChat/list',
-    { schema: { response: { 200: Envelope(Type.Integer()) } }, preHandler: app.requireUser },
-    async (req) => ok(await unreadCount(app.db, req.user.id)),
+  app.get(chatApi.unread.path, { schema: schemaOf(chatApi.unread), preHandler: app.requireUser }, async (req) =>
+    ok(await unreadCount(app.db, req.user.id)),
   )
 }) satisfies FastifyPluginAsyncTypebox

@@ -1,21 +1,17 @@
 // The operator's settings the app reads, such as the tax calculator's base value.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { Envelope } from '@wire/envelope'
-import { ConfigParams, ConfigValue } from '@wire/tax'
+import { configApi } from '@wire/tax'
 import { fail, ok } from '../envelope.ts'
+import { schemaOf } from '../endpoint.ts'
 import { findConfig } from '../data/config.ts'
 
 /** The settings the app may read; every other row of configs stays on the server. */
 const PUBLIC_KEYS = new Set(['tax_base_value'])
 
 export default (async (app) => {
-  app.get(
-    '/api/config/:key',
-    { schema: { params: ConfigParams, response: { 200: Envelope(ConfigValue) } } },
-    async (req) => {
-      const value = PUBLIC_KEYS.has(req.params.key) ? await findConfig(app.db, req.params.key) : undefined
-      if (value === undefined) throw fail('配置不存在')
-      return ok({ configValue: value })
-    },
-  )
+  app.get(configApi.value.path, { schema: schemaOf(configApi.value) }, async (req) => {
+    const value = PUBLIC_KEYS.has(req.params.key) ? await findConfig(app.db, req.params.key) : undefined
+    if (value === undefined) throw fail('配置不存在')
+    return ok({ configValue: value })
+  })
 }) satisfies FastifyPluginAsyncTypebox

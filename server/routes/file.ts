@@ -9,8 +9,9 @@ import multipart from '@fastify/multipart'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from '@sinclair/typebox'
 import { fileTypeFromBuffer } from 'file-type'
-import type { UploadAnswer } from '@wire/file'
+import { fileApi, type UploadAnswer } from '@wire/file'
 import { Fail, fail } from '../envelope.ts'
+import { schemaOf } from '../endpoint.ts'
 import { addUpload, bareAddress, findUpload, STORED_NAME } from '../data/uploads.ts'
 import { hit } from '../data/rate-limit.ts'
 import { DAY_MS } from '../data/time.ts'
@@ -115,7 +116,7 @@ export default (async (app) => {
     throwFileSizeLimit: false,
   })
 
-  app.post('/api/file/upload', { preHandler: app.requireUser }, async (req) => {
+  app.post(fileApi.upload.path, { schema: schemaOf(fileApi.upload), preHandler: app.requireUser }, async (req) => {
     if (!req.isMultipart()) throw fail('请选择要上传的文件')
     // one account cannot fill the disk
     if (!(await hit(app.db, `upload:user:${req.user.id}`, DAY_MS, app.settings.uploadDailyPerUser))) {

@@ -1,9 +1,9 @@
 // Accounts: login, the user record, registration and password recovery with their SMS codes.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { Envelope } from '@wire/envelope'
-import { LoginBody, RegisterBody, RetrievePwdBody, SmsBody, SmsParams, UserInfo } from '@wire/user'
+import { userApi } from '@wire/user'
 import { ok, fail } from '../envelope.ts'
+import { schemaOf } from '../endpoint.ts'
 import {
   endOtherTickets,
   hashPassword,
@@ -70,7 +70,7 @@ export default (async (app) => {
   const useCode = (req: FastifyRequest, mobileNo: string, purpose: SmsPurpose, code: string) =>
     consumeCode(app.db, codeKey, { mobileNo, purpose, code, clientIp: req.ip })
 
-  app.post('/api/user/login', { schema: { body: LoginBody } }, async (req) => {
+  app.post(userApi.login.path, { schema: schemaOf(userApi.login) }, async (req) => {
     const { db, settings } = app
     const { mobile, password } = req.body
     const windowMs = settings.loginWindowMinutes * 60 * 1000
@@ -89,29 +89,25 @@ export default (async (app) => {
     return ok(await issueTicket(db, user.id, settings.ticketTtlDays))
   })
 
-  app.get(
-    '/api/home/user/info',
-    { schema: { response: { 200: Envelope(UserInfo) } }, preHandler: app.requireUser },
-    async (req) => {
-      const info = await userInfo(app.db, req.user.id)
-      if (!info) throw fail('请先登录', 401)
-      return ok(info)
-    },
-  )
+  app.get(userApi.userInfo.path, { schema: schemaOf(userApi.userInfo), preHandler: app.requireUser }, async (req) => {
+    const info = await userInfo(app.db, req.user.id)
+    if (!info) throw fail('请先登录', 401)
+    return ok(info)
+  })
 
-  const smsPaths: Array<[string, SmsPurpose]> = [
-    ['/api/register/sms/:phone', 'register'],
-    ['/api/retrievepwd/sms/:phone', 'retrievepwd'],
-  ]
-  for (const [path, purpose] of smsPaths) {
-    app.post(path, { schema: { params: SmsParams, body: SmsBody } }, async (req) => {
+  const smsPaths = [
+    [userApi.registerSms, 'register'],
+    [userApi.retrievePwdSms, 'retrievepwd'],
+  ] as const satisfies ReadonlyArray<readonly [unknown, SmsPurpose]>
+  for (const [sms, purpose] of smsPaths) {
+    app.post(sms.path, { schema: schemaOf(sms) }, async (req) => {
       if (req.params.phone !== req.body.phonenum) throw fail('手机号码不一致')
       await sendCode(app, codeKey, req, purpose, req.params.phone)
       return ok()
     })
   }
 
-  app.post('/api/user/register', { schema: { body: RegisterBody } }, async (req) => {
+  app.post(userApi.register.path, { schema: schemaOf(userApi.register) }, async (req) => {
     const { db } = app
     const { mobile, verifyCode, password, invitationCode } = req.body
     // the code first: only a sender of a capped SMS learns whether the number is registered
@@ -127,7 +123,7 @@ export default (async (app) => {
     return ok()
   })
 
-  app.post('/api/user/retrievepwd', { schema: { body: RetrievePwdBody } }, async (req) => {
+  app.post(userApi.retrievePwd.path, { schema: schemaOf(userApi.retrievePwd) }, async (req) => {
     const { db } = app
     const { mobile, verifyCode, newPassword } = req.body
     if (!(await useCode(req, mobile, 'retrievepwd', verifyCode))) throw fail(BAD_CODE)

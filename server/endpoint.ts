@@ -1,0 +1,21 @@
+// A route's schemas from its path's wire declaration: params, query, body and the answer.
+import type { TSchema } from '@sinclair/typebox'
+import type { FastifySchema } from 'fastify'
+import type { Endpoint } from '@wire/endpoint'
+
+type Slot<E, K extends keyof Endpoint, As extends string> = E extends { [P in K]: infer S extends TSchema }
+  ? { [P in As]: S }
+  : unknown
+
+export type RouteSchema<E extends Endpoint> = Slot<E, 'params', 'params'> &
+  Slot<E, 'query', 'querystring'> &
+  Slot<E, 'body', 'body'> & { response: { 200: E['answer'] } }
+
+/** The schema part of a route's options; the route's path is `e.path` and its method `e.method`. */
+export function schemaOf<E extends Endpoint>(e: E): RouteSchema<E> {
+  const schema: FastifySchema = { response: { 200: e.answer } }
+  if (e.params) schema.params = e.params
+  if (e.query) schema.querystring = e.query
+  if (e.body) schema.body = e.body
+  return schema as RouteSchema<E>
+}

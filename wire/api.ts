@@ -1,0 +1,24 @@
+// Every declared back-end path, by area: what the app may call and the contract test walks.
+import type { Endpoint } from './endpoint.ts'
+import { catalogueApi } from './catalogue.ts'
+import { chatApi } from './chat.ts'
+import { fileApi } from './file.ts'
+import { homeApi } from './home.ts'
+import { orderApi } from './orders.ts'
+import { configApi } from './tax.ts'
+import { userApi } from './user.ts'
+
+export const api = {
+  user: userApi,
+  home: homeApi,
+  catalogue: catalogueApi,
+  orders: orderApi,
+  chat: chatApi,
+  config: configApi,
+  file: fileApi,
+} satisfies Record<string, Record<string, Endpoint>>
+
+type Api = typeof api
+
+/** One of the declared paths, exactly as declared: any other is a type error where the app calls it. */
+export type Declared = { [A in keyof Api]: Api[A][keyof Api[A]] }[keyof Api]

@@ -1,0 +1,51 @@
+// A back-end path as both sides know it: method, path pattern, params, query, body with its encoding,
+// and the schema of every answer it gives. The app calls through these, the server registers its
+// routes from them, and the contract test walks them.
+import type { Static, TObject, TSchema } from '@sinclair/typebox'
+
+export type Method = 'GET' | 'POST' | 'PUT'
+
+/** How the body travels: a JSON body, form fields, a multipart file upload, or no body at all. */
+export type Encoding = 'json' | 'form' | 'multipart' | 'none'
+
+export interface Endpoint {
+  method: Method
+  /** the pattern, with a ":name" segment for each of `params`, e.g. "/api/home/order/:orderId" */
+  path: string
+  params?: TObject
+  query?: TObject
+  body?: TObject
+  encoding: Encoding
+  /** multipart: the form field that carries the file */
+  file?: string
+  /** every answer of the path, refusals included */
+  answer: TSchema
+}
+
+/** Declares a path; the literal method and path stay in its type, so only declared paths can be called. */
+export const endpoint = <const E extends Endpoint>(declared: E): E => declared
+
+type Part<E, K extends 'params' | 'query' | 'body'> = E extends { [P in K]: infer S extends TObject }
+  ? { [P in K]: Static<S> }
+  : { [P in K]?: undefined }
+
+/** What a caller hands over: the params and the body as declared, and the query where it sends one. */
+export type CallArgs<E extends Endpoint> = Part<E, 'params'> & Partial<Part<E, 'query'>> & Part<E, 'body'>
+
+/** The answer as the path declares it. */
+export type Answer<E extends Endpoint> = Static<E['answer']>
+
+/** The path with its params filled in, each URL-encoded. */
+export function pathOf(e: Pick<Endpoint, 'path'>, params?: object): string {
+  const values = (params ?? {}) as Record<string, unknown>
+  return e.path.replace(/:([A-Za-z_][A-Za-z0-9_]*)/g, (_, name: string) =>
+    encodeURIComponent(String(values[name] ?? '')),
+  )
+}
+
+/** The ":name" segments of a pattern, in order. */
+export const paramNames = (path: string): string[] => [...path.matchAll(/:([A-Za-z_][A-Za-z0-9_]*)/g)].map((m) => m[1])
+
+/** Whether the declared answer is the envelope, with a `code` to test. */
+export const enveloped = (e: Endpoint): boolean =>
+  typeof e.answer === 'object' && 'properties' in e.answer && Boolean(e.answer.properties?.code)
