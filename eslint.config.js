@@ -14,6 +14,24 @@ export default defineConfigWithVueTs(
     },
   },
   {
+    // screens reach the back end only through `apis` and the paths declared in wire/
+    files: ['app/**/*.ts', 'app/**/*.vue'],
+    ignores: ['app/common/api.ts', 'app/common/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['@/common/transport', '**/common/transport', './transport'],
+              message: 'Call the back end through apis and a path declared in wire/.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['server/db/migrations/**'],
     rules: { '@typescript-eslint/no-explicit-any': 'off' },
   },

@@ -14,6 +14,8 @@ export default defineConfig({
           name: 'app',
           environment: 'happy-dom',
           include: ['app/**/*.test.ts'],
+          // type-level tests (*.test-d.ts) run through the type checker
+          typecheck: { enabled: true, include: ['app/**/*.test-d.ts'], tsconfig: 'tsconfig.json' },
           setupFiles: ['app/test/setup.ts'],
           // Vant's modules import their CSS; inlined, Vite handles it instead of Node
           server: { deps: { inline: ['vant'] } },

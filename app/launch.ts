@@ -1,6 +1,6 @@
 // The launch step: runs once per start of the app, after the entry and while the entry screen opens.
 import { reactive } from 'vue'
-import type { ServiceResponse } from '@wire/envelope'
+import { homeApi } from '@wire/home'
 import { apis } from '@/common/api'
 import { config } from '@/config'
 import { StorageKey, stored } from '@/common/storage-keys'
@@ -27,18 +27,16 @@ export function launch() {
   }
 
   // 2. launch flag from the operator's endpoint (a full address: sent as it is)
-  apis.request<{ v?: unknown }>({
-    url: config.launchFlagUrl,
-    method: 'GET',
+  apis.request(homeApi.launchFlag, {
+    address: config.launchFlagUrl,
     // an answer without a flag counts as a failure: nothing is hidden
     success: (res) => stored.set(StorageKey.iosFlag, res?.v ?? 1),
     fail: () => stored.set(StorageKey.iosFlag, 1),
   })
 
   // 3. home notice
-  apis.request<ServiceResponse<{ content?: string } | null>>({
-    url: '/api/home/inform/1',
-    method: 'GET',
+  apis.request(homeApi.notice, {
+    params: { id: 1 },
     success(res) {
       if (res?.code !== 0) return
       stored.set(StorageKey.home, res.data ? { show: true, content: res.data.content } : { show: false })

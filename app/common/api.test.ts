@@ -1,5 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { apis, RequestError, type RequestDesc, type UploadResult } from './api'
+import { apis, CallFailure } from './api'
+import * as transport from './transport'
+import { chatApi } from '@wire/chat'
+import { fileApi } from '@wire/file'
+import { homeApi } from '@wire/home'
+import { orderApi } from '@wire/orders'
+import { userApi } from '@wire/user'
+import { RequestError, type RequestDesc } from './transport'
 import { config } from '@/config'
 import { globalData, resetGlobalData } from '@/globalData'
 import { installPlatform } from '@/platform'
@@ -23,10 +30,10 @@ function setup(opts: MemoryOptions = {}) {
 
 type Outcome = { ok: true; value: unknown } | { ok: false; value: Error }
 
-/** Runs one request and resolves with whichever handler it reached. */
+/** Runs one request of the transport and resolves with whichever handler it reached. */
 function call(desc: Omit<RequestDesc, 'success' | 'fail'>): Promise<Outcome> {
   return new Promise((resolve) =>
-    apis.request({
+    transport.request({
       ...desc,
       success: (value) => resolve({ ok: true, value }),
       fail: (value) => resolve({ ok: false, value }),
@@ -41,7 +48,7 @@ function uploadCall(desc: {
   data?: Record<string, string>
 }): Promise<Outcome> {
   return new Promise((resolve) =>
-    apis.upload({
+    transport.upload({
       ...desc,
       success: (value) => resolve({ ok: true, value }),
       fail: (value) => resolve({ ok: false, value }),
@@ -79,7 +86,7 @@ describe('request: address, method and body', () => {
 
   it('takes a text as the full address of a POST without body', async () => {
     p.http.respond(() => true, { body: ok })
-    apis.request('https://flag.example.cn/ping')
+    transport.request('https://flag.example.cn/ping')
     await flush()
     expect(p.http.sent).toHaveLength(1)
     expect(p.http.sent[0]).toMatchObject({ method: 'POST', url: 'https://flag.example.cn/ping', body: undefined })
@@ -217,7 +224,7 @@ describe('request: answers', () => {
   it('ends silently on failure without a fail handler', async () => {
     p.http.respond(() => true, new Error('network down'))
     const success = vi.fn()
-    apis.request({ url: '/api/x', method: 'GET', success })
+    transport.request({ url: '/api/x', method: 'GET', success })
     await flush()
     expect(success).not.toHaveBeenCalled()
     expect(p.toasts).toEqual([])
@@ -244,9 +251,9 @@ describe('request: answers', () => {
     p.http.respond('/login', { body: ok, cookies: ['sid=new'] })
     p.http.respond('/next', { body: ok })
     await new Promise<void>((resolve) =>
-      apis.request({
+      transport.request({
         url: '/login',
-        success: () => apis.request({ url: '/next', method: 'GET', success: () => resolve() }),
+        success: () => transport.request({ url: '/next', method: 'GET', success: () => resolve() }),
       }),
     )
     expect(p.http.sent[1].headers.Cookie).toBe('sid=new')
@@ -320,7 +327,7 @@ describe('upload and uploadImg', () => {
   it('uploadImg posts to the file endpoint and hands over the answer', async () => {
     setup({ files })
     p.http.respond('POST /api/file/upload', { body: { url: '/uploads/y.jpg', fileName: 'y.jpg' } })
-    const res = await new Promise<UploadResult>((resolve) => apis.uploadImg('/local/card.jpg', resolve))
+    const res = await new Promise((resolve) => apis.uploadImg('/local/card.jpg', resolve))
     expect(res).toEqual({ url: `${config.url}/uploads/y.jpg`, fileName: 'y.jpg' })
     expect(p.http.sent[0].upload).toMatchObject({ name: 'file', fields: {} })
   })
@@ -364,6 +371,105 @@ describe('upload and uploadImg', () => {
     const err = await new Promise<Error>((resolve) => apis.uploadImg('/local/card.jpg', done, resolve))
     expect(err).toBeInstanceOf(Error)
     expect(done).not.toHaveBeenCalled()
+  })
+})
+
+describe('calls through the declared paths', () => {
+  it.each([
+    [
+      'fills and encodes the params, and sends a GET query',
+      () => apis.request(chatApi.member, { params: { id: 7 }, query: { pageNum: 1, pageSize: 30, id: 7 } }),
+      { method: 'GET', url: `${config.url}/api/chat/vip/7?pageNum=1&pageSize=30&id=7`, body: undefined },
+    ],
+    [
+      'encodes a text param',
+      () => apis.request(orderApi.order, { params: { orderId: 'A/1 2' } }),
+      { method: 'GET', url: `${config.url}/api/home/order/A%2F1%202` },
+    ],
+    [
+      'sends a JSON body',
+      () => apis.request(userApi.login, { body: { mobile: '13812345678', password: 'secret1' } }),
+      { method: 'POST', headers: { 'Content-Type': 'application/json' }, data: { mobile: '13812345678' } },
+    ],
+    [
+      'sends form fields for a form path',
+      () => apis.request(chatApi.sendMember, { params: { id: 3 }, body: { content: '你好', entryId: 3 } }),
+      {
+        url: `${config.url}/api/chat/send/vip/3`,
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: `content=${encodeURIComponent('你好')}&entryId=3`,
+      },
+    ],
+    [
+      'sends a POST without body',
+      () => apis.request(orderApi.create, { params: { goodsId: 81 } }),
+      { method: 'POST', url: `${config.url}/api/order/create/81`, headers: {}, body: undefined },
+    ],
+    [
+      'goes to a full address where one is given',
+      () => apis.request(homeApi.launchFlag, { address: 'https://flag.example.cn/v.php' }),
+      { method: 'GET', url: 'https://flag.example.cn/v.php' },
+    ],
+  ])('%s', async (_, send, expected) => {
+    p.http.respond(() => true, { body: ok })
+    send()
+    await flush()
+    expect(p.http.sent).toHaveLength(1)
+    expect(p.http.sent[0]).toMatchObject(expected)
+  })
+
+  it('uploads to the declared path under its file field', async () => {
+    setup({ files: { '/local/a.png': { name: 'a.png', content: 'x' } } })
+    p.http.respond('POST /api/file/upload', { body: { code: 0, msg: 'ok', url: '/files/a.png', fileName: 'a.png' } })
+    const res = await new Promise((success) => apis.upload(fileApi.upload, { path: '/local/a.png', success }))
+    expect(res).toMatchObject({ url: `${config.url}/files/a.png` })
+    expect(p.http.sent[0].upload).toMatchObject({ filePath: '/local/a.png', name: 'file' })
+  })
+})
+
+describe('call: the promise form', () => {
+  it('resolves with an answer of code 0, typed by its declaration', async () => {
+    p.http.respond('GET /api/home/user/info', { body: { code: 0, msg: 'ok', data: { nickName: '小张' } } })
+    const res = await apis.call(userApi.userInfo, {})
+    const name: string | undefined = res.data?.nickName
+    expect(name).toBe('小张')
+  })
+
+  it('resolves with the answer of a path outside the envelope', async () => {
+    p.http.respond(() => true, { body: { v: 0 } })
+    expect(await apis.call(homeApi.launchFlag, { address: 'https://flag.example.cn/v.php' })).toEqual({ v: 0 })
+  })
+
+  it.each([
+    ['another code', { body: { code: 401, msg: '请先登录' } }, { code: 401, msg: '请先登录' }],
+    ['an HTTP error', { status: 502, body: 'bad gateway' }, null],
+    ['a connection failure', new Error('offline'), null],
+    ['a body that is not the envelope', { body: 'maintenance' }, null],
+  ])('rejects %s with a CallFailure', async (_, answer, refusal) => {
+    p.http.respond(() => true, answer)
+    const err = await apis.call(orderApi.create, { params: { goodsId: 81 } }).catch((e: unknown) => e)
+    expect(err).toBeInstanceOf(CallFailure)
+    expect((err as CallFailure).answer).toEqual(refusal)
+    if (refusal === null) expect((err as CallFailure).cause).toBeInstanceOf(Error)
+  })
+
+  it('reads top to bottom over several calls, each with the previous answer', async () => {
+    p.http.respond('POST /api/order/create/81', { body: { code: 0, msg: 'ok', data: 'N1' } })
+    p.http.respond('GET /api/home/order/N1', {
+      body: { code: 0, msg: 'ok', data: { orderId: 'N1', goodsName: '注册' } },
+    })
+    const created = await apis.call(orderApi.create, { params: { goodsId: 81 } })
+    const order = await apis.call(orderApi.order, { params: { orderId: created.data ?? '' } })
+    expect(order.data?.goodsName).toBe('注册')
+  })
+
+  it('uploads a file, and rejects a refused upload', async () => {
+    setup({ files: { '/local/a.png': { name: 'a.png', content: 'x' } } })
+    p.http.respond(() => true, { body: { code: 0, msg: 'ok', url: '/files/a.png', fileName: 'a.png' } })
+    expect((await apis.call(fileApi.upload, { path: '/local/a.png' })).url).toBe(`${config.url}/files/a.png`)
+    p.http.respond(() => true, { body: { code: 1, msg: '不支持的文件类型' } })
+    const err = await apis.call(fileApi.upload, { path: '/local/a.png' }).catch((e: unknown) => e)
+    expect((err as CallFailure).answer).toEqual({ code: 1, msg: '不支持的文件类型' })
   })
 })
 

@@ -1,202 +1,131 @@
-// `apis`: the one client of the back end, plus the login gate, the goods dispatch and the current-time formatter.
-import type { ServiceResponse } from '@wire/envelope'
-import { config } from '@/config'
+// `apis`: the one client of the back end, through the paths declared in wire/, plus the login gate,
+// the goods dispatch and the current-time formatter.
+import type { Declared } from '@wire/api'
+import { enveloped, pathOf, type Answer, type CallArgs } from '@wire/endpoint'
+import type { Failure } from '@wire/envelope'
+import { fileApi } from '@wire/file'
+import { userApi } from '@wire/user'
 import { globalData, type AppUser } from '@/globalData'
-import { StorageKey, stored as storedValue } from '@/common/storage-keys'
 import { goodsScreen } from '@/common/goods-dispatch'
 import { holdUser, storedUser } from '@/common/user-record'
-import { http, nav, ui } from '@/platform'
+import { nav, ui } from '@/platform'
 import { runtimeUrl } from '@/platform/navigation'
-import type { HttpResponse } from '@/platform/types'
+import * as transport from './transport'
 
-export interface RequestDesc<T = ServiceResponse> {
-  /** a path under the base URL, or a full address (anything containing "http") */
-  url: string
-  /** "GET", "PUT" or anything else (POST); case does not matter */
-  method?: string
-  /** GET: query parameters; POST: the body; PUT: ignored */
-  data?: object
-  header?: Record<string, string>
-  success?: (res: T) => void
-  fail?: (err: Error) => void
+type Multipart = Extract<Declared, { encoding: 'multipart' }>
+type Plain = Exclude<Declared, Multipart>
+
+/** A call of a declared path: its params, query and body as declared. */
+export type PlainArgs<E extends Plain> = CallArgs<E> & {
+  /** a full address that serves the path elsewhere, such as the operator's launch-flag endpoint */
+  address?: string
 }
 
-export interface UploadDesc<T = UploadResult> {
-  url: string
+/** An upload to a declared multipart path. */
+export interface UploadArgs {
   /** local path of the file, as the pickers hand it out */
   path: string
-  /** form field of the file; "file" when absent */
+  /** form field of the file; the declared one, else "file" */
   name?: string
   data?: Record<string, string | number>
-  success?: (res: T) => void
+}
+
+export interface Handlers<A> {
+  success?: (res: A) => void
   fail?: (err: Error) => void
 }
 
-/** What the upload endpoint answers: the stored file's address and name. */
-export interface UploadResult {
-  url: string
-  fileName: string
-  [key: string]: unknown
-}
-
-/** A call that reached the server but was answered with a status outside 200-299. */
-export class RequestError extends Error {
-  constructor(
-    readonly status: number,
-    readonly response: HttpResponse,
+/** Why a call brought no usable answer: none came (`answer` null, the transport's error as `cause`), or its code was not 0. */
+export class CallFailure extends Error {
+  private constructor(
+    message: string,
+    /** the service's refusal; null when no answer came */
+    readonly answer: Failure | null,
+    options?: ErrorOptions,
   ) {
-    super(`HTTP ${status}`)
-    this.name = 'RequestError'
+    super(message, options)
+    this.name = 'CallFailure'
+  }
+
+  static noAnswer(cause: Error): CallFailure {
+    return new CallFailure(`no answer: ${cause.message}`, null, { cause })
+  }
+
+  static refused(answer: Failure): CallFailure {
+    return new CallFailure(`refused (${answer.code}): ${answer.msg}`, answer)
   }
 }
 
-const FORM_TYPE = 'application/x-www-form-urlencoded'
-
-function address(path: string): string {
-  return path.includes('http') ? path : config.url + path
+/** Any declared call's arguments, as the transport takes them. */
+interface LooseArgs {
+  params?: object
+  query?: object
+  body?: object
+  address?: string
 }
 
-/** Whether the address is the back end's, the only place the cookie and the login ticket may go. */
-function toService(url: string): boolean {
-  return url.startsWith('/') ? !url.startsWith('//') : url === config.url || url.startsWith(config.url + '/')
-}
-
-/** The address as it may be logged: without the query, which carries values. */
-const withoutQuery = (url: string) => url.split('?')[0]
-
-function storedText(key: typeof StorageKey.cookie | typeof StorageKey.loginTicket): string | null {
-  const value = storedValue.get(key)
-  return value === null || value === undefined || value === '' ? null : String(value)
-}
-
-/** The parsed body; a body that is not JSON is handed over as its text. */
-function parse(body: string): unknown {
-  try {
-    return JSON.parse(body)
-  } catch {
-    return body
+/** The transport's description of a declared call: the method, the filled path, the data and a form's content type. */
+function describe(e: Plain, args: LooseArgs): transport.RequestDesc<never> {
+  let url = args.address ?? pathOf(e, args.params)
+  if (e.method !== 'GET' && args.query) {
+    const pairs = new URLSearchParams(Object.entries(args.query).map(([k, v]) => [k, String(v)])).toString()
+    if (pairs) url += (url.includes('?') ? '&' : '?') + pairs
   }
-}
-
-/** key=value pairs, URL-encoded; fields without a value are left out. */
-function encodePairs(data: object | undefined): string {
-  return Object.entries(data ?? {})
-    .filter(([, v]) => v !== null && v !== undefined)
-    .map(
-      ([k, v]) =>
-        `${encodeURIComponent(k)}=${encodeURIComponent(typeof v === 'object' ? JSON.stringify(v) : String(v))}`,
-    )
-    .join('&')
-}
-
-function contentType(headers: Record<string, string>): string | undefined {
-  const key = Object.keys(headers).find((k) => k.toLowerCase() === 'content-type')
-  return key === undefined ? undefined : headers[key]
-}
-
-/** Sends one call to the back end; the outcome arrives in `success` or `fail`, nothing throws. */
-function request<T = ServiceResponse>(desc: RequestDesc<T> | string): void {
-  const d: RequestDesc<T> = typeof desc === 'string' ? { url: desc } : desc
-  let url = typeof desc === 'string' ? desc : address(d.url)
-  const method = (d.method ?? 'POST').toUpperCase()
-
-  const headers: Record<string, string> = {}
-  for (const [k, v] of Object.entries(d.header ?? {})) headers[k] = String(v)
-  if (toService(url)) {
-    const cookie = storedText(StorageKey.cookie)
-    if (cookie !== null) headers.Cookie = cookie
-    const ticket = storedText(StorageKey.loginTicket)
-    if (ticket !== null) headers.accessToken = ticket
-  }
-
-  let body: string | undefined
-  let verb: 'GET' | 'POST' | 'PUT'
-  if (method === 'GET') {
-    verb = 'GET'
-    console.log('发送请求GET：' + withoutQuery(url))
-    const query = encodePairs(d.data)
-    if (query) url += (url.includes('?') ? '&' : '?') + query
-  } else if (method === 'PUT') {
-    verb = 'PUT'
-  } else {
-    verb = 'POST'
-    console.log('发送请求POST：' + withoutQuery(url))
-    if (d.data !== undefined && d.data !== null) {
-      const type = contentType(headers)
-      if (type?.toLowerCase().includes(FORM_TYPE)) {
-        body = encodePairs(d.data)
-      } else {
-        if (type === undefined) headers['Content-Type'] = 'application/json'
-        body = JSON.stringify(d.data)
-      }
-    }
-  }
-  const logged = verb !== 'PUT'
-
-  http.request({ url, method: verb, headers, body }).then(
-    (res) => {
-      const ok = verb === 'PUT' || (res.status >= 200 && res.status <= 299)
-      if (!ok) {
-        if (logged) console.log('请求失败：' + res.status)
-        d.fail?.(new RequestError(res.status, res))
-        return
-      }
-      if (logged) console.log('请求成功：')
-      if (res.cookies.length > 0) storedValue.set(StorageKey.cookie, res.cookies[0])
-      d.success?.(parse(res.body) as T)
-    },
-    (err: unknown) => {
-      if (logged) console.log('请求失败：')
-      d.fail?.(err instanceof Error ? err : new Error(String(err)))
-    },
-  )
-}
-
-/** A relative address the back end handed out (its files are /files/…), made absolute on the back end. */
-const onBackEnd = (url: unknown) =>
-  typeof url === 'string' && url.startsWith('/') && !url.startsWith('//') ? config.url + url : url
-
-/** The back end's upload answer with its file address, at the top level and in data, made absolute. */
-function withFileAddress(body: unknown): unknown {
-  if (typeof body !== 'object' || body === null || !('url' in body)) return body
-  const data = 'data' in body && typeof body.data === 'object' && body.data !== null ? body.data : undefined
   return {
-    ...body,
-    url: onBackEnd(body.url),
-    ...(data && 'url' in data ? { data: { ...data, url: onBackEnd(data.url) } } : {}),
+    url,
+    method: e.method,
+    data: e.method === 'GET' ? args.query : args.body,
+    header: e.encoding === 'form' ? { 'Content-Type': transport.FORM_TYPE } : undefined,
   }
 }
 
-/** Sends a local file as a multipart form, with the login ticket when one is stored and the address is the back end. */
-function upload<T = UploadResult>(desc: UploadDesc<T>): void {
-  const url = address(desc.url)
-  const headers: Record<string, string> = {}
-  const ticket = storedText(StorageKey.loginTicket)
-  if (ticket !== null && toService(url)) headers.accessToken = ticket
-  const fields: Record<string, string> = {}
-  for (const [k, v] of Object.entries(desc.data ?? {})) fields[k] = String(v)
+function uploadDesc<A>(e: Multipart, desc: UploadArgs & Handlers<A>): transport.UploadDesc<A> {
+  return { ...desc, url: pathOf(e), name: desc.name ?? e.file ?? 'file' }
+}
 
-  http.upload({ url, filePath: desc.path, name: desc.name ?? 'file', fields, headers }).then(
-    (res) => {
-      if (res.status < 200 || res.status > 299) {
-        console.log('上传失败')
-        desc.fail?.(new RequestError(res.status, res))
-        return
-      }
-      console.log('上传成功')
-      const body = parse(res.body)
-      desc.success?.((toService(url) ? withFileAddress(body) : body) as T)
-    },
-    (err: unknown) => {
-      console.log('上传失败')
-      desc.fail?.(err instanceof Error ? err : new Error(String(err)))
-    },
-  )
+/**
+ * Calls a declared path; the outcome arrives in `success` (any answer, whatever its code) or `fail`
+ * (no answer); nothing throws.
+ */
+function request<E extends Plain>(e: E, call: PlainArgs<E> & Handlers<Answer<E>>): void {
+  transport.request<Answer<E>>({ ...describe(e, call as LooseArgs), success: call.success, fail: call.fail })
+}
+
+/** Sends a local file to a declared multipart path, with the login ticket when one is stored. */
+function upload<E extends Multipart>(e: E, desc: UploadArgs & Handlers<Answer<E>>): void {
+  transport.upload(uploadDesc(e, desc))
+}
+
+type CallOf<E extends Declared> = E extends Multipart ? UploadArgs : E extends Plain ? PlainArgs<E> : never
+
+/**
+ * The promise form: resolves with an answer whose code is 0 (or the answer of a path outside the
+ * envelope); rejects with a CallFailure when no answer came or its code was another.
+ */
+function call<E extends Declared>(e: E, args: CallOf<E>): Promise<Answer<E>> {
+  return new Promise((resolve, reject) => {
+    const handlers: Handlers<Answer<E>> = {
+      success(res) {
+        const code = (res as { code?: unknown } | null)?.code
+        if (!enveloped(e) || code === 0) return resolve(res)
+        if (typeof code === 'number') return reject(CallFailure.refused(res as Failure))
+        reject(CallFailure.noAnswer(new Error('not an envelope')))
+      },
+      fail: (err) => reject(CallFailure.noAnswer(err)),
+    }
+    if (e.encoding === 'multipart')
+      transport.upload(uploadDesc(e as Multipart, { ...(args as UploadArgs), ...handlers }))
+    else transport.request({ ...describe(e as Plain, args as LooseArgs), ...handlers })
+  })
 }
 
 /** Uploads a picture to the file endpoint. */
-function uploadImg(path: string, done: (res: UploadResult) => void, failed?: (err: Error) => void): void {
-  upload({ url: '/api/file/upload', path, name: 'file', success: done, fail: failed })
+function uploadImg(
+  path: string,
+  done: (res: Answer<typeof fileApi.upload>) => void,
+  failed?: (err: Error) => void,
+): void {
+  upload(fileApi.upload, { path, success: done, fail: failed })
 }
 
 /** The route of the page on top, with its query as the page received it. */
@@ -226,9 +155,7 @@ function getUserInfo(handler: (user: AppUser) => void, fromGlobal?: unknown, fai
     handler(globalData.userInfo)
     return
   }
-  request<ServiceResponse<AppUser>>({
-    url: '/api/home/user/info',
-    method: 'GET',
+  request(userApi.userInfo, {
     success(res) {
       if (res?.code !== 0 || !res.data) return failed?.()
       handler(holdUser(res.data))
@@ -278,6 +205,7 @@ function getDateFormat(pattern: string): string {
 
 export const apis = {
   request,
+  call,
   upload,
   uploadImg,
   currentUrl,

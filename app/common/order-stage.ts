@@ -42,30 +42,3 @@ export function maskPhone(value: unknown): string {
 export function orderMoney(value: unknown): string | number {
   return value === null || value === undefined || value === '' ? 0 : (value as string | number)
 }
-
-export interface TeamMember {
-  entryName?: string
-  jobType?: string
-  entryMobileNo?: string
-}
-
-/** A paid order as the back end lists and shows it. */
-export interface ServerOrder {
-  orderId: string | number
-  goodsName?: string
-  businessName?: string
-  orderMoney?: number | string | null
-  orderSchedule?: number | string | null
-  payTime?: string | null
-  serviceTeams?: TeamMember[] | null
-}
-
-export interface ProgressEntry {
-  createTime?: string
-  scheduleRemark?: string
-}
-
-export interface ProgressRow {
-  orderId: string | number
-  goodsName?: string
-}

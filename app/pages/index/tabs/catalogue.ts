@@ -1,34 +1,24 @@
 // Helpers the home and catalogue tabs share: their reads, and how they write names and prices.
 import { ref } from 'vue'
-import type { ServiceResponse } from '@wire/envelope'
-import { apis } from '@/common/api'
+import { catalogueApi, type Banner } from '@wire/catalogue'
+import type { Answer } from '@wire/endpoint'
+import { apis, type PlainArgs } from '@/common/api'
 
-/** GETs a path; `done` receives `data` of an answer with code 0, other answers change nothing. */
-export function getData<T>(url: string, query: object | undefined, done: (data: T | undefined) => void) {
-  apis.request<ServiceResponse<T>>({
-    url,
-    method: 'GET',
-    data: query,
-    success(res) {
-      if (res?.code === 0) done(res.data)
-    },
-  })
-}
+type Read = (typeof catalogueApi)[keyof typeof catalogueApi]
+type DataOf<E extends Read> = Answer<E> extends { data?: infer D } ? D : never
 
-export interface Banner {
-  bannerUrl: string
-}
-
-/** A catalogue category as the business lists give it. */
-export interface Category {
-  id: number | string
-  businessName: string
+/** Reads a catalogue path; `done` receives `data` of an answer with code 0, other answers change nothing. */
+export function getData<E extends Read>(e: E, args: PlainArgs<E>, done: (data: DataOf<E> | undefined) => void) {
+  const success = (res: Answer<Read>) => {
+    if (res?.code === 0) done(res.data as DataOf<E> | undefined)
+  }
+  apis.request(e as Read, { ...(args as PlainArgs<Read>), success })
 }
 
 /** The banners of list `n`, filled in when they arrive. */
 export function useBanners(n: number) {
   const banners = ref<Banner[]>([])
-  getData<Banner[]>(`/api/index/banner/${n}`, { type: n }, (data) => {
+  getData(catalogueApi.banners, { params: { type: n }, query: { type: n } }, (data) => {
     banners.value = data ?? []
   })
   return banners
