@@ -17,6 +17,7 @@ import mediaRoutes from './routes/media.ts'
 import orderRoutes from './routes/orders.ts'
 import configRoutes from './routes/config.ts'
 import chatRoutes from './routes/chat.ts'
+import businessRoutes from './routes/business.ts'
 import staticApp from './routes/static.ts'
 import formbody from '@fastify/formbody'
 import { createSmsSender, type SmsSender } from './outside/sms.ts'
@@ -72,6 +73,7 @@ export async function buildApp({ settings, db, logger = true }: AppDeps): Promis
   await app.register(orderRoutes)
   await app.register(configRoutes)
   await app.register(chatRoutes)
+  await app.register(businessRoutes)
   await app.register(staticApp)
   return app
 }

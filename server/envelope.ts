@@ -32,6 +32,7 @@ const FIELD_LABELS: Record<string, string> = {
   newPassword: '密码',
   invitationCode: '邀请码',
   content: '消息内容',
+  searchKey: '公司名称',
 }
 
 /** The message for a field written in a form the service does not take. */

@@ -49,6 +49,10 @@ const TABLE = {
   fileLinkSecret: setting('FILE_LINK_SECRET', secretKey, '', { secret: true }),
   /** Hours a signed file address stays valid. */
   fileLinkHours: setting('FILE_LINK_HOURS', wholeNumber(1, 24 * 365), 24),
+  /** Company register of the name check: "local" (stand-in: a table of registered names). */
+  companyRegister: setting('COMPANY_REGISTER', oneOf(['local'] as const), 'local'),
+  /** Name checks a day per client address (each is a query of a paid outside service). */
+  nameCheckDailyPerAddress: setting('NAME_CHECK_DAILY_PER_ADDRESS', wholeNumber(1), 300),
 }
 
 export type Settings = SettingValues<typeof TABLE>

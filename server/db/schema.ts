@@ -215,6 +215,29 @@ export interface ServerSecretsTable {
   created_at: number
 }
 
+/** Categories of the business-scope catalogue the registration form picks from. */
+export interface ScopeCategoriesTable {
+  id: number
+  category_name: string
+  sort: number
+}
+
+export interface BusinessScopesTable {
+  id: Generated<number>
+  category_id: number
+  business_name: string
+  sort: number
+}
+
+/** The company register's local stand-in: the names taken. */
+export interface RegisteredCompaniesTable {
+  id: Generated<number>
+  company_name: string
+  /** the name as compared (see companyNameKey) */
+  name_key: string
+  created_at: number
+}
+
 export interface Database {
   users: UsersTable
   login_tickets: LoginTicketsTable
@@ -237,6 +260,9 @@ export interface Database {
   advisers: AdvisersTable
   chat_messages: ChatMessagesTable
   server_secrets: ServerSecretsTable
+  scope_categories: ScopeCategoriesTable
+  business_scopes: BusinessScopesTable
+  registered_companies: RegisteredCompaniesTable
 }
 
 export type Db = Kysely<Database> | Transaction<Database>

@@ -5,11 +5,14 @@ import type { Database, Db } from '../schema.ts'
 import { seedContent } from './content.ts'
 import { seedCatalogue } from './catalogue.ts'
 import { seedService } from './service.ts'
+import { seedBusinessScopes, seedRegisteredCompanies } from './business.ts'
 
 const areas: Array<{ marker: keyof Database; seed: (db: Db) => Promise<void> }> = [
   { marker: 'protocols', seed: seedContent },
   { marker: 'business_categories', seed: seedCatalogue },
   { marker: 'advisers', seed: seedService },
+  { marker: 'scope_categories', seed: seedBusinessScopes },
+  { marker: 'registered_companies', seed: seedRegisteredCompanies },
 ]
 
 export async function seedIfEmpty(db: Kysely<Database>) {
