@@ -36,6 +36,12 @@ describe('appendLocalOrder', () => {
     })
   })
 
+  it('stores no order type for a screen opened without a title', () => {
+    appendLocalOrder(undefined)
+    const [entry] = p.storage.get('myorders') as object[]
+    expect(Object.keys(entry)).toEqual(['orderNo', 'orderStatus', 'orderFee', 'orderTime'])
+  })
+
   it('keeps the entries in the order written, the new one last', () => {
     const first = appendLocalOrder('公司注册')
     const second = appendLocalOrder('公司注销')

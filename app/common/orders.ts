@@ -5,8 +5,8 @@ import { StorageKey, stored } from '@/common/storage-keys'
 export interface LocalOrder {
   /** local time as yyyyMMddhhmmss followed by two random numbers 0-10; not guaranteed unique */
   orderNo: string
-  /** the goods name the writing screen was opened with */
-  orderType: string
+  /** the goods name the writing screen was opened with; absent when it was opened without one */
+  orderType?: string
   orderStatus: number
   orderFee: string
   /** local time as yyyy-MM-dd hh:mm */
@@ -15,11 +15,11 @@ export interface LocalOrder {
 
 const randomDigit = () => Math.round(Math.random() * 10)
 
-/** A new entry for the order type, stamped with the current local time. */
-export function localOrder(title: string): LocalOrder {
+/** A new entry for the order type, stamped with the current local time; without a title it has no `orderType`. */
+export function localOrder(title?: string): LocalOrder {
   return {
     orderNo: apis.getDateFormat('yyyyMMddhhmmss') + String(randomDigit()) + String(randomDigit()),
-    orderType: title,
+    ...(title === undefined ? {} : { orderType: title }),
     orderStatus: 1,
     orderFee: '免费',
     orderTime: apis.getDateFormat('yyyy-MM-dd hh:mm'),
@@ -33,7 +33,7 @@ export function localOrders(): LocalOrder[] {
 }
 
 /** Appends an entry for the order type at the end of the stored list and returns it. */
-export function appendLocalOrder(title: string): LocalOrder {
+export function appendLocalOrder(title?: string): LocalOrder {
   const entry = localOrder(title)
   stored.set(StorageKey.myorders, [...localOrders(), entry])
   return entry
