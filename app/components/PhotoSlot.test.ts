@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, reactive } from 'vue'
 import { advance, openPage, type PageHelpers } from '@/test/harness'
 import type { AnswerSpec, MemoryPlatform, SentRequest } from '@/test/memory-platform'
+import { config } from '@/config'
 import PhotoSlot from './PhotoSlot.vue'
 import PhotoAttachments from './PhotoAttachments.vue'
 import defaultAvatar from '@/static/photo/avatar.svg'
@@ -83,6 +84,8 @@ vi.mock('@/routes', () => {
 
 const picture = (n: number) => ({ name: `p${n}.png`, type: 'image/png', content: `png${n}` })
 const files = Object.fromEntries(Array.from({ length: 12 }, (_, i) => [`/local/p${i}.png`, picture(i)]))
+/** where the app shows an uploaded picture: the answer's address on the back end's */
+const at = (n: string) => `${config.url}/files/${n}`
 const user = { userInfo: { mobileNo: '13900001111', nickName: '小王' }, 'login-ticket': 'T-1' }
 
 /** Upload answers by picked file: its address after a delay, or another answer. */
@@ -137,8 +140,8 @@ describe('photo slot', () => {
     await page.tapSelector('.locked .photo-slot')
     expect(platform.device.picks).toEqual([{ kind: 'photos', req: { count: 1 } }])
     expect(platform.http.sent[0].upload).toMatchObject({ filePath: '/local/p1.png', name: 'file' })
-    expect(state().locked).toBe('/files/p1')
-    expect(shown('.locked')).toEqual(['/files/p1'])
+    expect(state().locked).toBe(at('p1'))
+    expect(shown('.locked')).toEqual([at('p1')])
     expect(page.shows('点击上传人像面图片')).toBe(false)
 
     await page.tapSelector('.locked .photo-slot')
@@ -171,8 +174,8 @@ describe('photo slot', () => {
     picked('p2')
     await page.tapSelector('.swap .photo-slot')
     expect(platform.http.sent).toHaveLength(2)
-    expect(state().swap).toBe('/files/p1')
-    expect(shown('.swap')).toEqual(['/files/p1'])
+    expect(state().swap).toBe(at('p1'))
+    expect(shown('.swap')).toEqual([at('p1')])
   })
 
   it('of two overlapping uploads keeps the one that finished last', async () => {
@@ -183,9 +186,9 @@ describe('photo slot', () => {
     await page.tapSelector('.locked .photo-slot')
     expect(page.el().querySelector('.locked .photo-slot__busy')).not.toBeNull()
     await advance(100)
-    expect(state().locked).toBe('/files/p2')
+    expect(state().locked).toBe(at('p2'))
     await advance(200)
-    expect(state().locked).toBe('/files/p1')
+    expect(state().locked).toBe(at('p1'))
     expect(page.el().querySelector('.locked .photo-slot__busy')).toBeNull()
   })
 
@@ -196,7 +199,7 @@ describe('photo slot', () => {
     expect(page.el().querySelector('.swap .photo-slot__clear')).toBeNull()
     picked('p2')
     await page.tapSelector('.swap .photo-slot')
-    expect(state().swap).toBe('/files/p2')
+    expect(state().swap).toBe(at('p2'))
   })
 
   it('shows the clear control by its condition', async () => {
@@ -208,7 +211,7 @@ describe('photo slot', () => {
     expect(page.el().querySelector('.guarded .photo-slot__clear')).toBeNull()
     await page.tapSelector('.guarded .photo-slot')
     expect(platform.device.picks).toHaveLength(1)
-    expect(state().guarded).toBe('/files/p1')
+    expect(state().guarded).toBe(at('p1'))
   })
 
   it('as an avatar shows the default picture when empty and replaces at every tap', async () => {
@@ -219,7 +222,7 @@ describe('photo slot', () => {
     await page.tapSelector('.avatar .photo-slot')
     picked('p2')
     await page.tapSelector('.avatar .photo-slot')
-    expect(avatar()).toBe('/files/p2')
+    expect(avatar()).toBe(at('p2'))
     expect(page.el().querySelector('.avatar .photo-slot__clear')).toBeNull()
   })
 
@@ -235,7 +238,7 @@ describe('photo slot', () => {
     // the screen still works
     picked('p2')
     await page.tapSelector('.group .member:nth-child(2)')
-    expect(state().group).toEqual([{ img: '' }, { img: '/files/p2' }])
+    expect(state().group).toEqual([{ img: '' }, { img: at('p2') }])
   })
 })
 
@@ -248,23 +251,23 @@ describe('attachments', () => {
     expect(platform.device.picks).toEqual([{ kind: 'photos', req: { count: 9 } }])
     expect(platform.http.sent).toHaveLength(9)
     await advance(100)
-    const expected = ['p8', 'p7', 'p6', 'p5', 'p3', 'p2', 'p1', 'p0'].map((n) => `/files/${n}`)
+    const expected = ['p8', 'p7', 'p6', 'p5', 'p3', 'p2', 'p1', 'p0'].map(at)
     expect(state().attachments).toEqual(expected)
     expect(shown('.attach')).toEqual(expected)
     expect(page.el().querySelector('.photo-attachments__add')).not.toBeNull()
 
     await page.tapSelector('.photo-attachments__item:nth-child(2) .photo-attachments__clear')
-    expect(state().attachments).toEqual(expected.filter((u) => u !== '/files/p7'))
+    expect(state().attachments).toEqual(expected.filter((u) => u !== at('p7')))
     picked('p9')
     await page.tapSelector('.photo-attachments__add')
     await advance(10)
-    expect(state().attachments.at(-1)).toBe('/files/p9')
+    expect(state().attachments.at(-1)).toBe(at('p9'))
   })
 
   it('keeps every attachment whose uploads finish together', async () => {
     await open()
     picked('p1', 'p2', 'p3')
     await page.tapSelector('.photo-attachments__add')
-    expect(state().attachments).toEqual(['/files/p1', '/files/p2', '/files/p3'])
+    expect(state().attachments).toEqual([at('p1'), at('p2'), at('p3')])
   })
 })
