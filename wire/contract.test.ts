@@ -194,6 +194,7 @@ async function problems(app: FastifyInstance, e: Endpoint, ex: Example): Promise
   const declaredParams = Object.keys(e.params?.properties ?? {}).sort()
   if (paramNames(e.path).sort().join() !== declaredParams.join()) found.push('params differ from the path')
   if (e.method === 'GET' && (e.body || e.encoding !== 'none')) found.push('a GET with a body')
+  if (e.method !== 'GET' && e.query) found.push('a query on a method other than GET')
   if (!app.hasRoute({ method: e.method, url: e.path })) return [...found, `no ${e.method} ${e.path} on the server`]
 
   const res = await app.inject(await encode(e, ex))

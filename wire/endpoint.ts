@@ -13,7 +13,9 @@ export interface Endpoint {
   /** the pattern, with a ":name" segment for each of `params`, e.g. "/api/home/order/:orderId" */
   path: string
   params?: TObject
+  /** GET only */
   query?: TObject
+  /** not for GET */
   body?: TObject
   encoding: Encoding
   /** multipart: the form field that carries the file */

@@ -66,13 +66,8 @@ interface LooseArgs {
 
 /** The transport's description of a declared call: the method, the filled path, the data and a form's content type. */
 function describe(e: Plain, args: LooseArgs): transport.RequestDesc<never> {
-  let url = args.address ?? pathOf(e, args.params)
-  if (e.method !== 'GET' && args.query) {
-    const pairs = new URLSearchParams(Object.entries(args.query).map(([k, v]) => [k, String(v)])).toString()
-    if (pairs) url += (url.includes('?') ? '&' : '?') + pairs
-  }
   return {
-    url,
+    url: args.address ?? pathOf(e, args.params),
     method: e.method,
     data: e.method === 'GET' ? args.query : args.body,
     header: e.encoding === 'form' ? { 'Content-Type': transport.FORM_TYPE } : undefined,
