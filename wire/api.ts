@@ -1,5 +1,6 @@
 // Every declared back-end path, by area: what the app may call and the contract test walks.
 import type { Endpoint } from './endpoint.ts'
+import { businessApi } from './business.ts'
 import { catalogueApi } from './catalogue.ts'
 import { chatApi } from './chat.ts'
 import { fileApi } from './file.ts'
@@ -16,6 +17,7 @@ export const api = {
   chat: chatApi,
   config: configApi,
   file: fileApi,
+  business: businessApi,
 } satisfies Record<string, Record<string, Endpoint>>
 
 type Api = typeof api

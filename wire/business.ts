@@ -1,5 +1,7 @@
 // Business services: the scope catalogue and the company-name check of the registration form.
 import { Type, type Static } from '@sinclair/typebox'
+import { Envelope } from './envelope.ts'
+import { endpoint } from './endpoint.ts'
 import { FilledText } from './text.ts'
 
 export const BusinessScope = Type.Object({ businessName: Type.String() })
@@ -19,3 +21,19 @@ export const NameCheckQuery = Type.Object({ searchKey: FilledText({ maxLength: 1
 
 /** 1 when a company of that name is registered, 0 when the name is free. */
 export const NameCheckAnswer = Type.Union([Type.Literal(0), Type.Literal(1)])
+
+export const businessApi = {
+  scopes: endpoint({
+    method: 'GET',
+    path: '/api/business/scope/list',
+    encoding: 'none',
+    answer: Envelope(ScopeCatalogue),
+  }),
+  nameCheck: endpoint({
+    method: 'GET',
+    path: '/api/index/qcc/eci/exist/verify',
+    query: NameCheckQuery,
+    encoding: 'none',
+    answer: Envelope(NameCheckAnswer),
+  }),
+}

@@ -147,6 +147,8 @@ const examples: Record<Name, (ctx: Ctx) => Promise<Example>> = {
     file: { name: 'a.png', type: 'image/png', content: PNG },
     ticket: (await ctx.me()).ticket,
   }),
+  'business.scopes': async () => ({}),
+  'business.nameCheck': async () => ({ query: { searchKey: 'Ternova科技有限公司' } }),
 }
 
 const declarations = Object.entries(api).flatMap(([area, paths]) =>
