@@ -13,8 +13,10 @@ describe('phone-binding screen', () => {
     const { page } = await openPage('/pages/login/bind-mobile')
     expect(page.el().querySelector('.van-nav-bar__title')?.textContent).toBe('我的')
     expect(page.el().querySelector('.van-nav-bar__left .van-icon')).toBeNull()
-    expect(page.field('输入手机号码').getAttribute('maxlength')).toBe('11')
-    expect(page.field('短信验证码').getAttribute('maxlength')).toBe('6')
+    await page.type('输入手机号码', '139000011112')
+    await page.type('短信验证码', '1234567')
+    expect(page.field('输入手机号码').value).toBe('13900001111')
+    expect(page.field('短信验证码').value).toBe('123456')
   })
 
   it('counts down without sending anything, and 确认 does nothing', async () => {

@@ -34,7 +34,8 @@ describe('password recovery screen', () => {
     const { app, db } = await build()
     const u = await createUser(app, { password: 'old-secret' })
     const { page, platform } = await openForget({ server: app })
-    await page.type('输入手机号码', u.mobile)
+    // pasted as a phone shows it
+    await page.type('输入手机号码', `+86 ${u.mobile.slice(0, 3)} ${u.mobile.slice(3, 7)} ${u.mobile.slice(7)}`)
     await page.tap('发送验证码')
     expect(platform.http.sent.at(-1)?.path).toBe(`/api/retrievepwd/sms/${u.mobile}`)
     expect(page.shows('120秒重试')).toBe(true)

@@ -181,9 +181,21 @@ describe('login screen', () => {
     expect(page.field('登录密码').getAttribute('maxlength')).toBe('20')
     expect(page.field('登录密码').value).toBe('a'.repeat(20))
     await page.type('手机号码', '139000011112')
-    expect(page.field('手机号码').getAttribute('maxlength')).toBe('11')
     expect(page.field('手机号码').value).toBe('13900001111')
   })
+
+  it.each(['139 0000 1111', '139-0000-1111', '+8613900001111', '+86 139 0000 1111', '8613900001111'])(
+    'logs in with the number pasted as "%s"',
+    async (pasted) => {
+      const { page, platform } = await openPage('/pages/login/login', {
+        respond: [['POST /api/user/login', { body: { code: 1, msg: '密码错误' } }]],
+      })
+      await fill(page, pasted, 'secret123')
+      expect(page.field('手机号码').value).toBe('13900001111')
+      await page.tap('确认')
+      expect(platform.http.sent).toMatchObject([{ data: { mobile: '13900001111' } }])
+    },
+  )
 
   it('opens registration and recovery from its links', async () => {
     const { page } = await openPage('/pages/login/login')

@@ -104,6 +104,15 @@ describe('registration screen', () => {
     expect(platform.http.sent).toHaveLength(2)
   })
 
+  it('takes a number and a code as they are pasted', async () => {
+    const { page, platform } = await openRegist({ respond: [['POST /api/register/sms/13900001111', smsOk]] })
+    await fill(page, { mobile: '+86 139-0000-1111', code: '123 456' })
+    expect(page.field('输入手机号码').value).toBe('13900001111')
+    expect(page.field('短信验证码').value).toBe('123456')
+    await page.tap('发送验证码')
+    expect(platform.http.sent).toMatchObject([{ path: '/api/register/sms/13900001111' }])
+  })
+
   it('sends nothing more while the first request is under way', async () => {
     const { page, platform } = await openRegist({
       respond: [['POST /api/register/sms/13900001111', { ...smsOk, delay: 500 }]],
