@@ -11,11 +11,20 @@ export interface GlobalData {
   lastPage: string | null
   tabbar?: string
   webview?: string
+  /** the home notice was closed during this run: no main screen shows it again */
+  noticeClosed?: boolean
 }
 
 export const globalData: GlobalData = reactive({ userInfo: {}, tempData: null, lastPage: null })
 
 /** Back to the start-of-app values (tests, and a fresh start in the same window). */
 export function resetGlobalData() {
-  Object.assign(globalData, { userInfo: {}, tempData: null, lastPage: null, tabbar: undefined, webview: undefined })
+  Object.assign(globalData, {
+    userInfo: {},
+    tempData: null,
+    lastPage: null,
+    tabbar: undefined,
+    webview: undefined,
+    noticeClosed: undefined,
+  })
 }

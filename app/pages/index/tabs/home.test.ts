@@ -302,6 +302,25 @@ describe('home tab', () => {
     expect(closed.page.shows('旧公告')).toBe(false)
   })
 
+  it('keeps a notice closed on a newer main screen closed on the older one beneath it', async () => {
+    const { page, platform } = await openPage('/pages/index/index', {
+      storage: { home: { show: true, content: '春节期间客服照常服务' } },
+      respond: catalogue(),
+    })
+    // the consent opens a second main screen over the first
+    expect(page.topRoute()).toBe('components/self/privacypolicy')
+    await page.tapSelector('.policy__consent')
+    await page.tap('确定')
+    expect(page.routes()).toEqual(['pages/index/index', 'components/self/privacypolicy', 'pages/index/index'])
+    expect(page.shows('春节期间客服照常服务')).toBe(true)
+
+    await page.tapSelector('.home__notice-close')
+    platform.nav.back(2)
+    await page.flush()
+    expect(page.routes()).toEqual(['pages/index/index'])
+    expect(page.shows('春节期间客服照常服务')).toBe(false)
+  })
+
   it('sends a logged-out user to the login screen from the customer-service button', async () => {
     const { page, platform } = await openHome()
     await page.tapSelector('.home__service')
