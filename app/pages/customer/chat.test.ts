@@ -237,12 +237,33 @@ describe('chat screen', () => {
     expect(platform.http.sent).toHaveLength(count)
   })
 
-  it('keeps the pull-down indicator while the first load fails', async () => {
-    const { page: p } = await openPage('/pages/customer/chat', {
-      respond: [['GET /api/chat/system', new Error('offline')]],
+  it.each([
+    ['gets no answer', new Error('offline'), '加载失败'],
+    ['is refused (logged out)', { body: { code: 401, msg: '请先登录' } }, '请先登录'],
+  ])('stops the indicator and offers 重新加载 when the first load %s', async (_, failure, text) => {
+    const { page: p, platform } = await openPage('/pages/customer/chat', {
+      respond: [['GET /api/chat/system', failure]],
     })
-    expect(p.el().querySelector('.van-pull-refresh__head')!.textContent).toContain('加载中')
-    expect(bubbles(p)).toEqual([])
+    expect(p.el().querySelector('.van-pull-refresh__head')).toBeNull()
+    expect(p.shows(text)).toBe(true)
+    expect(platform.toasts).toEqual([])
+
+    platform.http.respond('GET /api/chat/system', page(history))
+    await p.tap('重新加载')
+    expect(bubbles(p).map((b) => b.text)).toEqual(['您好，有什么可以帮您？', '想注册一家公司'])
+    expect(gets(platform.http.sent, '/api/chat/system').at(-1)?.query).toMatchObject({ pageNum: '1' })
+    expect(p.el().querySelector('.van-pull-refresh__head')!.textContent).not.toContain('加载中')
+  })
+
+  it('keeps the conversation and stops the indicator when a pull-down gets no answer', async () => {
+    const { page: p, platform } = await openPage('/pages/customer/chat', {
+      respond: [['GET /api/chat/system', page(history)]],
+    })
+    platform.http.respond('GET /api/chat/system', new Error('offline'))
+    await pullDown(p)
+    expect(bubbles(p)).toHaveLength(2)
+    expect(p.shows('重新加载')).toBe(false)
+    expect(p.el().querySelector('.van-pull-refresh__head')!.textContent).not.toContain('加载中')
   })
 
   it('hides the indicator after a load; a pull-down loads the conversation again from its first page', async () => {

@@ -208,6 +208,36 @@ describe('order lists', () => {
   )
 })
 
+describe('order lists without an answer', () => {
+  it.each([
+    ['/pages/order/company-regist', '/api/home/order/list/1', answer([]), '暂无订单'],
+    ['/pages/order/company-change', '/api/home/order/list/2', answer([]), '暂无订单'],
+    [
+      '/pages/order/progress-list',
+      '/api/home/order/schedule',
+      { body: { code: 0, msg: '成功', rows: [] } },
+      '暂无办理进度',
+    ],
+  ])('%s waits with a loader, shows a refusal with 重新加载, and reloads', async (url, path, empty, text) => {
+    const { page, platform } = await openPage(url, {
+      respond: [[path, { body: { code: 401, msg: '请先登录' }, delay: 2000 }]],
+    })
+    expect(page.shows('加载中...')).toBe(true)
+    await page.advance(2000)
+    expect(page.shows('请先登录')).toBe(true)
+    expect(platform.toasts).toEqual([])
+
+    platform.http.respond(path, new Error('offline'))
+    await page.tap('重新加载')
+    expect(page.shows('加载失败')).toBe(true)
+
+    platform.http.respond(path, empty)
+    await page.tap('重新加载')
+    expect(page.shows(text)).toBe(true)
+    expect(page.shows('重新加载')).toBe(false)
+  })
+})
+
 describe('order detail', () => {
   const order = {
     orderId: '20261120123456',

@@ -276,6 +276,22 @@ describe('tax tab', () => {
     expect(calls(platform, /^\/api\/goods\/\d+$/)).toHaveLength(0)
   })
 
+  it('waits with a loader on a slow network and offers 重新加载 when the goods got no answer', async () => {
+    const slow = answers().map(([m, a]): [Matcher, AnswerSpec] => [m, { ...(a as object), delay: 5000 }])
+    const { page } = await openTab('tax', slow)
+    expect(page.shows('加载中...')).toBe(true)
+    expect(page.el().querySelector('.tax__banner')).not.toBeNull()
+    await page.advance(10_000)
+    expect(page.shows('税务筹划')).toBe(true)
+
+    const failing = await openTab('tax', [...answers(), ['GET /api/goods/list/9', new Error('timeout')]])
+    expect(failing.page.shows('加载失败')).toBe(true)
+    failing.platform.http.respond('GET /api/goods/list/9', ok([goods(91, '个税筹划')]))
+    await failing.page.tap('重新加载')
+    expect(failing.page.shows('个税筹划')).toBe(true)
+    expect(failing.page.shows('合理降低个税')).toBe(true)
+  })
+
   it('opens the calculator from the banner and the chat from 立即咨询 without a login', async () => {
     const { page, platform } = await openTab('tax', answers())
     await page.tapSelector('.tax__banner')

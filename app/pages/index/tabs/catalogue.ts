@@ -7,21 +7,32 @@ import { apis, type PlainArgs } from '@/common/api'
 type Read = (typeof catalogueApi)[keyof typeof catalogueApi]
 type DataOf<E extends Read> = Answer<E> extends { data?: infer D } ? D : never
 
-/** Reads a catalogue path; `done` receives `data` of an answer with code 0, other answers change nothing. */
-export function getData<E extends Read>(e: E, args: PlainArgs<E>, done: (data: DataOf<E> | undefined) => void) {
+/**
+ * Reads a catalogue path; `done` receives `data` of an answer with code 0, other answers change nothing.
+ * `ended` hears afterwards whether any answer came.
+ */
+export function getData<E extends Read>(
+  e: E,
+  args: PlainArgs<E>,
+  done: (data: DataOf<E> | undefined) => void,
+  ended?: (answered: boolean) => void,
+) {
   const success = (res: Answer<Read>) => {
     if (res?.code === 0) done(res.data as DataOf<E> | undefined)
+    ended?.(true)
   }
-  apis.request(e as Read, { ...(args as PlainArgs<Read>), success })
+  apis.request(e as Read, { ...(args as PlainArgs<Read>), success, fail: () => ended?.(false) })
 }
 
-/** The banners of list `n`, filled in when they arrive. */
+/** The banners of list `n`, filled in when they arrive; `reload` asks again. */
 export function useBanners(n: number) {
   const banners = ref<Banner[]>([])
-  getData(catalogueApi.banners, { params: { type: n }, query: { type: n } }, (data) => {
-    banners.value = data ?? []
-  })
-  return banners
+  const reload = () =>
+    getData(catalogueApi.banners, { params: { type: n }, query: { type: n } }, (data) => {
+      banners.value = data ?? []
+    })
+  reload()
+  return { banners, reload }
 }
 
 /** The name whole up to `max` characters; a longer one as its first `keep` characters and "...". */

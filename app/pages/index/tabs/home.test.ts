@@ -302,6 +302,23 @@ describe('home tab', () => {
     expect(closed.page.shows('旧公告')).toBe(false)
   })
 
+  it('waits with a loader, offers 重新加载 offline, and draws the tab once the reload is answered', async () => {
+    const slow = catalogue().map(([m, a]): [Matcher, AnswerSpec] => [m, { ...(a as object), delay: 3000 }])
+    const { page } = await openHome({}, slow)
+    expect(page.shows('加载中...')).toBe(true)
+    await page.advance(3000)
+    expect(gridNames(page)).toContain('代理记账')
+
+    const offline = await openHome({}, [[/./, new Error('offline')]])
+    expect(offline.page.shows('加载失败')).toBe(true)
+    expect(offline.page.el().querySelector('.home__grid')).toBeNull()
+    for (const [m, a] of catalogue()) offline.platform.http.respond(m, a)
+    await offline.page.tap('重新加载')
+    expect(gridNames(offline.page)).toContain('代理记账')
+    expect(offline.page.shows('个税新规')).toBe(true)
+    expect(offline.page.el().querySelectorAll('.home__banner img, .home__banner .van-image').length).toBeGreaterThan(0)
+  })
+
   it('keeps a notice closed on a newer main screen closed on the older one beneath it', async () => {
     const { page, platform } = await openPage('/pages/index/index', {
       storage: { home: { show: true, content: '春节期间客服照常服务' } },
