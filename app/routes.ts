@@ -23,6 +23,17 @@ const table = [
   { route: 'pages/index/product', title: null, page: () => import('./pages/index/product.vue') },
   { route: 'pages/index/news-detail', title: '资讯详情', page: () => import('./pages/index/news-detail.vue') },
   { route: 'pages/index/service-detail', title: '工商服务', page: () => import('./pages/index/service-detail.vue') },
+  {
+    route: 'pages/business/regist-detail',
+    title: '服务详情',
+    page: () => import('./pages/business/regist-detail.vue'),
+  },
+  { route: 'pages/business/check-detail', title: '资质审批', page: () => import('./pages/business/check-detail.vue') },
+  {
+    route: 'pages/business/qualification',
+    title: '资质获取查询',
+    page: () => import('./pages/business/qualification.vue'),
+  },
   { route: 'pages/customer/chat', title: null, page: () => import('./pages/customer/chat.vue') },
   { route: 'pages/customer/list', title: '服务团队', page: () => import('./pages/customer/list.vue') },
   { route: 'pages/index/webview', title: null, page: () => import('./pages/index/webview.vue') },
