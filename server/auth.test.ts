@@ -1,7 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { endOtherTickets, hashPassword, hashTicket, issueTicket, needsRehash, verifyPassword } from './auth.ts'
-import { freshDb } from './test/build.ts'
-import { createUser } from './test/users.ts'
+import { hashPassword, needsRehash, verifyPassword } from './auth.ts'
 
 describe('password hashes', () => {
   it('keeps its parameters and a per-hash salt, and verifies only the right password', async () => {
@@ -32,24 +30,5 @@ describe('password hashes', () => {
 
   it('does not renew a current hash', async () => {
     expect(needsRehash(await hashPassword('secret123'))).toBe(false)
-  })
-})
-
-describe('login tickets', () => {
-  it('ends every other ticket of the user and keeps the one given', async () => {
-    const db = await freshDb({ seed: false })
-    const u = await createUser(db)
-    const v = await createUser(db)
-    const [keep, other1, other2] = await Promise.all([1, 2, 3].map(() => issueTicket(db, u.id, 30)))
-    const foreign = await issueTicket(db, v.id, 30)
-
-    await endOtherTickets(db, u.id, keep)
-    const left = (await db.selectFrom('login_tickets').select('token_hash').execute()).map((r) => r.token_hash)
-    expect(left.sort()).toEqual([hashTicket(keep), hashTicket(foreign)].sort())
-    expect(left).not.toContain(hashTicket(other1))
-    expect(left).not.toContain(hashTicket(other2))
-
-    await endOtherTickets(db, u.id)
-    expect(await db.selectFrom('login_tickets').select('user_id').execute()).toEqual([{ user_id: v.id }])
   })
 })

@@ -1,16 +1,12 @@
-// Password hashing, login tickets and the hook that resolves the `accessToken` header to a user.
+// Password hashing and the hook that resolves the `accessToken` header to a user.
 import crypto from 'node:crypto'
 import { promisify } from 'node:util'
 import fp from 'fastify-plugin'
 import type { FastifyRequest, preHandlerAsyncHookHandler } from 'fastify'
 import { fail } from './envelope.ts'
-import type { Db } from './db/schema.ts'
-import { DAY_MS } from './data/time.ts'
+import { ticketUser, type TicketUser } from './data/tickets.ts'
 
-export interface SessionUser {
-  id: number
-  mobileNo: string
-}
+export type SessionUser = TicketUser
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -19,6 +15,8 @@ declare module 'fastify' {
   }
   interface FastifyRequest {
     user: SessionUser
+    /** the caller's ticket, once requireUser has found it valid */
+    ticket: string
   }
 }
 
@@ -93,51 +91,16 @@ export async function verifyAgainstNothing(password: string): Promise<false> {
   return false
 }
 
-// ---- login tickets ----
-
-export const hashTicket = (ticket: string) => crypto.createHash('sha256').update(ticket).digest('hex')
-
-/** A new ticket for the user: 32 random bytes, base64url; only its SHA-256 is stored. */
-export async function issueTicket(db: Db, userId: number, ttlDays: number, now = Date.now()): Promise<string> {
-  const ticket = crypto.randomBytes(32).toString('base64url')
-  await db
-    .insertInto('login_tickets')
-    .values({ user_id: userId, token_hash: hashTicket(ticket), created_at: now, expires_at: now + ttlDays * DAY_MS })
-    .execute()
-  return ticket
-}
-
-/** Ends every ticket of the user except `keep` (a password reset passes none and ends them all). */
-export async function endOtherTickets(db: Db, userId: number, keep?: string): Promise<void> {
-  let q = db.deleteFrom('login_tickets').where('user_id', '=', userId)
-  if (keep) q = q.where('token_hash', '<>', hashTicket(keep))
-  await q.execute()
-}
-
-/** Drops the user's expired tickets; called at login so old rows do not pile up. */
-export async function pruneExpiredTickets(db: Db, userId: number, now = Date.now()): Promise<void> {
-  await db.deleteFrom('login_tickets').where('user_id', '=', userId).where('expires_at', '<=', now).execute()
-}
-
 export default fp(async (app) => {
   app.decorateRequest('user', null as unknown as SessionUser)
-
-  async function resolveUser(req: FastifyRequest): Promise<SessionUser | null> {
-    const ticket = req.headers.accesstoken
-    if (typeof ticket !== 'string' || ticket.length === 0 || ticket.length > 100) return null
-    const row = await app.db
-      .selectFrom('login_tickets')
-      .innerJoin('users', 'users.id', 'login_tickets.user_id')
-      .select(['users.id', 'users.mobile_no', 'login_tickets.expires_at'])
-      .where('login_tickets.token_hash', '=', hashTicket(ticket))
-      .executeTakeFirst()
-    if (!row || row.expires_at <= Date.now()) return null
-    return { id: row.id, mobileNo: row.mobile_no }
-  }
+  app.decorateRequest('ticket', '')
 
   app.decorate('requireUser', async (req: FastifyRequest) => {
-    const user = await resolveUser(req)
-    if (!user) throw fail('请先登录', 401)
+    const given = req.headers.accesstoken
+    const ticket = typeof given === 'string' && given.length > 0 && given.length <= 100 ? given : null
+    const user = ticket === null ? null : await ticketUser(app.db, ticket)
+    if (ticket === null || !user) throw fail('请先登录', 401)
     req.user = user
+    req.ticket = ticket
   })
 })

@@ -79,6 +79,11 @@ const examples: Record<Name, (ctx: Ctx) => Promise<Example>> = {
     const me = await ctx.me()
     return { body: { mobile: me.mobile, password: me.password } }
   },
+  // a ticket of its own, so that the user's stays for the other calls
+  'user.logout': async (ctx) => {
+    const me = await ctx.me()
+    return { ticket: await loginAs(ctx.app, me.mobile, me.password) }
+  },
   'user.userInfo': async (ctx) => ({ ticket: (await ctx.me()).ticket }),
   'user.registerSms': async () => {
     const phone = someMobile()

@@ -1,4 +1,4 @@
-// Accounts: login, registration, password recovery, SMS codes and the user record.
+// Accounts: login and logout, registration, password recovery, SMS codes and the user record.
 import { Type, type Static } from '@sinclair/typebox'
 import { Done, Envelope } from './envelope.ts'
 import { endpoint } from './endpoint.ts'
@@ -61,6 +61,8 @@ export const userApi = {
     encoding: 'json',
     answer: Envelope(Type.String()),
   }),
+  /** ends the ticket that calls it */
+  logout: endpoint({ method: 'POST', path: '/api/user/logout', encoding: 'none', answer: Done }),
   userInfo: endpoint({ method: 'GET', path: '/api/home/user/info', encoding: 'none', answer: Envelope(UserInfo) }),
   registerSms: smsSend('/api/register/sms/:phone'),
   retrievePwdSms: smsSend('/api/retrievepwd/sms/:phone'),

@@ -2,6 +2,7 @@
 // addresses and counters do not grow without end.
 import type { Db } from '../db/schema.ts'
 import { pruneCounters } from './rate-limit.ts'
+import { removeExpiredTickets } from './tickets.ts'
 import { DAY_MS } from './time.ts'
 
 /** How often the server sweeps. */
@@ -18,5 +19,5 @@ export async function removeStale(db: Db, now = Date.now()): Promise<void> {
     .deleteFrom('sms_outbox')
     .where('created_at', '<', now - DAY_MS)
     .execute()
-  await db.deleteFrom('login_tickets').where('expires_at', '<', now).execute()
+  await removeExpiredTickets(db, now)
 }

@@ -1,7 +1,8 @@
 // Users: lookup by number, registration, password changes, and the record the app shows.
 import crypto from 'node:crypto'
-import type { Selectable } from 'kysely'
-import type { Db, UsersTable } from '../db/schema.ts'
+import type { Kysely, Selectable } from 'kysely'
+import type { Database, Db, UsersTable } from '../db/schema.ts'
+import { endOtherTickets } from './tickets.ts'
 import type { UserInfo } from '@wire/user'
 
 export type UserRow = Selectable<UsersTable>
@@ -62,8 +63,17 @@ export async function createUser(
   throw new Error('could not draw a unique invitation code')
 }
 
+/** Stores a new hash of the same password (a renewal at login); the user's tickets stay. */
 export async function setPasswordHash(db: Db, userId: number, passwordHash: string, now = Date.now()): Promise<void> {
   await db.updateTable('users').set({ password_hash: passwordHash, updated_at: now }).where('id', '=', userId).execute()
+}
+
+/** A new password: the hash and the end of every ticket of the user, in one transaction. */
+export async function changePassword(db: Kysely<Database>, userId: number, passwordHash: string): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await setPasswordHash(trx, userId, passwordHash)
+    await endOtherTickets(trx, userId)
+  })
 }
 
 function companyNames(json: string): string[] {

@@ -163,6 +163,28 @@ describe('register, login and the user record', () => {
     expect((await info(app, ticket)).body).toMatchObject({ msg: '请先登录' })
   })
 
+  it('logout ends the ticket that calls it; the other phones stay logged in', async () => {
+    const { app } = await build()
+    const u = await createUser(app)
+    const phone1 = await loginAs(app, u.mobile, u.password)
+    const phone2 = await loginAs(app, u.mobile, u.password)
+    expect(await post(app, '/api/user/logout', {}, { ticket: phone1 })).toEqual({ code: 0, msg: '操作成功' })
+    expect((await info(app, phone1)).body).toMatchObject({ code: 401, msg: '请先登录' })
+    expect((await info(app, phone2)).body.code).toBe(0)
+    // a logged-out or absent ticket is asked to log in
+    expect(await post(app, '/api/user/logout', {}, { ticket: phone1 })).toEqual({ code: 401, msg: '请先登录' })
+    expect(await post(app, '/api/user/logout', {})).toEqual({ code: 401, msg: '请先登录' })
+  })
+
+  it('keeps older tickets at login, up to the ten newest', async () => {
+    const { app } = await build({ LOGIN_MAX_PER_NUMBER: '20' })
+    const u = await createUser(app)
+    const tickets: string[] = []
+    for (let i = 0; i < 11; i++) tickets.push(await loginAs(app, u.mobile, u.password))
+    expect((await info(app, tickets[0])).body.msg).toBe('请先登录')
+    for (const t of tickets.slice(1)) expect((await info(app, t)).body.code).toBe(0)
+  })
+
   it('refuses to register a number twice', async () => {
     const { app, db } = await build()
     const mobile = '13800138003'

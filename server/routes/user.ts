@@ -1,19 +1,13 @@
-// Accounts: login, the user record, registration and password recovery with their SMS codes.
+// Accounts: login and logout, the user record, registration and password recovery with their SMS codes.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { userApi } from '@wire/user'
 import { ok, fail } from '../envelope.ts'
 import { schemaOf } from '../endpoint.ts'
+import { hashPassword, needsRehash, verifyAgainstNothing, verifyPassword } from '../auth.ts'
+import { endTicket, issueTicket } from '../data/tickets.ts'
 import {
-  endOtherTickets,
-  hashPassword,
-  issueTicket,
-  needsRehash,
-  pruneExpiredTickets,
-  verifyAgainstNothing,
-  verifyPassword,
-} from '../auth.ts'
-import {
+  changePassword,
   createUser,
   findUserByMobile,
   mobileRegistered,
@@ -84,9 +78,12 @@ export default (async (app) => {
     }
     if (!(await verifyPassword(password, user.password_hash))) throw fail(BAD_LOGIN)
     if (needsRehash(user.password_hash)) await setPasswordHash(db, user.id, await hashPassword(password))
-
-    await pruneExpiredTickets(db, user.id)
     return ok(await issueTicket(db, user.id, settings.ticketTtlDays))
+  })
+
+  app.post(userApi.logout.path, { schema: schemaOf(userApi.logout), preHandler: app.requireUser }, async (req) => {
+    await endTicket(app.db, req.ticket)
+    return ok()
   })
 
   app.get(userApi.userInfo.path, { schema: schemaOf(userApi.userInfo), preHandler: app.requireUser }, async (req) => {
@@ -130,10 +127,7 @@ export default (async (app) => {
     const user = await findUserByMobile(db, mobile)
     if (!user) throw fail(NOT_REGISTERED)
     const passwordHash = await hashPassword(newPassword)
-    await db.transaction().execute(async (trx) => {
-      await setPasswordHash(trx, user.id, passwordHash)
-      await endOtherTickets(trx, user.id)
-    })
+    await changePassword(db, user.id, passwordHash)
     return ok()
   })
 }) satisfies FastifyPluginAsyncTypebox
