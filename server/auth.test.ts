@@ -12,7 +12,7 @@ describe('password hashes', () => {
   })
 
   it('verifies a hash made at other parameters with the parameters it carries', async () => {
-    const weak = await hashPassword('secret123', { logN: 12, r: 8, p: 1 })
+    const weak = await hashPassword('secret123', { params: { logN: 12, r: 8, p: 1 } })
     expect(await verifyPassword('secret123', weak)).toBe(true)
     expect(needsRehash(weak)).toBe(true)
   })

@@ -2,6 +2,7 @@
 import crypto from 'node:crypto'
 import { promisify } from 'node:util'
 import fp from 'fastify-plugin'
+import pLimit from 'p-limit'
 import type { FastifyRequest, preHandlerAsyncHookHandler } from 'fastify'
 import { fail } from './envelope.ts'
 import { ticketUser, type TicketUser } from './data/tickets.ts'
@@ -35,6 +36,26 @@ const MAXMEM = 256 * 1024 * 1024
 const SALT_BYTES = 16
 const KEY_BYTES = 32
 
+/** Threads of libuv's pool, which runs scrypt and file reads alike (UV_THREADPOOL_SIZE, read by Node at start). */
+export const POOL_THREADS = Number(process.env.UV_THREADPOOL_SIZE) || 4
+/** Hashes run side by side, each with 128 MiB; two pool threads stay free for files. */
+export const HASHES_AT_ONCE = Math.max(1, POOL_THREADS - 2)
+/** Hashes that may wait for a thread (about 1.5 s of waiting); beyond them a request is refused at once. */
+export const HASHES_WAITING = 6 * HASHES_AT_ONCE
+export const BUSY = '当前访问人数较多，请稍后再试'
+const hashing = pLimit(HASHES_AT_ONCE)
+
+/** Hashes running and waiting now. */
+export const hashingLoad = () => ({ running: hashing.activeCount, waiting: hashing.pendingCount })
+
+export interface HashOptions {
+  /**
+   * Runs once the hash has its thread, just before it: the checks with side effects (a code used up,
+   * a try counted), so that a refusal for a long queue has none.
+   */
+  before?: () => Promise<void>
+}
+
 const scrypt = promisify(crypto.scrypt) as (
   password: crypto.BinaryLike,
   salt: crypto.BinaryLike,
@@ -59,21 +80,37 @@ function parseHash(stored: string): ParsedHash | null {
   return { logN, r, p, salt, hash }
 }
 
-function derive(password: string, salt: Buffer, { logN, r, p }: ScryptParams, keylen: number) {
-  return scrypt(password.normalize('NFC'), salt, keylen, { N: 2 ** logN, r, p, maxmem: MAXMEM })
+async function derive(
+  password: string,
+  salt: Buffer,
+  { logN, r, p }: ScryptParams,
+  keylen: number,
+  { before }: HashOptions,
+): Promise<Buffer> {
+  if (hashing.pendingCount >= HASHES_WAITING) throw fail(BUSY, 503)
+  return hashing(async () => {
+    await before?.()
+    return scrypt(password.normalize('NFC'), salt, keylen, { N: 2 ** logN, r, p, maxmem: MAXMEM })
+  })
 }
 
 /** "scrypt$logN$r$p$<salt b64>$<hash b64>" with a fresh random salt. */
-export async function hashPassword(password: string, params: ScryptParams = CURRENT_SCRYPT): Promise<string> {
+export async function hashPassword(
+  password: string,
+  { params = CURRENT_SCRYPT, ...opts }: HashOptions & { params?: ScryptParams } = {},
+): Promise<string> {
   const salt = crypto.randomBytes(SALT_BYTES)
-  const hash = await derive(password, salt, params, KEY_BYTES)
+  const hash = await derive(password, salt, params, KEY_BYTES, opts)
   return ['scrypt', params.logN, params.r, params.p, salt.toString('base64'), hash.toString('base64')].join('$')
 }
 
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+export async function verifyPassword(password: string, stored: string, opts: HashOptions = {}): Promise<boolean> {
   const parsed = parseHash(stored)
-  if (!parsed) return false
-  const hash = await derive(password, parsed.salt, parsed, parsed.hash.length)
+  if (!parsed) {
+    await opts.before?.()
+    return false
+  }
+  const hash = await derive(password, parsed.salt, parsed, parsed.hash.length, opts)
   return crypto.timingSafeEqual(hash, parsed.hash)
 }
 
@@ -85,9 +122,13 @@ export function needsRehash(stored: string): boolean {
 
 let dummyHash: Promise<string> | undefined
 /** Spends the same work as a real check, so an unknown number answers no faster than a wrong password. */
-export async function verifyAgainstNothing(password: string): Promise<false> {
-  dummyHash ??= hashPassword(crypto.randomBytes(16).toString('hex'))
-  await verifyPassword(password, await dummyHash)
+export async function verifyAgainstNothing(password: string, opts: HashOptions = {}): Promise<false> {
+  // a refusal (a long queue) is not kept: the next call makes the hash again
+  dummyHash ??= hashPassword(crypto.randomBytes(16).toString('hex')).catch((err: unknown) => {
+    dummyHash = undefined
+    throw err
+  })
+  await verifyPassword(password, await dummyHash, opts)
   return false
 }
 

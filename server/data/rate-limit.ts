@@ -6,14 +6,15 @@ export interface HitOptions {
   now?: number
 }
 
+// windows are laid on China time, so a day-long window is the users' calendar day
+const windowStartAt = (now: number, windowMs: number) => now - ((now + CST_OFFSET_MS) % windowMs)
+
 /**
  * Counts one hit on `key` in the current window of `windowMs` and tells whether it is within `max`.
  * The insert-or-increment is one statement, atomic on SQLite and PostgreSQL alike.
  */
 export async function hit(db: Db, key: string, windowMs: number, max: number, opts: HitOptions = {}): Promise<boolean> {
-  const now = opts.now ?? Date.now()
-  // windows are laid on China time, so a day-long window is the users' calendar day
-  const windowStart = now - ((now + CST_OFFSET_MS) % windowMs)
+  const windowStart = windowStartAt(opts.now ?? Date.now(), windowMs)
   const row = await db
     .insertInto('rate_counters')
     .values({ key, window_start: windowStart, count: 1 })
@@ -25,6 +26,17 @@ export async function hit(db: Db, key: string, windowMs: number, max: number, op
   // Windows of this key that have ended are of no further use.
   await db.deleteFrom('rate_counters').where('key', '=', key).where('window_start', '<', windowStart).execute()
   return row.count <= max
+}
+
+/** The hits on `key` in the current window of `windowMs`, without counting one. */
+export async function hits(db: Db, key: string, windowMs: number, opts: HitOptions = {}): Promise<number> {
+  const row = await db
+    .selectFrom('rate_counters')
+    .select('count')
+    .where('key', '=', key)
+    .where('window_start', '=', windowStartAt(opts.now ?? Date.now(), windowMs))
+    .executeTakeFirst()
+  return row?.count ?? 0
 }
 
 /** Removes counters whose windows began before `before` (keys seen once and never again). */

@@ -5,7 +5,7 @@ import type { Kysely } from 'kysely'
 import { build } from '../test/build.ts'
 import { buildApp } from '../app.ts'
 import { createUser, loginAs } from '../test/users.ts'
-import { hashPassword, verifyPassword } from '../auth.ts'
+import { BUSY, hashingLoad, hashPassword, HASHES_AT_ONCE, HASHES_WAITING, verifyPassword } from '../auth.ts'
 import type { Database } from '../db/schema.ts'
 import { createUser as insertUser, MobileTaken } from '../data/users.ts'
 
@@ -234,7 +234,7 @@ describe('register, login and the user record', () => {
   it('renews a weaker stored hash at the next successful login', async () => {
     const { app, db } = await build()
     const u = await createUser(app)
-    const weak = await hashPassword(u.password, { logN: 14, r: 8, p: 1 })
+    const weak = await hashPassword(u.password, { params: { logN: 14, r: 8, p: 1 } })
     await db.updateTable('users').set({ password_hash: weak }).where('id', '=', u.id).execute()
 
     expect((await post(app, '/api/user/login', { mobile: u.mobile, password: 'wrongpass' })).code).not.toBe(0)
@@ -258,24 +258,44 @@ describe('register, login and the user record', () => {
 })
 
 describe('login rate limits', () => {
-  it('limits attempts per number, across addresses, until the window ends', async () => {
+  const login = (app: FastifyInstance, mobile: string, password: string, ip: string) =>
+    post(app, '/api/user/login', { mobile, password }, { ip })
+  const TOO_OFTEN = { code: 429, msg: '操作过于频繁，请稍后再试' }
+
+  it('stops one address after its attempts at a number; the owner elsewhere logs in', async () => {
     vi.useFakeTimers({ toFake: ['Date'] })
     vi.setSystemTime(new Date('2027-03-01T02:00:00Z'))
     const { app } = await build({ LOGIN_MAX_PER_NUMBER: '3', LOGIN_WINDOW_MINUTES: '15' })
     const u = await createUser(app)
     const other = await createUser(app)
-    for (const ip of ['10.0.0.1', '10.0.0.2', '10.0.0.3']) {
-      expect((await post(app, '/api/user/login', { mobile: u.mobile, password: 'wrongpass' }, { ip })).msg).toBe(
-        '手机号或密码错误',
-      )
-    }
-    // even the right password waits now
-    const limited = await post(app, '/api/user/login', { mobile: u.mobile, password: u.password }, { ip: '10.0.0.4' })
-    expect(limited).toEqual({ code: 429, msg: '操作过于频繁，请稍后再试' })
-    expect((await post(app, '/api/user/login', { mobile: other.mobile, password: other.password })).code).toBe(0)
+    for (let i = 0; i < 3; i++)
+      expect((await login(app, u.mobile, 'wrongpass', '10.0.0.1')).msg).toBe('手机号或密码错误')
+    // the stranger's address waits now, even with the right password, and for that number only
+    expect(await login(app, u.mobile, u.password, '10.0.0.1')).toEqual(TOO_OFTEN)
+    expect((await login(app, other.mobile, other.password, '10.0.0.1')).code).toBe(0)
+    for (let i = 0; i < 3; i++) expect((await login(app, u.mobile, u.password, '10.0.0.9')).code).toBe(0)
 
     vi.setSystemTime(new Date('2027-03-01T02:15:00Z'))
-    expect((await post(app, '/api/user/login', { mobile: u.mobile, password: u.password })).code).toBe(0)
+    expect((await login(app, u.mobile, u.password, '10.0.0.1')).code).toBe(0)
+  })
+
+  it('after wrong passwords for a number from many addresses, stops those addresses and no other', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(new Date('2027-03-01T02:00:00Z'))
+    const { app } = await build({ LOGIN_MAX_PER_NUMBER: '3', LOGIN_WINDOW_MINUTES: '15' })
+    const u = await createUser(app)
+    for (const ip of ['10.0.0.1', '10.0.0.2', '10.0.0.3']) await login(app, u.mobile, 'wrongpass', ip)
+    for (const ip of ['10.0.0.1', '10.0.0.2', '10.0.0.3']) {
+      expect(await login(app, u.mobile, u.password, ip)).toEqual(TOO_OFTEN)
+    }
+    // a new address gets one guess, and a wrong one stops it too
+    expect((await login(app, u.mobile, 'wrongpass', '10.0.0.4')).msg).toBe('手机号或密码错误')
+    expect(await login(app, u.mobile, u.password, '10.0.0.4')).toEqual(TOO_OFTEN)
+    // the owner, who has not failed, gets in
+    expect((await login(app, u.mobile, u.password, '10.0.0.9')).code).toBe(0)
+
+    vi.setSystemTime(new Date('2027-03-01T02:15:00Z'))
+    expect((await login(app, u.mobile, u.password, '10.0.0.1')).code).toBe(0)
   })
 
   it('limits attempts per client address', async () => {
@@ -294,6 +314,38 @@ describe('login rate limits', () => {
     expect(
       (await post(app, '/api/user/login', { mobile: u.mobile, password: u.password }, { ip: '10.1.1.2' })).code,
     ).toBe(0)
+  })
+})
+
+describe('password hashing under load', () => {
+  it('refuses at once past the queue, before counting an attempt or using a code', async () => {
+    // mid-window, so that the attempts share one
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(new Date('2027-03-01T02:05:00Z'))
+    const { app, db } = await build({ LOGIN_MAX_PER_NUMBER: '100', LOGIN_MAX_PER_ADDRESS: '100' })
+    const u = await createUser(app)
+    const mobile = '13800138040'
+    await sendSms(app, 'register', mobile)
+    const registration = { mobile, verifyCode: await lastCode(db, mobile), password: 'secret123' }
+
+    const admitted = HASHES_AT_ONCE + HASHES_WAITING
+    const logins = Array.from({ length: admitted + 3 }, () => post(app, '/api/user/login', u))
+    await vi.waitFor(() => expect(hashingLoad()).toEqual({ running: HASHES_AT_ONCE, waiting: HASHES_WAITING }))
+    expect(await post(app, '/api/user/register', registration)).toEqual({ code: 503, msg: BUSY })
+    const answers = await Promise.all(logins)
+    expect(answers.filter((a) => a.code === 0)).toHaveLength(admitted)
+    expect(answers.filter((a) => a.code !== 0)).toEqual(Array(3).fill({ code: 503, msg: BUSY }))
+
+    const counted = await db
+      .selectFrom('rate_counters')
+      .select('count')
+      .where('key', '=', 'login:ip:127.0.0.1')
+      .execute()
+    expect(counted).toEqual([{ count: admitted }])
+    expect(await db.selectFrom('sms_codes').select(['wrong_tries', 'used_at']).execute()).toEqual([
+      { wrong_tries: 0, used_at: null },
+    ])
+    expect((await post(app, '/api/user/register', registration)).code).toBe(0)
   })
 })
 

@@ -17,6 +17,7 @@ import {
 } from '../data/users.ts'
 import { codeMessage, consumeCode, lastCodeSentAt, newCode, saveCode, type SmsPurpose } from '../data/sms.ts'
 import { hit } from '../data/rate-limit.ts'
+import { admitLogin, countWrongPassword, type LoginLimits } from '../data/login-limits.ts'
 import { serverSecret } from '../data/secrets.ts'
 import { DAY_MS } from '../data/time.ts'
 
@@ -63,20 +64,26 @@ export default (async (app) => {
   const codeKey = await serverSecret(app.db, 'sms-codes', app.settings.smsCodeSecret)
   const useCode = (req: FastifyRequest, mobileNo: string, purpose: SmsPurpose, code: string) =>
     consumeCode(app.db, codeKey, { mobileNo, purpose, code, clientIp: req.ip })
+  const loginLimits: LoginLimits = {
+    windowMs: app.settings.loginWindowMinutes * 60 * 1000,
+    maxPerNumber: app.settings.loginMaxPerNumber,
+    maxPerAddress: app.settings.loginMaxPerAddress,
+  }
 
   app.post(userApi.login.path, { schema: schemaOf(userApi.login) }, async (req) => {
     const { db, settings } = app
     const { mobile, password } = req.body
-    const windowMs = settings.loginWindowMinutes * 60 * 1000
-    if (!(await hit(db, `login:ip:${req.ip}`, windowMs, settings.loginMaxPerAddress))) throw fail(TOO_OFTEN, 429)
-    if (!(await hit(db, `login:no:${mobile}`, windowMs, settings.loginMaxPerNumber))) throw fail(TOO_OFTEN, 429)
-
+    const admit = async () => {
+      if (!(await admitLogin(db, loginLimits, mobile, req.ip))) throw fail(TOO_OFTEN, 429)
+    }
     const user = await findUserByMobile(db, mobile)
-    if (!user) {
-      await verifyAgainstNothing(password)
+    const right = user
+      ? await verifyPassword(password, user.password_hash, { before: admit })
+      : await verifyAgainstNothing(password, { before: admit })
+    if (!user || !right) {
+      await countWrongPassword(db, loginLimits, mobile, req.ip)
       throw fail(BAD_LOGIN)
     }
-    if (!(await verifyPassword(password, user.password_hash))) throw fail(BAD_LOGIN)
     if (needsRehash(user.password_hash)) await setPasswordHash(db, user.id, await hashPassword(password))
     return ok(await issueTicket(db, user.id, settings.ticketTtlDays))
   })
@@ -107,10 +114,13 @@ export default (async (app) => {
   app.post(userApi.register.path, { schema: schemaOf(userApi.register) }, async (req) => {
     const { db } = app
     const { mobile, verifyCode, password, invitationCode } = req.body
-    // the code first: only a sender of a capped SMS learns whether the number is registered
-    if (!(await useCode(req, mobile, 'register', verifyCode))) throw fail(BAD_CODE)
-    if (await mobileRegistered(db, mobile)) throw fail(REGISTERED)
-    const passwordHash = await hashPassword(password)
+    const passwordHash = await hashPassword(password, {
+      // the code first: only a sender of a capped SMS learns whether the number is registered
+      before: async () => {
+        if (!(await useCode(req, mobile, 'register', verifyCode))) throw fail(BAD_CODE)
+        if (await mobileRegistered(db, mobile)) throw fail(REGISTERED)
+      },
+    })
     try {
       await createUser(db, { mobileNo: mobile, passwordHash, invitedBy: invitationCode?.trim() || null })
     } catch (err) {
@@ -123,10 +133,13 @@ export default (async (app) => {
   app.post(userApi.retrievePwd.path, { schema: schemaOf(userApi.retrievePwd) }, async (req) => {
     const { db } = app
     const { mobile, verifyCode, newPassword } = req.body
-    if (!(await useCode(req, mobile, 'retrievepwd', verifyCode))) throw fail(BAD_CODE)
+    const passwordHash = await hashPassword(newPassword, {
+      before: async () => {
+        if (!(await useCode(req, mobile, 'retrievepwd', verifyCode))) throw fail(BAD_CODE)
+      },
+    })
     const user = await findUserByMobile(db, mobile)
     if (!user) throw fail(NOT_REGISTERED)
-    const passwordHash = await hashPassword(newPassword)
     await changePassword(db, user.id, passwordHash)
     return ok()
   })
