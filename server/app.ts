@@ -8,6 +8,7 @@ import { clientError, frameworkError, installEnvelope } from './envelope.ts'
 import { installPlainIntegers } from './plain-integers.ts'
 import auth from './auth.ts'
 import fileLinks from './file-links.ts'
+import headers from './headers.ts'
 import userRoutes from './routes/user.ts'
 import homeRoutes from './routes/home.ts'
 import fileRoutes from './routes/file.ts'
@@ -61,6 +62,7 @@ export async function buildApp({ settings, db, logger = true }: AppDeps): Promis
   installPlainIntegers(app)
 
   // the chat and the member payment send form-encoded bodies
+  await app.register(headers)
   await app.register(formbody, { bodyLimit: 64 * 1024 })
   await app.register(auth)
   await app.register(fileLinks)

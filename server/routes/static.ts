@@ -1,5 +1,5 @@
 // The built app at /. Hashed assets are cached for a year; index.html is revalidated on every load so a
-// new build is picked up at once.
+// new build is picked up at once. Its content security policy comes with every answer's headers (headers.ts).
 import fs from 'node:fs'
 import path from 'node:path'
 import fastifyStatic from '@fastify/static'
@@ -7,8 +7,6 @@ import type { FastifyError } from 'fastify'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 
 const IMMUTABLE = 'public, max-age=31536000, immutable'
-
-const APP_PAGE_POLICY = "frame-ancestors 'none'; object-src 'none'; base-uri 'self'"
 
 export default (async (app) => {
   const root = app.settings.appDir
@@ -28,8 +26,6 @@ export default (async (app) => {
     setHeaders(res, filePath) {
       if (filePath.startsWith(assetsDir)) res.setHeader('Cache-Control', IMMUTABLE)
       else res.setHeader('Cache-Control', 'no-cache')
-      // no other site may frame the app's screens (its login among them)
-      if (path.basename(filePath) === 'index.html') res.setHeader('Content-Security-Policy', APP_PAGE_POLICY)
     },
   })
 

@@ -1,0 +1,53 @@
+// Security headers of every answer (helmet): the app page's content security policy, nosniff, no referrer;
+// and no caching of API answers, which carry users' data.
+import helmet from '@fastify/helmet'
+import fp from 'fastify-plugin'
+import type { FastifyInstance } from 'fastify'
+import type { Settings } from './settings.ts'
+
+type Origins = Pick<Settings, 'publicUrl' | 'appApiUrl' | 'appLaunchFlagUrl'>
+
+const originOf = (address: string) => (address ? [new URL(address).origin] : [])
+
+/**
+ * The policy of the app page. Scripts only from the app's own files (the build has no inline script and
+ * Vue's runtime no eval); styles also inline, for the attributes of the rich texts shown; pictures and
+ * files also from the back end and the public address the server's links name; calls also to the back end
+ * and the launch-flag endpoint the build names; the web view frames any web page.
+ */
+export function appPagePolicy(s: Origins): Record<string, string[]> {
+  const media = [...new Set([...originOf(s.publicUrl), ...originOf(s.appApiUrl)])]
+  const calls = [...new Set([...media, ...originOf(s.appLaunchFlagUrl)])]
+  return {
+    'default-src': ["'self'"],
+    'script-src': ["'self'"],
+    'style-src': ["'self'", "'unsafe-inline'"],
+    'img-src': ["'self'", 'data:', 'blob:', ...media],
+    // Vant's icon font is inlined; Chromium also checks its fallback on Vant's font host against the policy
+    'font-src': ["'self'", 'data:', 'at.alicdn.com'],
+    'connect-src': ["'self'", ...calls],
+    'frame-src': ['http:', 'https:'],
+    'object-src': ["'none'"],
+    'base-uri': ["'self'"],
+    'form-action': ["'self'"],
+    'frame-ancestors': ["'none'"],
+  }
+}
+
+const isApi = (url: string) => url === '/api' || url.startsWith('/api/') || url.startsWith('/api?')
+
+export default fp(async (app: FastifyInstance) => {
+  await app.register(helmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: appPagePolicy(app.settings) },
+    frameguard: { action: 'deny' },
+    referrerPolicy: { policy: 'no-referrer' },
+    // the app may be served from another site than its back end (VITE_API_URL) and show its pictures
+    crossOriginResourcePolicy: false,
+    crossOriginOpenerPolicy: false,
+    // whether the site is https only is the operator's decision, at the proxy that terminates TLS
+    strictTransportSecurity: false,
+  })
+  app.addHook('onRequest', async (req, reply) => {
+    if (isApi(req.url)) reply.header('Cache-Control', 'no-store')
+  })
+})
