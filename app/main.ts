@@ -1,6 +1,8 @@
 // The entry: the platform, the app-wide properties, the store, the host; then the launch step and the first route.
 import { createApp } from 'vue'
 import { browserPlatform, installPlatform, nav } from '@/platform'
+import { unwiredSandbox } from '@/platform/wechat'
+import { confirmSandboxPayment } from '@/common/pay-sandbox'
 import { geocoderFor } from '@/platform/geocoding'
 import { config } from '@/config'
 import { createAppStore } from '@/store'
@@ -9,7 +11,13 @@ import { installAppWide } from '@/install'
 import { launch } from '@/launch'
 import App from './App.vue'
 
-installPlatform(browserPlatform({ lookup: findRoute, geocoder: geocoderFor(config.geocoder) }))
+installPlatform(
+  browserPlatform({
+    lookup: findRoute,
+    geocoder: geocoderFor(config.geocoder),
+    sandbox: { confirmPayment: confirmSandboxPayment, signIn: unwiredSandbox.signIn },
+  }),
+)
 
 const app = createApp(App)
 app.use(createAppStore())

@@ -19,6 +19,7 @@ import orderRoutes from './routes/orders.ts'
 import configRoutes from './routes/config.ts'
 import chatRoutes from './routes/chat.ts'
 import businessRoutes from './routes/business.ts'
+import paymentRoutes from './routes/payments.ts'
 import staticApp from './routes/static.ts'
 import formbody from '@fastify/formbody'
 import { createSmsSender, type SmsSender } from './outside/sms.ts'
@@ -76,6 +77,7 @@ export async function buildApp({ settings, db, logger = true }: AppDeps): Promis
   await app.register(configRoutes)
   await app.register(chatRoutes)
   await app.register(businessRoutes)
+  await app.register(paymentRoutes)
   await app.register(staticApp)
   return app
 }

@@ -10,6 +10,9 @@ const app = await buildApp({ settings, db })
 await app.listen({ port: settings.port, host: settings.host })
 const shown = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host
 console.log(`Ternova is running at http://${shown}:${settings.port}`)
+if (settings.payProvider === 'sandbox') {
+  console.log('Payments are simulated (PAY_PROVIDER=sandbox): no money moves, the payer confirms in a sandbox sheet')
+}
 
 const sweep = () => removeStale(db).catch((err: unknown) => app.log.error({ err }, 'removing stale records failed'))
 void sweep()

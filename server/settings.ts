@@ -55,6 +55,8 @@ const TABLE = {
   /** Company register of the name check: "local" (stand-in: a table of registered names). */
   companyRegister: setting('COMPANY_REGISTER', oneOf(['local'] as const), 'local'),
   /** Name checks a day per client address (each is a query of a paid outside service). */
+  /** Payment provider: "sandbox" (local stand-in, no money moves) or "wechat" (WeChat Pay API v3). */
+  payProvider: setting('PAY_PROVIDER', oneOf(['sandbox'] as const), 'sandbox'),
   nameCheckDailyPerAddress: setting('NAME_CHECK_DAILY_PER_ADDRESS', wholeNumber(1), 300),
 }
 

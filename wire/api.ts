@@ -1,6 +1,7 @@
 // Every declared back-end path, by area: what the app may call and the contract test walks.
 import type { Endpoint } from './endpoint.ts'
 import { businessApi } from './business.ts'
+import { paymentApi } from './payments.ts'
 import { catalogueApi } from './catalogue.ts'
 import { chatApi } from './chat.ts'
 import { fileApi } from './file.ts'
@@ -18,6 +19,7 @@ export const api = {
   config: configApi,
   file: fileApi,
   business: businessApi,
+  payment: paymentApi,
 } satisfies Record<string, Record<string, Endpoint>>
 
 type Api = typeof api

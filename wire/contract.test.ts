@@ -8,6 +8,7 @@ import type { Kysely } from 'kysely'
 import { build } from '../server/test/build.ts'
 import { createUser, loginAs, someMobile } from '../server/test/users.ts'
 import { insertDemoOrders } from '../server/db/seed/demo-orders.ts'
+import { createOrder } from '../server/data/orders.ts'
 import { addUserMessage, listAdvisers } from '../server/data/chat.ts'
 import { saveCode, type SmsPurpose } from '../server/data/sms.ts'
 import { serverSecret } from '../server/data/secrets.ts'
@@ -60,6 +61,12 @@ class Ctx {
     const me = await this.me()
     const [order] = await insertDemoOrders(this.db, me.id)
     return { ticket: me.ticket, orderId: order.orderId }
+  }
+
+  /** an unpaid order of the user, of a goods with a price */
+  async unpaidOrder() {
+    const me = await this.me()
+    return createOrder(this.db, me.id, 53)
   }
 
   async adviser() {
@@ -154,6 +161,20 @@ const examples: Record<Name, (ctx: Ctx) => Promise<Example>> = {
   }),
   'business.scopes': async () => ({}),
   'business.nameCheck': async () => ({ query: { searchKey: 'Ternova科技有限公司' } }),
+  'payment.prepare': async (ctx) => ({
+    params: { payType: 1, orderId: await ctx.unpaidOrder() },
+    ticket: (await ctx.me()).ticket,
+  }),
+  'payment.sandboxConfirm': async (ctx) => {
+    const { ticket } = await ctx.me()
+    const orderId = await ctx.unpaidOrder()
+    const prepared = await ctx.app.inject({
+      method: 'PUT',
+      url: `/api/order/pay/1/${orderId}`,
+      headers: { accesstoken: ticket },
+    })
+    return { params: { prepayId: prepared.json().data.prepayid }, ticket }
+  },
 }
 
 const declarations = Object.entries(api).flatMap(([area, paths]) =>

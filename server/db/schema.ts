@@ -238,6 +238,21 @@ export interface RegisteredCompaniesTable {
   created_at: number
 }
 
+/** A payment prepared with a provider: its prepay id, bound to the order and the amount. */
+export interface PaymentsTable {
+  id: Generated<number>
+  order_id: number
+  /** sandbox | wechat */
+  provider: string
+  prepay_id: string
+  amount_fen: number
+  created_at: number
+  /** when the provider confirmed it */
+  paid_at: number | null
+  /** the provider's number of the confirmed payment */
+  transaction_id: string | null
+}
+
 export interface Database {
   users: UsersTable
   login_tickets: LoginTicketsTable
@@ -263,6 +278,7 @@ export interface Database {
   scope_categories: ScopeCategoriesTable
   business_scopes: BusinessScopesTable
   registered_companies: RegisteredCompaniesTable
+  payments: PaymentsTable
 }
 
 export type Db = Kysely<Database> | Transaction<Database>
