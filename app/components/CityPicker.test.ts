@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import CityPicker from './CityPicker.vue'
@@ -11,8 +11,8 @@ afterEach(() => {
 
 async function open() {
   w = mount(CityPicker, { props: { show: true }, attachTo: document.body })
-  await nextTick()
-  await nextTick()
+  // the area table loads when the picker opens
+  await vi.waitFor(() => expect(document.querySelectorAll('.city-picker .van-picker-column')).not.toHaveLength(0))
   return w
 }
 

@@ -277,6 +277,8 @@ describe('home tab', () => {
       await page.tap('上海市')
       const picker = document.querySelector<HTMLElement>('.city-picker')!
       expect(picker.style.display).not.toBe('none')
+      // the area table arrives when the picker opens
+      await vi.waitFor(() => expect(picker.querySelector('.van-picker-column__item')).not.toBeNull())
       const item = (text: string) =>
         [...picker.querySelectorAll<HTMLElement>('.van-picker-column__item')].find(
           (e) => e.textContent?.trim() === text,
