@@ -10,6 +10,7 @@ import { findRoute, routes } from '@/routes'
 import { installAppWide } from '@/install'
 import { launch } from '@/launch'
 import App from './App.vue'
+import './theme.css'
 
 installPlatform(
   browserPlatform({
