@@ -46,6 +46,10 @@ const TABLE = {
   loginMaxPerNumber: setting('LOGIN_MAX_PER_NUMBER', wholeNumber(1), 10),
   loginMaxPerAddress: setting('LOGIN_MAX_PER_ADDRESS', wholeNumber(1), 50),
   loginWindowMinutes: setting('LOGIN_WINDOW_MINUTES', wholeNumber(1, 24 * 60), 15),
+  /** Chat messages a user may send a minute. */
+  chatPerMinute: setting('CHAT_PER_MINUTE', wholeNumber(1), 30),
+  /** Orders a user may create an hour. */
+  ordersPerHour: setting('ORDERS_PER_HOUR', wholeNumber(1), 20),
   /** Uploads a user may try a day. */
   uploadDailyPerUser: setting('UPLOAD_DAILY_PER_USER', wholeNumber(1), 200),
   /** Key of the signatures on file addresses; empty: one made on first start and kept in the database. */

@@ -145,13 +145,17 @@ export async function listNews(
 }
 
 /** Counts one read (a single atomic update) and answers the news as it stands after it. */
-export async function readNews(db: Db, id: number): Promise<NewsRecord | undefined> {
-  const row = await db
-    .updateTable('news')
-    .set((eb) => ({ browse_num: eb('browse_num', '+', 1) }))
-    .where('id', '=', id)
-    .returning(['title', 'label_name', 'browse_num', 'created_at', 'content'])
-    .executeTakeFirst()
+/** One news item; `count` adds the read to its browse count. */
+export async function readNews(db: Db, id: number, { count }: { count: boolean }): Promise<NewsRecord | undefined> {
+  const columns = ['title', 'label_name', 'browse_num', 'created_at', 'content'] as const
+  const row = count
+    ? await db
+        .updateTable('news')
+        .set((eb) => ({ browse_num: eb('browse_num', '+', 1) }))
+        .where('id', '=', id)
+        .returning(columns)
+        .executeTakeFirst()
+    : await db.selectFrom('news').select(columns).where('id', '=', id).executeTakeFirst()
   return (
     row && {
       newsTitle: row.title,

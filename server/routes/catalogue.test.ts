@@ -1,10 +1,14 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { Value } from '@sinclair/typebox/value'
 import { Type, type TSchema } from '@sinclair/typebox'
 import { Envelope } from '@wire/envelope'
 import { Banner, BusinessCategory, Goods, GoodsListEntry, NewsCategory, NewsPage, NewsRecord } from '@wire/catalogue'
 import { build } from '../test/build.ts'
 import { formatTime } from '../data/time.ts'
+
+afterEach(() => {
+  vi.useRealTimers()
+})
 
 const get = async (app: Awaited<ReturnType<typeof build>>['app'], url: string) => (await app.inject(url)).json()
 
@@ -161,24 +165,41 @@ describe('news', () => {
     expect([...times].sort().reverse()).toEqual(times)
   })
 
-  it('counts each read of a news item, and concurrent reads all count', async () => {
+  it('counts a read once per client address and news item an hour, side by side reads too', async () => {
+    // mid-hour, so that the reads share one window
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(new Date('2027-03-01T02:20:00Z'))
     const { app, db } = await build()
-    const row = await db
+    const [row, other] = await db
       .selectFrom('news')
       .select(['id', 'browse_num', 'title'])
       .orderBy('id')
-      .executeTakeFirstOrThrow()
+      .limit(2)
+      .execute()
+    const read = (id: number, ip: string) => app.inject({ url: `/api/index/news/${id}`, remoteAddress: ip })
+    const browse = async (id: number) =>
+      (await db.selectFrom('news').select('browse_num').where('id', '=', id).executeTakeFirstOrThrow()).browse_num
+
     const first = await get(app, `/api/index/news/${row.id}`)
     matches(Envelope(NewsRecord), first)
     expect(first.data).toMatchObject({ newsTitle: row.title, browseNum: row.browse_num + 1 })
     expect(first.data.newsContent).toMatch(/<p>/)
 
-    await Promise.all(Array.from({ length: 5 }, () => app.inject(`/api/index/news/${row.id}`)))
-    const after = await db.selectFrom('news').select('browse_num').where('id', '=', row.id).executeTakeFirstOrThrow()
-    expect(after.browse_num).toBe(row.browse_num + 6)
+    // again from the same address, alone or side by side: shown, not counted
+    await Promise.all(Array.from({ length: 5 }, () => read(row.id, '127.0.0.1')))
+    expect(await browse(row.id)).toBe(row.browse_num + 1)
+    // other addresses and other items count, side by side too
+    await Promise.all(['10.0.0.1', '10.0.0.2', '10.0.0.2'].map((ip) => read(row.id, ip)))
+    await read(other.id, '127.0.0.1')
+    expect(await browse(row.id)).toBe(row.browse_num + 3)
+    expect(await browse(other.id)).toBe(other.browse_num + 1)
+    // the next hour counts again
+    vi.setSystemTime(new Date('2027-03-01T03:00:00Z'))
+    await read(row.id, '127.0.0.1')
+    expect(await browse(row.id)).toBe(row.browse_num + 4)
     // the list shows the counted reads
     const list = await get(app, '/api/index/news/list/1?pageNum=1&pageSize=100')
-    expect(list.data.rows.find((r: { newsId: number }) => r.newsId === row.id).browseNum).toBe(row.browse_num + 6)
+    expect(list.data.rows.find((r: { newsId: number }) => r.newsId === row.id).browseNum).toBe(row.browse_num + 4)
   })
 
   it('answers an empty label as an empty text', async () => {

@@ -15,6 +15,9 @@ import {
   newsCategoryExists,
   readNews,
 } from '../data/catalogue.ts'
+import { hit } from '../data/rate-limit.ts'
+
+const HOUR_MS = 60 * 60 * 1000
 
 /** Banners: 1 home, 2 business tab, 3 finance tab. Business kinds: 1 company, 2 finance, 3 tax. */
 const KINDS = [1, 2, 3]
@@ -57,7 +60,9 @@ export default (async (app) => {
   })
 
   app.get(api.news.path, { schema: schemaOf(api.news) }, async (req) => {
-    const news = await readNews(app.db, req.params.id)
+    // a read counts once per client address and item an hour
+    const count = await hit(app.db, `news:read:${req.params.id}:${req.ip}`, HOUR_MS, 1)
+    const news = await readNews(app.db, req.params.id, { count })
     if (!news) throw fail('资讯不存在')
     return ok(news)
   })

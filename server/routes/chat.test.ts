@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { Value } from '@sinclair/typebox/value'
 import { Type } from '@sinclair/typebox'
@@ -14,6 +14,10 @@ interface Answer<T = unknown> {
   data?: T
 }
 type Page = { rows: Array<{ id: number; content: string; isSend: number; createTime: string }>; total: number }
+
+afterEach(() => {
+  vi.useRealTimers()
+})
 
 async function get<T = unknown>(app: FastifyInstance, url: string, ticket?: string) {
   const res = await app.inject({ method: 'GET', url, headers: ticket ? { accesstoken: ticket } : {} })
@@ -109,7 +113,7 @@ describe('conversations', () => {
   })
 
   it('holds the newest reply on page 1 of 30 in a conversation of more than 30 messages', async () => {
-    const { app, db } = await build()
+    const { app, db } = await build({ CHAT_PER_MINUTE: '100' })
     const u = await loggedIn(app)
     for (let i = 1; i <= 35; i++) await postForm(app, '/api/chat/send/sys', { content: `问题${i}` }, u.ticket)
     await replyToUser(db, u.id, null, '您好，已为您处理')
@@ -210,6 +214,29 @@ describe('refused input', () => {
     const { app } = await build()
     const u = await loggedIn(app)
     expect((await get(app, `/api/chat/system?${query}`, u.ticket)).code).not.toBe(0)
+  })
+})
+
+describe('send limit', () => {
+  it('takes CHAT_PER_MINUTE messages a minute from a user over all chats, refuses more with a message', async () => {
+    // mid-minute, so that the sends share one window
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(new Date('2027-03-01T02:20:20Z'))
+    const { app, db } = await build({ CHAT_PER_MINUTE: '3' })
+    const u = await loggedIn(app)
+    const other = await loggedIn(app)
+    const adviser = await firstAdviser(app)
+    const sys = (ticket: string) => postForm(app, '/api/chat/send/sys', { content: '你好' }, ticket)
+    const member = (ticket: string) =>
+      postForm(app, `/api/chat/send/vip/${adviser}`, { content: '你好', entryId: adviser }, ticket)
+
+    expect((await Promise.all([sys(u.ticket), member(u.ticket), sys(u.ticket)])).map((a) => a.code)).toEqual([0, 0, 0])
+    expect(await member(u.ticket)).toEqual({ code: 429, msg: '发送过于频繁，请稍后再试' })
+    expect(await sys(u.ticket)).toEqual({ code: 429, msg: '发送过于频繁，请稍后再试' })
+    expect((await sys(other.ticket)).code).toBe(0)
+    expect(await db.selectFrom('chat_messages').select('id').where('user_id', '=', u.id).execute()).toHaveLength(3)
+    vi.setSystemTime(new Date('2027-03-01T02:21:00Z'))
+    expect((await sys(u.ticket)).code).toBe(0)
   })
 })
 

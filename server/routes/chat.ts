@@ -3,6 +3,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { chatApi } from '@wire/chat'
 import { fail, ok } from '../envelope.ts'
 import { schemaOf } from '../endpoint.ts'
+import { perUserLimit } from '../write-limits.ts'
 import { addUserMessage, adviserExists, listAdvisers, readConversation, unreadCount } from '../data/chat.ts'
 import type { Db } from '../db/schema.ts'
 
@@ -11,6 +12,12 @@ async function needAdviser(db: Db, id: number) {
 }
 
 export default (async (app) => {
+  const sendLimit = perUserLimit(app, {
+    kind: 'chat',
+    max: app.settings.chatPerMinute,
+    windowMs: 60 * 1000,
+    msg: '发送过于频繁，请稍后再试',
+  })
   app.get(chatApi.team.path, { schema: schemaOf(chatApi.team) }, async () => ok(await listAdvisers(app.db)))
 
   app.get(chatApi.system.path, { schema: schemaOf(chatApi.system), preHandler: app.requireUser }, async (req) =>
@@ -24,7 +31,7 @@ export default (async (app) => {
 
   app.post(
     chatApi.sendSystem.path,
-    { schema: schemaOf(chatApi.sendSystem), preHandler: app.requireUser },
+    { schema: schemaOf(chatApi.sendSystem), preHandler: [app.requireUser, sendLimit] },
     async (req) => {
       await addUserMessage(app.db, req.user.id, null, req.body.content)
       return ok()
@@ -33,7 +40,7 @@ export default (async (app) => {
 
   app.post(
     chatApi.sendMember.path,
-    { schema: schemaOf(chatApi.sendMember), preHandler: app.requireUser },
+    { schema: schemaOf(chatApi.sendMember), preHandler: [app.requireUser, sendLimit] },
     async (req) => {
       if (req.body.entryId !== req.params.id) throw fail('顾问不正确')
       await needAdviser(app.db, req.params.id)

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { Value } from '@sinclair/typebox/value'
 import { Type, type TSchema } from '@sinclair/typebox'
 import type { FastifyInstance } from 'fastify'
@@ -7,6 +7,10 @@ import { OrderRecord, ProgressEntry, ScheduleList } from '@wire/orders'
 import { build } from '../test/build.ts'
 import { createUser, loginAs } from '../test/users.ts'
 import { DEMO_ORDERS, insertDemoOrders } from '../db/seed/demo-orders.ts'
+
+afterEach(() => {
+  vi.useRealTimers()
+})
 
 const matches = (schema: TSchema, body: unknown) => expect([...Value.Errors(schema, body)]).toEqual([])
 
@@ -45,6 +49,22 @@ describe('POST /api/order/create/:goodsId', () => {
     expect(detail.data.payTime).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
     const log = await as(app, u.ticket).get(`/api/home/schedule/${body.data}`)
     expect(log.data.map((e: ProgressEntry) => e.scheduleRemark)).toEqual(['订单已提交，服务专员配对中'])
+  })
+
+  it('takes ORDERS_PER_HOUR orders an hour from a user, refuses more with a message, and counts users apart', async () => {
+    // mid-hour, so that the orders share one window
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(new Date('2027-03-01T02:20:00Z'))
+    const { app, db } = await build({ ORDERS_PER_HOUR: '2' })
+    const u = await userWithTicket(app)
+    const other = await userWithTicket(app)
+    const answers = await Promise.all([1, 2, 3].map(() => as(app, u.ticket).post('/api/order/create/81')))
+    expect(answers.map((a) => a.code).sort()).toEqual([0, 0, 429])
+    expect(answers.find((a) => a.code === 429)).toEqual({ code: 429, msg: '下单过于频繁，请稍后再试' })
+    expect(await db.selectFrom('orders').select('id').where('user_id', '=', u.id).execute()).toHaveLength(2)
+    expect((await as(app, other.ticket).post('/api/order/create/81')).code).toBe(0)
+    vi.setSystemTime(new Date('2027-03-01T03:00:00Z'))
+    expect((await as(app, u.ticket).post('/api/order/create/81')).code).toBe(0)
   })
 
   it('takes the catalogue price for a paid goods and keeps the unpaid order out of every list', async () => {

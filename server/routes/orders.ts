@@ -4,19 +4,31 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { orderApi } from '@wire/orders'
 import { fail, ok } from '../envelope.ts'
 import { schemaOf } from '../endpoint.ts'
+import { perUserLimit } from '../write-limits.ts'
 import { createOrder, findOrder, GoodsNotFound, listOrders, listProgress, listScheduled } from '../data/orders.ts'
 
 const NO_ORDER = '订单不存在'
 
 export default (async (app) => {
-  app.post(orderApi.create.path, { schema: schemaOf(orderApi.create), preHandler: app.requireUser }, async (req) => {
-    try {
-      return ok(await createOrder(app.db, req.user.id, req.params.goodsId))
-    } catch (err) {
-      if (err instanceof GoodsNotFound) throw fail('商品不存在')
-      throw err
-    }
+  const createLimit = perUserLimit(app, {
+    kind: 'order',
+    max: app.settings.ordersPerHour,
+    windowMs: 60 * 60 * 1000,
+    msg: '下单过于频繁，请稍后再试',
   })
+
+  app.post(
+    orderApi.create.path,
+    { schema: schemaOf(orderApi.create), preHandler: [app.requireUser, createLimit] },
+    async (req) => {
+      try {
+        return ok(await createOrder(app.db, req.user.id, req.params.goodsId))
+      } catch (err) {
+        if (err instanceof GoodsNotFound) throw fail('商品不存在')
+        throw err
+      }
+    },
+  )
 
   app.get(orderApi.list.path, { schema: schemaOf(orderApi.list), preHandler: app.requireUser }, async (req) => {
     const orders = await listOrders(app.db, req.user.id, req.params.kind)
