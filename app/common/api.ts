@@ -9,7 +9,6 @@ import { globalData, type AppUser } from '@/globalData'
 import { goodsScreen } from '@/common/goods-dispatch'
 import { holdUser, storedUser } from '@/common/user-record'
 import { nav, ui } from '@/platform'
-import { runtimeUrl } from '@/platform/navigation'
 import * as transport from './transport'
 
 type Multipart = Extract<Declared, { encoding: 'multipart' }>
@@ -174,7 +173,7 @@ export interface GoodsRecord {
 
 /** Opens the screen of a goods record (see `goodsScreen`). */
 function goodsTap(businessType: number | string | null | undefined, goods: GoodsRecord): void {
-  nav.push(runtimeUrl(goodsScreen(businessType, goods)))
+  nav.push(goodsScreen(businessType, goods))
 }
 
 /** The current local time in a pattern such as "yyyy-MM-dd hh:mm:ss" (hours 0-23). */

@@ -1,15 +1,17 @@
 // Which screen a goods record opens, and which application form the product screen's order opens.
+import type { PageUrl } from '@/platform/types'
+import { runtimeUrl } from '@/platform/navigation'
 import type { GoodsRecord } from './api'
 import { wholeNumber } from './function'
 
-/** Screens by goods type; a type not listed opens the product screen. */
-const GOODS_SCREENS: Record<number, (id: string) => string> = {
+/** Screens by goods type; a type not listed opens the product screen. The finance screens are not built yet. */
+const GOODS_SCREENS: Record<number, (id: string) => PageUrl> = {
   2: (id) => `/pages/business/change-detail?id=${id}`,
-  3: (id) => `/pages/finance/e-invoice?id=${id}`,
-  4: (id) => `/pages/finance/person-service?id=${id}`,
-  5: () => '/pages/finance/report-form',
-  6: () => '/pages/finance/assets-report',
-  7: (id) => `/pages/finance/bank-service?id=${id}`,
+  3: (id) => runtimeUrl(`/pages/finance/e-invoice?id=${id}`),
+  4: (id) => runtimeUrl(`/pages/finance/person-service?id=${id}`),
+  5: () => runtimeUrl('/pages/finance/report-form'),
+  6: () => runtimeUrl('/pages/finance/assets-report'),
+  7: (id) => runtimeUrl(`/pages/finance/bank-service?id=${id}`),
   8: (id) => `/pages/business/change-detail?id=${id}`,
 }
 
@@ -17,8 +19,8 @@ const GOODS_SCREENS: Record<number, (id: string) => string> = {
  * The url a tap on the goods opens; `businessType` goes only to the product screen. A record without
  * `id` (the home grid's) gets its `goodsId` as `id`, changing the caller's record.
  */
-export function goodsScreen(businessType: number | string | null | undefined, goods: GoodsRecord): string {
-  if (goods.goodsId === 'joinus') return '/pages/user/joinus'
+export function goodsScreen(businessType: number | string | null | undefined, goods: GoodsRecord): PageUrl {
+  if (goods.goodsId === 'joinus') return runtimeUrl('/pages/user/joinus')
   if (goods.id === undefined || goods.id === null || goods.id === '') goods.id = goods.goodsId
   const id = encodeURIComponent(String(goods.id ?? ''))
   const screen = GOODS_SCREENS[wholeNumber(goods.goodsType)]
