@@ -3,6 +3,7 @@ import { openPage, type PageHelpers } from '@/test/harness'
 import type { AnswerSpec, Matcher, MemoryPlatform } from '@/test/memory-platform'
 import { UNKNOWN_ROUTE_TOAST } from '@/platform/navigation'
 import { findRoute } from '@/routes'
+import { confirmSandboxPayment } from '@/common/pay-sandbox'
 import { build } from '../../../server/test/build.ts'
 import { createUser, loginAs } from '../../../server/test/users.ts'
 
@@ -122,8 +123,7 @@ describe('product screen', () => {
       expect(page.topRoute()).toBe('pages/login/login')
     })
 
-    it('creates the order, fills the card, appends the local entry and opens the popup', async () => {
-      vi.spyOn(Math, 'random').mockReturnValueOnce(0.96).mockReturnValueOnce(0.04)
+    it('orders a free goods at once: fills the card, appends the local entry with the order number, opens the popup', async () => {
       const existing = [1, 2, 3].map((n) => ({
         orderNo: `2026122208000${n}12`,
         orderType: '旧订单',
@@ -156,13 +156,120 @@ describe('product screen', () => {
       expect(stored).toHaveLength(4)
       expect(stored.slice(0, 3)).toEqual(existing)
       expect(stored[3]).toEqual({
-        orderNo: '20261223090507100',
+        orderNo: 'T20261223000042',
         orderType: '公司变更全程代办',
         orderStatus: 1,
         orderFee: '免费',
         orderTime: '2026-12-23 09:05',
       })
       expect(platform.toasts).toEqual([])
+    })
+
+    describe('a goods with a price', () => {
+      const priced = (totalPrice: number | string) => ({
+        respond: [
+          [
+            /\/api\/goods\/\d+/,
+            ok({ id: 91, goodsName: '商标注册', goodsType: 0, icon: '', totalPrice, goodsDesc: '<p>商标</p>' }),
+          ],
+          ['POST /api/order/create/91', ok('T20261223000077')],
+          [
+            'PUT /api/order/pay/1/T20261223000077',
+            ok({
+              appid: 'a',
+              partnerid: 'p',
+              prepayid: 'wx-91',
+              package: 'Sign=WXPay',
+              noncestr: 'n',
+              timestamp: '1',
+              sign: 's',
+            }),
+          ],
+        ] as Answers,
+        storage: { userInfo: user },
+      })
+      const record = {
+        orderId: 'T20261223000077',
+        goodsName: '商标注册',
+        businessName: '知识产权',
+        orderMoney: 300,
+        orderSchedule: 1,
+        payTime: '2026-12-23 09:05:07',
+        serviceTeams: [],
+      }
+      const paidOrder = ok(record)
+      const q = { business_type: 9, product_id: 91, title: '商标注册' }
+
+      it('is paid first; the card then shows the order as the back end has it, and the entry its number and fee', async () => {
+        const { page, platform } = await openProduct(q, priced(300))
+        platform.http.respond('GET /api/home/order/T20261223000077', paidOrder)
+        await page.tap('立即下单')
+        expect(platform.wechat.sheets).toEqual([{ kind: 'payment', amount: 300, goodsName: '商标注册' }])
+        expect(platform.wechat.confirmed).toEqual(['wx-91'])
+        expect(platform.toasts).toEqual(['支付成功'])
+        expect(popupShown(page)).toBe(false)
+        expect(platform.storage.get('myorders')).toBe('')
+
+        await page.advance(500)
+        expect(platform.http.sent.map((r) => `${r.method} ${r.path}`).slice(1)).toEqual([
+          'POST /api/order/create/91',
+          'PUT /api/order/pay/1/T20261223000077',
+          'GET /api/home/order/T20261223000077',
+        ])
+        expect(popupShown(page)).toBe(true)
+        expect(document.querySelector('.product__popup .order-card__no')?.textContent).toBe('T20261223000077')
+        expect(card().slice(0, 2)).toEqual(['订单类型：商标注册', '订单状态：企业核名中'])
+        expect(platform.storage.get('myorders')).toEqual([
+          {
+            orderNo: 'T20261223000077',
+            orderType: '商标注册',
+            orderStatus: 1,
+            orderFee: '300',
+            orderTime: '2026-12-23 09:05',
+          },
+        ])
+      })
+
+      it('shows 支付确认中 and the price while the back end has not confirmed the payment yet', async () => {
+        const { page, platform } = await openProduct(q, priced(300))
+        platform.http.respond('GET /api/home/order/T20261223000077', { body: { code: 1, msg: '订单不存在' } })
+        await page.tap('立即下单')
+        await page.advance(500)
+        expect(card()[1]).toBe('订单状态：支付确认中')
+        expect((platform.storage.get('myorders') as Array<{ orderFee: string }>)[0].orderFee).toBe('300')
+      })
+
+      it.each([
+        ['a cancelled payment', 'cancel' as const, undefined, [{ content: '支付失败', showCancel: false }], []],
+        ['a refused creation', undefined, { body: { code: 1, msg: '商品已下架' } }, [], []],
+      ])('%s shows no card and stores nothing', async (_, sheet, creation, modals, toasts) => {
+        const { page, platform } = await openProduct(q, priced(300))
+        if (sheet) platform.wechat.sheetAnswers.push(sheet)
+        if (creation) platform.http.respond('POST /api/order/create/91', creation)
+        await page.tap('立即下单')
+        await page.advance(1000)
+        expect(platform.ui.modals).toEqual(modals)
+        expect(platform.toasts).toEqual(toasts)
+        expect(popupShown(page)).toBe(false)
+        expect(platform.storage.get('myorders')).toBe('')
+      })
+
+      it('runs the purchase when the goods could not be loaded: the back end tells whether there is anything to pay', async () => {
+        const { page, platform } = await openProduct(q, {
+          ...priced(300),
+          respond: [
+            [/\/api\/goods\/\d+/, { body: { code: 1, msg: '商品不存在' } }],
+            ['POST /api/order/create/91', ok('T20261223000077')],
+            ['PUT /api/order/pay/1/T20261223000077', ok({ nothingToPay: true })],
+            ['GET /api/home/order/T20261223000077', ok({ ...record, orderMoney: 0 })],
+          ],
+        })
+        await page.tap('立即下单')
+        await page.advance(500)
+        expect(platform.wechat.sheets).toEqual([])
+        expect(popupShown(page)).toBe(true)
+        expect((platform.storage.get('myorders') as Array<{ orderFee: string }>)[0].orderFee).toBe('免费')
+      })
     })
 
     it.each([
@@ -212,31 +319,43 @@ describe('product screen', () => {
     })
   })
 
-  it('orders a seeded goods for real, and two orders in one second share the time prefix', async () => {
+  it('orders a free seeded goods for real: each of two orders is one order at the back end, under its number', async () => {
     const { app } = await build()
     const u = await createUser(app)
     const ticket = await loginAs(app, u.mobile, u.password)
-    const { page, platform } = await openPage(url({ business_type: 25, product_id: 251, title: '代理记账' }), {
+    const { page, platform } = await openPage(url({ business_type: 8, product_id: 81, title: '免费核名' }), {
       server: app,
       storage: { 'login-ticket': ticket, userInfo: { ...user, mobileNo: u.mobile } },
     })
-    expect(page.el().querySelector('.rich-text')?.textContent).toContain('小规模纳税人每月记账报税')
     await page.tap('立即下单')
     await page.tap('立即下单')
-    const numbers = [...document.querySelectorAll('.product__popup .order-card__no')].map((e) => e.textContent)
-    expect(numbers[0]).toMatch(/\S/)
-    const stored = platform.storage.get('myorders') as Array<{ orderNo: string }>
-    expect(stored).toHaveLength(2)
-    for (const e of stored) {
-      expect(e.orderNo).toMatch(/^20261223090507\d{2,4}$/)
-      expect(e.orderNo.length).toBeGreaterThanOrEqual(16)
-      expect(e.orderNo.length).toBeLessThanOrEqual(18)
-    }
-    const created = await app.db.selectFrom('orders').select(['user_id', 'goods_id']).execute()
-    expect(created).toEqual([
-      { user_id: u.id, goods_id: 251 },
-      { user_id: u.id, goods_id: 251 },
+    const created = await app.db.selectFrom('orders').select(['order_no', 'goods_id', 'state']).orderBy('id').execute()
+    expect(created.map((o) => [o.goods_id, o.state])).toEqual([
+      [81, 'paid'],
+      [81, 'paid'],
     ])
+    const stored = platform.storage.get('myorders') as Array<{ orderNo: string; orderFee: string }>
+    expect(stored.map((e) => [e.orderNo, e.orderFee])).toEqual(created.map((o) => [o.order_no, '免费']))
+    expect(document.querySelector('.product__popup .order-card__no')?.textContent).toBe(created[1].order_no)
+  }, 30_000)
+
+  it('pays for a seeded goods with a price through the sandbox: the card and the entry carry the paid order', async () => {
+    const { app } = await build()
+    const u = await createUser(app)
+    const ticket = await loginAs(app, u.mobile, u.password)
+    const { page, platform } = await openPage(url({ business_type: 9, product_id: 91, title: '商标注册' }), {
+      server: app,
+      storage: { 'login-ticket': ticket, userInfo: { ...user, mobileNo: u.mobile } },
+      sandbox: { confirmPayment: confirmSandboxPayment },
+    })
+    await page.tap('立即下单')
+    await page.advance(500)
+    const [created] = await app.db.selectFrom('orders').select(['order_no', 'state', 'amount_fen']).execute()
+    expect([created.state, created.amount_fen]).toEqual(['paid', 30000])
+    expect(document.querySelector('.product__popup .order-card__no')?.textContent).toBe(created.order_no)
+    expect(card()[1]).toBe('订单状态：企业核名中')
+    const [entry] = platform.storage.get('myorders') as Array<{ orderNo: string; orderFee: string }>
+    expect([entry.orderNo, entry.orderFee]).toEqual([created.order_no, '300'])
   }, 30_000)
 
   it('shows an empty card when the card is opened as a page of its own', async () => {
