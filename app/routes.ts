@@ -29,12 +29,12 @@ const table = [
     page: () => import('./pages/business/regist-detail.vue'),
   },
   { route: 'pages/business/check-detail', title: '资质审批', page: () => import('./pages/business/check-detail.vue') },
-  { route: 'pages/business/regist-form', title: '注册', page: () => import('./pages/business/regist-form.vue') },
   {
     route: 'pages/business/change-detail',
     title: '服务详情',
     page: () => import('./pages/business/change-detail.vue'),
   },
+  { route: 'pages/business/regist-form', title: '注册', page: () => import('./pages/business/regist-form.vue') },
   {
     route: 'pages/business/qualification',
     title: '资质获取查询',

@@ -106,6 +106,8 @@ describe('service detail', () => {
       expect(push).not.toHaveBeenCalled()
       await page.advance(1)
       expect(push.mock.calls).toEqual([[FORM]])
+      expect(page.topRoute()).toBe('pages/business/regist-form')
+      expect(platform.nav.top()?.query).toEqual({ order_no: 'T2026122300001' })
       expect(platform.ui.modals).toEqual([])
     },
   )
