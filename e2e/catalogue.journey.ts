@@ -11,8 +11,8 @@ import {
   fillLogin,
   header,
   logInThroughGate,
+  openMyOrders,
   passFirstStart,
-  pushRoute,
   screen,
   settled,
   stackRoutes,
@@ -34,16 +34,6 @@ async function backTo(page: Page, route: string): Promise<void> {
     await expect(page.locator('.app-page')).not.toHaveCount(before)
   }
   await expectRoute(page, route)
-}
-
-/** "我的订单" from the user tab when it offers the entry, otherwise by route. */
-async function openMyOrders(page: Page): Promise<void> {
-  await tab(page, '我的').click()
-  await expect(header(page, '我的')).toBeVisible()
-  const entry = screen(page).getByText('我的订单', { exact: true })
-  if (await entry.count()) await entry.first().click()
-  else await pushRoute(page, '/pages/order/index2')
-  await expectRoute(page, 'pages/order/index2')
 }
 
 test('catalogue: home, a news entry opens its detail with the headline and the counted read', async ({

@@ -171,3 +171,13 @@ export async function startAsFreshUser(page: Page, server: Server): Promise<User
   await startLoggedIn(page, server, user)
   return user
 }
+
+/** "我的订单" from the user tab when it offers the entry, otherwise by route. */
+export async function openMyOrders(page: Page): Promise<void> {
+  await tab(page, '我的').click()
+  await expect(header(page, '我的')).toBeVisible()
+  const entry = screen(page).getByText('我的订单', { exact: true })
+  if (await entry.count()) await entry.first().click()
+  else await pushRoute(page, '/pages/order/index2')
+  await expectRoute(page, 'pages/order/index2')
+}
