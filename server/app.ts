@@ -7,6 +7,7 @@ import type { Settings } from './settings.ts'
 import { clientError, frameworkError, installEnvelope } from './envelope.ts'
 import { installPlainIntegers } from './plain-integers.ts'
 import auth from './auth.ts'
+import { installAccess } from './access.ts'
 import fileLinks from './file-links.ts'
 import headers from './headers.ts'
 import userRoutes from './routes/user.ts'
@@ -66,6 +67,7 @@ export async function buildApp({ settings, db, logger = true }: AppDeps): Promis
   await app.register(headers)
   await app.register(formbody, { bodyLimit: 64 * 1024 })
   await app.register(auth)
+  installAccess(app)
   await app.register(fileLinks)
   await app.register(userRoutes)
   await app.register(homeRoutes)

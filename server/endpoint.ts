@@ -1,7 +1,8 @@
-// A route's schemas from its path's wire declaration: params, query, body and the answer.
+// A route's options from its path's wire declaration: the schemas of params, query, body and answer, and
+// the access class (access.ts adds what the class requires).
 import type { TSchema } from '@sinclair/typebox'
 import type { FastifySchema } from 'fastify'
-import type { Endpoint } from '@wire/endpoint'
+import type { Access, Endpoint } from '@wire/endpoint'
 
 type Slot<E, K extends keyof Endpoint, As extends string> = E extends { [P in K]: infer S extends TSchema }
   ? { [P in As]: S }
@@ -11,7 +12,7 @@ export type RouteSchema<E extends Endpoint> = Slot<E, 'params', 'params'> &
   Slot<E, 'query', 'querystring'> &
   Slot<E, 'body', 'body'> & { response: { 200: E['answer'] } }
 
-/** The schema part of a route's options; the route's path is `e.path` and its method `e.method`. */
+/** The schema part of a route's options. */
 export function schemaOf<E extends Endpoint>(e: E): RouteSchema<E> {
   const schema: FastifySchema = { response: { 200: e.answer } }
   if (e.params) schema.params = e.params
@@ -19,3 +20,9 @@ export function schemaOf<E extends Endpoint>(e: E): RouteSchema<E> {
   if (e.body) schema.body = e.body
   return schema as RouteSchema<E>
 }
+
+/** A declared route's options; its path is `e.path` and its method `e.method`. */
+export const routeOf = <E extends Endpoint>(e: E) => ({
+  schema: schemaOf(e),
+  config: { access: e.access } satisfies { access: Access },
+})

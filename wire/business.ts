@@ -26,12 +26,14 @@ export const businessApi = {
   scopes: endpoint({
     method: 'GET',
     path: '/api/business/scope/list',
+    access: 'public',
     encoding: 'none',
     answer: Envelope(ScopeCatalogue),
   }),
   nameCheck: endpoint({
     method: 'GET',
     path: '/api/index/qcc/eci/exist/verify',
+    access: 'public',
     query: NameCheckQuery,
     encoding: 'none',
     answer: Envelope(NameCheckAnswer),

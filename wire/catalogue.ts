@@ -77,6 +77,7 @@ export const catalogueApi = {
   banners: endpoint({
     method: 'GET',
     path: '/api/index/banner/:type',
+    access: 'public',
     params: TypeParams,
     query: Type.Object({ type: Type.Optional(IntId) }),
     encoding: 'none',
@@ -86,6 +87,7 @@ export const catalogueApi = {
   categories: endpoint({
     method: 'GET',
     path: '/api/business/:kind',
+    access: 'public',
     params: KindParams,
     encoding: 'none',
     answer: Envelope(Type.Array(BusinessCategory)),
@@ -94,6 +96,7 @@ export const catalogueApi = {
   goodsList: endpoint({
     method: 'GET',
     path: '/api/goods/list/:id',
+    access: 'public',
     params: IdParams,
     query: Type.Composite([ListPageQuery, Type.Object({ businessId: Type.Optional(IntId) })]),
     encoding: 'none',
@@ -102,6 +105,7 @@ export const catalogueApi = {
   goods: endpoint({
     method: 'GET',
     path: '/api/goods/:id',
+    access: 'public',
     params: IdParams,
     query: Type.Object({ id: Type.Optional(IntId) }),
     encoding: 'none',
@@ -111,6 +115,7 @@ export const catalogueApi = {
   entries: endpoint({
     method: 'GET',
     path: '/api/home/finance/list/:name',
+    access: 'public',
     params: ListNameParams,
     encoding: 'none',
     answer: Envelope(Type.Array(GoodsListEntry)),
@@ -118,6 +123,7 @@ export const catalogueApi = {
   newsCategories: endpoint({
     method: 'GET',
     path: '/api/index/news/type',
+    access: 'public',
     query: Type.Object({ type: Int(1, ID_MAX, { default: 1 }) }),
     encoding: 'none',
     answer: Envelope(Type.Array(NewsCategory)),
@@ -125,6 +131,7 @@ export const catalogueApi = {
   newsList: endpoint({
     method: 'GET',
     path: '/api/index/news/list/:id',
+    access: 'public',
     params: IdParams,
     query: ListPageQuery,
     encoding: 'none',
@@ -133,6 +140,7 @@ export const catalogueApi = {
   news: endpoint({
     method: 'GET',
     path: '/api/index/news/:id',
+    access: 'public',
     params: IdParams,
     encoding: 'none',
     answer: Envelope(NewsRecord),

@@ -58,12 +58,14 @@ export const chatApi = {
   team: endpoint({
     method: 'GET',
     path: '/api/home/service/team',
+    access: 'public',
     encoding: 'none',
     answer: Envelope(Type.Array(ServiceTeamEntry)),
   }),
   system: endpoint({
     method: 'GET',
     path: '/api/chat/system',
+    access: 'user',
     query: ChatPageQuery,
     encoding: 'none',
     answer: Envelope(ChatPage),
@@ -71,6 +73,7 @@ export const chatApi = {
   member: endpoint({
     method: 'GET',
     path: '/api/chat/vip/:id',
+    access: 'user',
     params: AdviserParams,
     query: MemberPageQuery,
     encoding: 'none',
@@ -79,6 +82,7 @@ export const chatApi = {
   sendSystem: endpoint({
     method: 'POST',
     path: '/api/chat/send/sys',
+    access: 'user',
     body: SystemSendBody,
     encoding: 'form',
     answer: Done,
@@ -86,11 +90,18 @@ export const chatApi = {
   sendMember: endpoint({
     method: 'POST',
     path: '/api/chat/send/vip/:id',
+    access: 'user',
     params: AdviserParams,
     body: MemberSendBody,
     encoding: 'form',
     answer: Done,
   }),
   /** the number of unread agency messages */
-  unread: endpoint({ method: 'GET', path: '/api/noReadChat/list', encoding: 'none', answer: Envelope(Type.Integer()) }),
+  unread: endpoint({
+    method: 'GET',
+    path: '/api/noReadChat/list',
+    access: 'user',
+    encoding: 'none',
+    answer: Envelope(Type.Integer()),
+  }),
 }

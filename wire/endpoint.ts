@@ -1,5 +1,5 @@
-// A back-end path as both sides know it: method, path pattern, params, query, body with its encoding,
-// and the schema of every answer it gives. The app calls through these, the server registers its
+// A back-end path as both sides know it: method, path pattern, who may call it, params, query, body with
+// its encoding, and the schema of every answer it gives. The app calls through these, the server registers its
 // routes from them, and the contract test walks them.
 import type { Static, TObject, TSchema } from '@sinclair/typebox'
 
@@ -8,10 +8,15 @@ export type Method = 'GET' | 'POST' | 'PUT'
 /** How the body travels: a JSON body, form fields, a multipart file upload, or no body at all. */
 export type Encoding = 'json' | 'form' | 'multipart' | 'none'
 
+/** Who may call a path: anyone, or a logged-in user (the `accessToken` header with a valid ticket). */
+export type Access = 'public' | 'user'
+
 export interface Endpoint {
   method: Method
   /** the pattern, with a ":name" segment for each of `params`, e.g. "/api/home/order/:orderId" */
   path: string
+  /** the server requires a valid ticket on a `user` path before its handler runs */
+  access: Access
   params?: TObject
   /** GET only */
   query?: TObject

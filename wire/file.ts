@@ -20,6 +20,7 @@ export const fileApi = {
   upload: endpoint({
     method: 'POST',
     path: '/api/file/upload',
+    access: 'user',
     encoding: 'multipart',
     file: 'file',
     answer: UploadReply,

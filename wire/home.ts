@@ -22,6 +22,7 @@ export const homeApi = {
   notice: endpoint({
     method: 'GET',
     path: '/api/home/inform/:id',
+    access: 'public',
     params: IdParams,
     encoding: 'none',
     answer: Envelope(Notice),
@@ -29,10 +30,11 @@ export const homeApi = {
   protocol: endpoint({
     method: 'GET',
     path: '/api/home/protocol/:id',
+    access: 'public',
     params: IdParams,
     encoding: 'none',
     answer: Envelope(Protocol),
   }),
   /** the operator's endpoint, in its own format; the server has a stand-in */
-  launchFlag: endpoint({ method: 'GET', path: '/v.php', encoding: 'none', answer: LaunchFlag }),
+  launchFlag: endpoint({ method: 'GET', path: '/v.php', access: 'public', encoding: 'none', answer: LaunchFlag }),
 }

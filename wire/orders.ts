@@ -66,6 +66,7 @@ export const orderApi = {
   create: endpoint({
     method: 'POST',
     path: '/api/order/create/:goodsId',
+    access: 'user',
     params: GoodsIdParams,
     encoding: 'none',
     answer: Envelope(Type.String()),
@@ -73,6 +74,7 @@ export const orderApi = {
   list: endpoint({
     method: 'GET',
     path: '/api/home/order/list/:kind',
+    access: 'user',
     params: OrderListParams,
     encoding: 'none',
     answer: Envelope(Type.Array(OrderRecord)),
@@ -80,6 +82,7 @@ export const orderApi = {
   schedule: endpoint({
     method: 'GET',
     path: '/api/home/order/schedule',
+    access: 'user',
     query: SchedulePageQuery,
     encoding: 'none',
     answer: ScheduleAnswer,
@@ -87,6 +90,7 @@ export const orderApi = {
   order: endpoint({
     method: 'GET',
     path: '/api/home/order/:orderId',
+    access: 'user',
     params: OrderIdParams,
     encoding: 'none',
     answer: Envelope(OrderRecord),
@@ -94,6 +98,7 @@ export const orderApi = {
   progress: endpoint({
     method: 'GET',
     path: '/api/home/schedule/:orderId',
+    access: 'user',
     params: OrderIdParams,
     encoding: 'none',
     answer: Envelope(Type.Array(ProgressEntry)),

@@ -34,6 +34,7 @@ export const paymentApi = {
   prepare: endpoint({
     method: 'PUT',
     path: '/api/order/pay/:payType/:orderId',
+    access: 'user',
     params: PayPathParams,
     encoding: 'none',
     answer: Envelope(PayParams),
@@ -42,6 +43,7 @@ export const paymentApi = {
   sandboxConfirm: endpoint({
     method: 'POST',
     path: '/sandbox/wxpay/:prepayId/confirm',
+    access: 'user',
     params: PrepayIdParams,
     encoding: 'none',
     answer: Done,

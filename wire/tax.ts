@@ -15,6 +15,7 @@ export const configApi = {
   value: endpoint({
     method: 'GET',
     path: '/api/config/:key',
+    access: 'public',
     params: ConfigParams,
     encoding: 'none',
     answer: Envelope(ConfigValue),

@@ -50,25 +50,33 @@ export type UserInfo = Static<typeof UserInfo>
 
 /** Sends an SMS code to the number of the path, which the body repeats. */
 const smsSend = <const P extends string>(path: P) =>
-  endpoint({ method: 'POST', path, params: SmsParams, body: SmsBody, encoding: 'json', answer: Done })
+  endpoint({ method: 'POST', path, access: 'public', params: SmsParams, body: SmsBody, encoding: 'json', answer: Done })
 
 export const userApi = {
   /** answers the login ticket */
   login: endpoint({
     method: 'POST',
     path: '/api/user/login',
+    access: 'public',
     body: LoginBody,
     encoding: 'json',
     answer: Envelope(Type.String()),
   }),
   /** ends the ticket that calls it */
-  logout: endpoint({ method: 'POST', path: '/api/user/logout', encoding: 'none', answer: Done }),
-  userInfo: endpoint({ method: 'GET', path: '/api/home/user/info', encoding: 'none', answer: Envelope(UserInfo) }),
+  logout: endpoint({ method: 'POST', path: '/api/user/logout', access: 'user', encoding: 'none', answer: Done }),
+  userInfo: endpoint({
+    method: 'GET',
+    path: '/api/home/user/info',
+    access: 'user',
+    encoding: 'none',
+    answer: Envelope(UserInfo),
+  }),
   registerSms: smsSend('/api/register/sms/:phone'),
   retrievePwdSms: smsSend('/api/retrievepwd/sms/:phone'),
   register: endpoint({
     method: 'POST',
     path: '/api/user/register',
+    access: 'public',
     body: RegisterBody,
     encoding: 'json',
     answer: Done,
@@ -76,6 +84,7 @@ export const userApi = {
   retrievePwd: endpoint({
     method: 'POST',
     path: '/api/user/retrievepwd',
+    access: 'public',
     body: RetrievePwdBody,
     encoding: 'json',
     answer: Done,

@@ -2,10 +2,10 @@
 // not our envelope; v comes from the LAUNCH_FLAG setting.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { homeApi } from '@wire/home'
-import { schemaOf } from '../endpoint.ts'
+import { routeOf } from '../endpoint.ts'
 
 export default (async (app) => {
-  app.get(homeApi.launchFlag.path, { schema: schemaOf(homeApi.launchFlag) }, async () => ({
+  app.get(homeApi.launchFlag.path, routeOf(homeApi.launchFlag), async () => ({
     v: app.settings.launchFlag,
   }))
 }) satisfies FastifyPluginAsyncTypebox

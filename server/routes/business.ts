@@ -2,7 +2,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { businessApi } from '@wire/business'
 import { fail, ok } from '../envelope.ts'
-import { schemaOf } from '../endpoint.ts'
+import { routeOf } from '../endpoint.ts'
 import { listScopeCatalogue } from '../data/business.ts'
 import { hit } from '../data/rate-limit.ts'
 import { DAY_MS } from '../data/time.ts'
@@ -11,11 +11,9 @@ import { createCompanyRegister } from '../outside/company-register.ts'
 export default (async (app) => {
   const register = createCompanyRegister(app.settings, app.db)
 
-  app.get(businessApi.scopes.path, { schema: schemaOf(businessApi.scopes) }, async () =>
-    ok(await listScopeCatalogue(app.db)),
-  )
+  app.get(businessApi.scopes.path, routeOf(businessApi.scopes), async () => ok(await listScopeCatalogue(app.db)))
 
-  app.get(businessApi.nameCheck.path, { schema: schemaOf(businessApi.nameCheck) }, async (req) => {
+  app.get(businessApi.nameCheck.path, routeOf(businessApi.nameCheck), async (req) => {
     if (!(await hit(app.db, `name-check:ip:${req.ip}`, DAY_MS, app.settings.nameCheckDailyPerAddress))) {
       throw fail('操作过于频繁，请稍后再试', 429)
     }

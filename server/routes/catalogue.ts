@@ -2,7 +2,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { catalogueApi as api } from '@wire/catalogue'
 import { fail, ok } from '../envelope.ts'
-import { schemaOf } from '../endpoint.ts'
+import { routeOf } from '../endpoint.ts'
 import {
   categoryExists,
   findGoods,
@@ -25,41 +25,41 @@ const KINDS = [1, 2, 3]
 export default (async (app) => {
   const publicUrl = app.settings.publicUrl
 
-  app.get(api.banners.path, { schema: schemaOf(api.banners) }, async (req) => {
+  app.get(api.banners.path, routeOf(api.banners), async (req) => {
     if (!KINDS.includes(req.params.type)) throw fail('广告位不存在')
     return ok(await listBanners(app.db, req.params.type, publicUrl))
   })
 
-  app.get(api.categories.path, { schema: schemaOf(api.categories) }, async (req) => {
+  app.get(api.categories.path, routeOf(api.categories), async (req) => {
     if (!KINDS.includes(req.params.kind)) throw fail('业务类型不存在')
     return ok(await listCategories(app.db, req.params.kind))
   })
 
-  app.get(api.goodsList.path, { schema: schemaOf(api.goodsList) }, async (req) => {
+  app.get(api.goodsList.path, routeOf(api.goodsList), async (req) => {
     if (!(await categoryExists(app.db, req.params.id))) throw fail('业务分类不存在')
     return ok(await listGoods(app.db, req.params.id, req.query, publicUrl))
   })
 
-  app.get(api.goods.path, { schema: schemaOf(api.goods) }, async (req) => {
+  app.get(api.goods.path, routeOf(api.goods), async (req) => {
     const goods = await findGoods(app.db, req.params.id, publicUrl)
     if (!goods) throw fail('商品不存在')
     return ok(goods)
   })
 
-  app.get(api.entries.path, { schema: schemaOf(api.entries) }, async (req) =>
+  app.get(api.entries.path, routeOf(api.entries), async (req) =>
     ok(await listEntries(app.db, req.params.name, publicUrl)),
   )
 
-  app.get(api.newsCategories.path, { schema: schemaOf(api.newsCategories) }, async (req) =>
+  app.get(api.newsCategories.path, routeOf(api.newsCategories), async (req) =>
     ok(await listNewsCategories(app.db, req.query.type)),
   )
 
-  app.get(api.newsList.path, { schema: schemaOf(api.newsList) }, async (req) => {
+  app.get(api.newsList.path, routeOf(api.newsList), async (req) => {
     if (!(await newsCategoryExists(app.db, req.params.id))) throw fail('资讯分类不存在')
     return ok(await listNews(app.db, req.params.id, req.query, publicUrl))
   })
 
-  app.get(api.news.path, { schema: schemaOf(api.news) }, async (req) => {
+  app.get(api.news.path, routeOf(api.news), async (req) => {
     // a read counts once per client address and item an hour
     const count = await hit(app.db, `news:read:${req.params.id}:${req.ip}`, HOUR_MS, 1)
     const news = await readNews(app.db, req.params.id, { count })

@@ -2,7 +2,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { chatApi } from '@wire/chat'
 import { fail, ok } from '../envelope.ts'
-import { schemaOf } from '../endpoint.ts'
+import { routeOf } from '../endpoint.ts'
 import { perUserLimit } from '../write-limits.ts'
 import { addUserMessage, adviserExists, listAdvisers, readConversation, unreadCount } from '../data/chat.ts'
 import type { Db } from '../db/schema.ts'
@@ -18,38 +18,28 @@ export default (async (app) => {
     windowMs: 60 * 1000,
     msg: '发送过于频繁，请稍后再试',
   })
-  app.get(chatApi.team.path, { schema: schemaOf(chatApi.team) }, async () => ok(await listAdvisers(app.db)))
+  app.get(chatApi.team.path, routeOf(chatApi.team), async () => ok(await listAdvisers(app.db)))
 
-  app.get(chatApi.system.path, { schema: schemaOf(chatApi.system), preHandler: app.requireUser }, async (req) =>
+  app.get(chatApi.system.path, routeOf(chatApi.system), async (req) =>
     ok(await readConversation(app.db, req.user.id, null, req.query)),
   )
 
-  app.get(chatApi.member.path, { schema: schemaOf(chatApi.member), preHandler: app.requireUser }, async (req) => {
+  app.get(chatApi.member.path, routeOf(chatApi.member), async (req) => {
     await needAdviser(app.db, req.params.id)
     return ok(await readConversation(app.db, req.user.id, req.params.id, req.query))
   })
 
-  app.post(
-    chatApi.sendSystem.path,
-    { schema: schemaOf(chatApi.sendSystem), preHandler: [app.requireUser, sendLimit] },
-    async (req) => {
-      await addUserMessage(app.db, req.user.id, null, req.body.content)
-      return ok()
-    },
-  )
+  app.post(chatApi.sendSystem.path, { ...routeOf(chatApi.sendSystem), preHandler: sendLimit }, async (req) => {
+    await addUserMessage(app.db, req.user.id, null, req.body.content)
+    return ok()
+  })
 
-  app.post(
-    chatApi.sendMember.path,
-    { schema: schemaOf(chatApi.sendMember), preHandler: [app.requireUser, sendLimit] },
-    async (req) => {
-      if (req.body.entryId !== req.params.id) throw fail('顾问不正确')
-      await needAdviser(app.db, req.params.id)
-      await addUserMessage(app.db, req.user.id, req.params.id, req.body.content)
-      return ok()
-    },
-  )
+  app.post(chatApi.sendMember.path, { ...routeOf(chatApi.sendMember), preHandler: sendLimit }, async (req) => {
+    if (req.body.entryId !== req.params.id) throw fail('顾问不正确')
+    await needAdviser(app.db, req.params.id)
+    await addUserMessage(app.db, req.user.id, req.params.id, req.body.content)
+    return ok()
+  })
 
-  app.get(chatApi.unread.path, { schema: schemaOf(chatApi.unread), preHandler: app.requireUser }, async (req) =>
-    ok(await unreadCount(app.db, req.user.id)),
-  )
+  app.get(chatApi.unread.path, routeOf(chatApi.unread), async (req) => ok(await unreadCount(app.db, req.user.id)))
 }) satisfies FastifyPluginAsyncTypebox

@@ -11,7 +11,7 @@ import { Type } from '@sinclair/typebox'
 import { fileTypeFromBuffer } from 'file-type'
 import { fileApi, type UploadAnswer } from '@wire/file'
 import { Fail, fail } from '../envelope.ts'
-import { schemaOf } from '../endpoint.ts'
+import { routeOf } from '../endpoint.ts'
 import { addUpload, bareAddress, findUpload, STORED_NAME } from '../data/uploads.ts'
 import { hit } from '../data/rate-limit.ts'
 import { DAY_MS } from '../data/time.ts'
@@ -116,7 +116,7 @@ export default (async (app) => {
     throwFileSizeLimit: false,
   })
 
-  app.post(fileApi.upload.path, { schema: schemaOf(fileApi.upload), preHandler: app.requireUser }, async (req) => {
+  app.post(fileApi.upload.path, routeOf(fileApi.upload), async (req) => {
     if (!req.isMultipart()) throw fail('请选择要上传的文件')
     // one account cannot fill the disk
     if (!(await hit(app.db, `upload:user:${req.user.id}`, DAY_MS, app.settings.uploadDailyPerUser))) {
@@ -164,31 +164,35 @@ export default (async (app) => {
   })
 
   // A missing file, a bad or expired signature and a name that is no stored name answer the same 404.
-  app.get('/files/:name', { schema: { params: Type.Object({ name: Type.String() }) } }, async (req, reply) => {
-    const notFound = () => reply.code(404).send({ code: 404, msg: '文件不存在' })
-    const { name } = req.params
-    if (!STORED_NAME.test(name)) return notFound()
-    const until = app.fileLinks.validUntil(name, req.query)
-    if (until === undefined) return notFound()
-    const row = await findUpload(app.db, name)
-    if (!row) return notFound()
-    const filePath = path.join(filesDir, row.stored_name)
-    let size: number
-    try {
-      size = (await fs.promises.stat(filePath)).size
-    } catch {
-      return notFound()
-    }
-    reply
-      .type(row.mime)
-      .header('Content-Length', size)
-      .header('X-Content-Type-Options', 'nosniff')
-      // the content at a name never changes; the browser keeps it no longer than its address is valid
-      .header('Cache-Control', `private, max-age=${until - Math.floor(Date.now() / 1000)}, immutable`)
-      .header(
-        'Content-Disposition',
-        row.kind === 'image' ? 'inline' : contentDisposition(downloadName(row.original_name, extOf(row.stored_name))),
-      )
-    return reply.send(fs.createReadStream(filePath))
-  })
+  app.get(
+    '/files/:name',
+    { schema: { params: Type.Object({ name: Type.String() }) }, config: { access: 'public' } },
+    async (req, reply) => {
+      const notFound = () => reply.code(404).send({ code: 404, msg: '文件不存在' })
+      const { name } = req.params
+      if (!STORED_NAME.test(name)) return notFound()
+      const until = app.fileLinks.validUntil(name, req.query)
+      if (until === undefined) return notFound()
+      const row = await findUpload(app.db, name)
+      if (!row) return notFound()
+      const filePath = path.join(filesDir, row.stored_name)
+      let size: number
+      try {
+        size = (await fs.promises.stat(filePath)).size
+      } catch {
+        return notFound()
+      }
+      reply
+        .type(row.mime)
+        .header('Content-Length', size)
+        .header('X-Content-Type-Options', 'nosniff')
+        // the content at a name never changes; the browser keeps it no longer than its address is valid
+        .header('Cache-Control', `private, max-age=${until - Math.floor(Date.now() / 1000)}, immutable`)
+        .header(
+          'Content-Disposition',
+          row.kind === 'image' ? 'inline' : contentDisposition(downloadName(row.original_name, extOf(row.stored_name))),
+        )
+      return reply.send(fs.createReadStream(filePath))
+    },
+  )
 }) satisfies FastifyPluginAsyncTypebox

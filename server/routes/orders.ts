@@ -3,7 +3,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { orderApi } from '@wire/orders'
 import { fail, ok } from '../envelope.ts'
-import { schemaOf } from '../endpoint.ts'
+import { routeOf } from '../endpoint.ts'
 import { perUserLimit } from '../write-limits.ts'
 import { createOrder, findOrder, GoodsNotFound, listOrders, listProgress, listScheduled } from '../data/orders.ts'
 
@@ -17,37 +17,33 @@ export default (async (app) => {
     msg: '下单过于频繁，请稍后再试',
   })
 
-  app.post(
-    orderApi.create.path,
-    { schema: schemaOf(orderApi.create), preHandler: [app.requireUser, createLimit] },
-    async (req) => {
-      try {
-        return ok(await createOrder(app.db, req.user.id, req.params.goodsId))
-      } catch (err) {
-        if (err instanceof GoodsNotFound) throw fail('商品不存在')
-        throw err
-      }
-    },
-  )
+  app.post(orderApi.create.path, { ...routeOf(orderApi.create), preHandler: createLimit }, async (req) => {
+    try {
+      return ok(await createOrder(app.db, req.user.id, req.params.goodsId))
+    } catch (err) {
+      if (err instanceof GoodsNotFound) throw fail('商品不存在')
+      throw err
+    }
+  })
 
-  app.get(orderApi.list.path, { schema: schemaOf(orderApi.list), preHandler: app.requireUser }, async (req) => {
+  app.get(orderApi.list.path, routeOf(orderApi.list), async (req) => {
     const orders = await listOrders(app.db, req.user.id, req.params.kind)
     if (!orders) throw fail('订单类型不存在')
     return ok(orders)
   })
 
-  app.get(orderApi.schedule.path, { schema: schemaOf(orderApi.schedule), preHandler: app.requireUser }, async (req) => {
+  app.get(orderApi.schedule.path, routeOf(orderApi.schedule), async (req) => {
     const { rows, total } = await listScheduled(app.db, req.user.id, req.query)
     return { ...ok(), rows, total }
   })
 
-  app.get(orderApi.order.path, { schema: schemaOf(orderApi.order), preHandler: app.requireUser }, async (req) => {
+  app.get(orderApi.order.path, routeOf(orderApi.order), async (req) => {
     const order = await findOrder(app.db, req.user.id, req.params.orderId)
     if (!order) throw fail(NO_ORDER)
     return ok(order)
   })
 
-  app.get(orderApi.progress.path, { schema: schemaOf(orderApi.progress), preHandler: app.requireUser }, async (req) => {
+  app.get(orderApi.progress.path, routeOf(orderApi.progress), async (req) => {
     const entries = await listProgress(app.db, req.user.id, req.params.orderId)
     if (!entries) throw fail(NO_ORDER)
     return ok(entries)

@@ -18,6 +18,11 @@ export default (async (app) => {
     throw err
   })
 
+  // the built app is open to everyone: the file server's own routes, and the page at /
+  app.addHook('onRoute', (route) => {
+    route.config = { access: 'public', ...route.config }
+  })
+
   await app.register(fastifyStatic, {
     root,
     prefix: '/',

@@ -3,7 +3,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { userApi } from '@wire/user'
 import { ok, fail } from '../envelope.ts'
-import { schemaOf } from '../endpoint.ts'
+import { routeOf } from '../endpoint.ts'
 import { hashPassword, needsRehash, verifyAgainstNothing, verifyPassword } from '../auth.ts'
 import { endTicket, issueTicket } from '../data/tickets.ts'
 import {
@@ -70,7 +70,7 @@ export default (async (app) => {
     maxPerAddress: app.settings.loginMaxPerAddress,
   }
 
-  app.post(userApi.login.path, { schema: schemaOf(userApi.login) }, async (req) => {
+  app.post(userApi.login.path, routeOf(userApi.login), async (req) => {
     const { db, settings } = app
     const { mobile, password } = req.body
     const admit = async () => {
@@ -88,12 +88,12 @@ export default (async (app) => {
     return ok(await issueTicket(db, user.id, settings.ticketTtlDays))
   })
 
-  app.post(userApi.logout.path, { schema: schemaOf(userApi.logout), preHandler: app.requireUser }, async (req) => {
+  app.post(userApi.logout.path, routeOf(userApi.logout), async (req) => {
     await endTicket(app.db, req.ticket)
     return ok()
   })
 
-  app.get(userApi.userInfo.path, { schema: schemaOf(userApi.userInfo), preHandler: app.requireUser }, async (req) => {
+  app.get(userApi.userInfo.path, routeOf(userApi.userInfo), async (req) => {
     const info = await userInfo(app.db, req.user.id)
     if (!info) throw fail('请先登录', 401)
     return ok(info)
@@ -104,14 +104,14 @@ export default (async (app) => {
     [userApi.retrievePwdSms, 'retrievepwd'],
   ] as const satisfies ReadonlyArray<readonly [unknown, SmsPurpose]>
   for (const [sms, purpose] of smsPaths) {
-    app.post(sms.path, { schema: schemaOf(sms) }, async (req) => {
+    app.post(sms.path, routeOf(sms), async (req) => {
       if (req.params.phone !== req.body.phonenum) throw fail('手机号码不一致')
       await sendCode(app, codeKey, req, purpose, req.params.phone)
       return ok()
     })
   }
 
-  app.post(userApi.register.path, { schema: schemaOf(userApi.register) }, async (req) => {
+  app.post(userApi.register.path, routeOf(userApi.register), async (req) => {
     const { db } = app
     const { mobile, verifyCode, password, invitationCode } = req.body
     const passwordHash = await hashPassword(password, {
@@ -130,7 +130,7 @@ export default (async (app) => {
     return ok()
   })
 
-  app.post(userApi.retrievePwd.path, { schema: schemaOf(userApi.retrievePwd) }, async (req) => {
+  app.post(userApi.retrievePwd.path, routeOf(userApi.retrievePwd), async (req) => {
     const { db } = app
     const { mobile, verifyCode, newPassword } = req.body
     const passwordHash = await hashPassword(newPassword, {

@@ -1,0 +1,201 @@
+// One real call of every declared path, and its encoding as the declaration says it travels: the
+// contract test walks them, the access matrix replays them as other callers.
+import type { FastifyInstance } from 'fastify'
+import type { Kysely } from 'kysely'
+import { api } from '@wire/api'
+import { pathOf, type Endpoint } from '@wire/endpoint'
+import { createUser, loginAs, someMobile } from './users.ts'
+import { insertDemoOrders } from '../db/seed/demo-orders.ts'
+import { createOrder } from '../data/orders.ts'
+import { addUserMessage, listAdvisers } from '../data/chat.ts'
+import { saveCode, type SmsPurpose } from '../data/sms.ts'
+import { serverSecret } from '../data/secrets.ts'
+import type { Database } from '../db/schema.ts'
+
+type Api = typeof api
+export type Name = { [A in keyof Api]: `${A}.${keyof Api[A] & string}` }[keyof Api]
+
+/** One real call of a path: what goes into it, and the ticket of the user it is made for. */
+export interface Example {
+  params?: object
+  query?: object
+  body?: object
+  /** multipart: the file */
+  file?: { name: string; type: string; content: Buffer }
+  ticket?: string
+}
+
+/** The app of one test, and a user made on first need. */
+export class Ctx {
+  private user?: Promise<{ id: number; mobile: string; password: string; ticket: string }>
+  constructor(
+    readonly app: FastifyInstance,
+    readonly db: Kysely<Database>,
+  ) {}
+
+  /** the logged-in user, made once */
+  me() {
+    this.user ??= createUser(this.app).then(async (u) => ({
+      ...u,
+      ticket: await loginAs(this.app, u.mobile, u.password),
+    }))
+    return this.user
+  }
+
+  async code(mobileNo: string, purpose: SmsPurpose) {
+    const code = '246810'
+    const key = await serverSecret(this.db, 'sms-codes', this.app.settings.smsCodeSecret)
+    await saveCode(this.db, key, { mobileNo, purpose, code, clientIp: '127.0.0.1' })
+    return code
+  }
+
+  /** an order of the user with its team and progress log */
+  async order() {
+    const me = await this.me()
+    const [order] = await insertDemoOrders(this.db, me.id)
+    return { ticket: me.ticket, orderId: order.orderId }
+  }
+
+  /** an unpaid order of the user, of a goods with a price */
+  async unpaidOrder() {
+    const me = await this.me()
+    return createOrder(this.db, me.id, 53)
+  }
+
+  async adviser() {
+    const [adviser] = await listAdvisers(this.db)
+    return adviser.id
+  }
+}
+
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'base64',
+)
+
+/** A call for every declaration; the type has a key for each, so a new one needs its example. */
+export const examples: Record<Name, (ctx: Ctx) => Promise<Example>> = {
+  'user.login': async (ctx) => {
+    const me = await ctx.me()
+    return { body: { mobile: me.mobile, password: me.password } }
+  },
+  // a ticket of its own, so that the user's stays for the other calls
+  'user.logout': async (ctx) => {
+    const me = await ctx.me()
+    return { ticket: await loginAs(ctx.app, me.mobile, me.password) }
+  },
+  'user.userInfo': async (ctx) => ({ ticket: (await ctx.me()).ticket }),
+  'user.registerSms': async () => {
+    const phone = someMobile()
+    return { params: { phone }, body: { phonenum: phone } }
+  },
+  'user.retrievePwdSms': async (ctx) => {
+    const { mobile } = await ctx.me()
+    return { params: { phone: mobile }, body: { phonenum: mobile } }
+  },
+  'user.register': async (ctx) => {
+    const mobile = someMobile()
+    return { body: { mobile, verifyCode: await ctx.code(mobile, 'register'), password: 'secret123' } }
+  },
+  'user.retrievePwd': async (ctx) => {
+    const { mobile } = await ctx.me()
+    return { body: { mobile, verifyCode: await ctx.code(mobile, 'retrievepwd'), newPassword: 'secret456' } }
+  },
+  'home.notice': async () => ({ params: { id: 1 } }),
+  'home.protocol': async () => ({ params: { id: 1 } }),
+  'home.launchFlag': async () => ({}),
+  'catalogue.banners': async () => ({ params: { type: 1 }, query: { type: 1 } }),
+  'catalogue.categories': async () => ({ params: { kind: 1 } }),
+  'catalogue.goodsList': async () => ({ params: { id: 5 }, query: { pageNum: 1, pageSize: 15, businessId: 5 } }),
+  'catalogue.goods': async () => ({ params: { id: 51 }, query: { id: 51 } }),
+  'catalogue.entries': async () => ({ params: { name: 'home_view' } }),
+  'catalogue.newsCategories': async () => ({ query: { type: 1 } }),
+  'catalogue.newsList': async (ctx) => {
+    const category = await ctx.db.selectFrom('news_categories').select('id').orderBy('id').executeTakeFirstOrThrow()
+    return { params: { id: category.id }, query: { pageNum: 1, pageSize: 15 } }
+  },
+  'catalogue.news': async (ctx) => {
+    const news = await ctx.db.selectFrom('news').select('id').orderBy('id').executeTakeFirstOrThrow()
+    return { params: { id: news.id } }
+  },
+  'orders.create': async (ctx) => ({ params: { goodsId: 81 }, ticket: (await ctx.me()).ticket }),
+  'orders.list': async (ctx) => ({ params: { kind: 1 }, ticket: (await ctx.order()).ticket }),
+  'orders.schedule': async (ctx) => ({ query: { pageNum: 1, pageSize: 15 }, ticket: (await ctx.order()).ticket }),
+  'orders.order': async (ctx) => {
+    const { ticket, orderId } = await ctx.order()
+    return { params: { orderId }, ticket }
+  },
+  'orders.progress': async (ctx) => {
+    const { ticket, orderId } = await ctx.order()
+    return { params: { orderId }, ticket }
+  },
+  'chat.team': async () => ({}),
+  'chat.system': async (ctx) => {
+    const me = await ctx.me()
+    await addUserMessage(ctx.db, me.id, null, '你好')
+    return { query: { pageNum: 1, pageSize: 15 }, ticket: me.ticket }
+  },
+  'chat.member': async (ctx) => {
+    const me = await ctx.me()
+    const id = await ctx.adviser()
+    await addUserMessage(ctx.db, me.id, id, '你好')
+    return { params: { id }, query: { pageNum: 1, pageSize: 15, id }, ticket: me.ticket }
+  },
+  'chat.sendSystem': async (ctx) => ({ body: { content: '你好' }, ticket: (await ctx.me()).ticket }),
+  'chat.sendMember': async (ctx) => {
+    const id = await ctx.adviser()
+    return { params: { id }, body: { content: '你好', entryId: id }, ticket: (await ctx.me()).ticket }
+  },
+  'chat.unread': async (ctx) => ({ ticket: (await ctx.me()).ticket }),
+  'config.value': async () => ({ params: { key: 'tax_base_value' } }),
+  'file.upload': async (ctx) => ({
+    file: { name: 'a.png', type: 'image/png', content: PNG },
+    ticket: (await ctx.me()).ticket,
+  }),
+  'business.scopes': async () => ({}),
+  'business.nameCheck': async () => ({ query: { searchKey: 'Ternova科技有限公司' } }),
+  'payment.prepare': async (ctx) => ({
+    params: { payType: 1, orderId: await ctx.unpaidOrder() },
+    ticket: (await ctx.me()).ticket,
+  }),
+  'payment.sandboxConfirm': async (ctx) => {
+    const { ticket } = await ctx.me()
+    const orderId = await ctx.unpaidOrder()
+    const prepared = await ctx.app.inject({
+      method: 'PUT',
+      url: `/api/order/pay/1/${orderId}`,
+      headers: { accesstoken: ticket },
+    })
+    return { params: { prepayId: prepared.json().data.prepayid }, ticket }
+  },
+}
+
+export const declarations = Object.entries(api).flatMap(([area, paths]) =>
+  Object.entries(paths).map(([key, e]) => ({ name: `${area}.${key}` as Name, e: e as Endpoint })),
+)
+
+const pairs = (fields: object) => Object.entries(fields).map(([k, v]) => [k, String(v)])
+
+/** The request as the declaration says it travels. */
+export async function encode(e: Endpoint, ex: Example) {
+  const headers: Record<string, string> = ex.ticket ? { accesstoken: ex.ticket } : {}
+  const query = ex.query ? '?' + new URLSearchParams(pairs(ex.query)).toString() : ''
+  const url = pathOf(e, ex.params) + query
+  let payload: string | Buffer | undefined
+  if (e.encoding === 'json' && ex.body) {
+    headers['content-type'] = 'application/json'
+    payload = JSON.stringify(ex.body)
+  } else if (e.encoding === 'form' && ex.body) {
+    headers['content-type'] = 'application/x-www-form-urlencoded'
+    payload = new URLSearchParams(pairs(ex.body)).toString()
+  } else if (e.encoding === 'multipart') {
+    const form = new FormData()
+    for (const [k, v] of pairs(ex.body ?? {})) form.append(k, v)
+    if (ex.file)
+      form.append(e.file ?? 'file', new Blob([new Uint8Array(ex.file.content)], { type: ex.file.type }), ex.file.name)
+    const req = new Response(form)
+    headers['content-type'] = req.headers.get('content-type')!
+    payload = Buffer.from(await req.arrayBuffer())
+  }
+  return { method: e.method, url, headers, payload }
+}
