@@ -218,7 +218,7 @@ describe('product screen', () => {
         ])
         expect(popupShown(page)).toBe(true)
         expect(document.querySelector('.product__popup .order-card__no')?.textContent).toBe('T20261223000077')
-        expect(card().slice(0, 2)).toEqual(['订单类型：商标注册', '订单状态：企业核名中'])
+        expect(card().slice(0, 2)).toEqual(['订单类型：商标注册', '订单状态：已支付'])
         expect(platform.storage.get('myorders')).toEqual([
           {
             orderNo: 'T20261223000077',
@@ -353,7 +353,7 @@ describe('product screen', () => {
     const [created] = await app.db.selectFrom('orders').select(['order_no', 'state', 'amount_fen']).execute()
     expect([created.state, created.amount_fen]).toEqual(['paid', 30000])
     expect(document.querySelector('.product__popup .order-card__no')?.textContent).toBe(created.order_no)
-    expect(card()[1]).toBe('订单状态：企业核名中')
+    expect(card()[1]).toBe('订单状态：已支付')
     const [entry] = platform.storage.get('myorders') as Array<{ orderNo: string; orderFee: string }>
     expect([entry.orderNo, entry.orderFee]).toEqual([created.order_no, '300'])
   }, 30_000)
