@@ -8,6 +8,7 @@ interface ImportMetaEnv {
   readonly VITE_DPO_CONTACT?: string
   readonly VITE_POLICY_UPDATED?: string
   readonly VITE_GEOCODER?: string
+  readonly VITE_MARKET_SITE_URL?: string
 }
 declare module '*.vue' {
   import type { DefineComponent } from 'vue'

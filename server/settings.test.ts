@@ -86,6 +86,7 @@ describe('build settings', () => {
     ['VITE_GEOCODER', 'anything', 'none'],
     ['VITE_API_URL', 'api.example.cn', 'an http:// or https:// address'],
     ['VITE_LAUNCH_FLAG_URL', 'javascript:alert(1)', 'an http:// or https:// address'],
+    ['VITE_MARKET_SITE_URL', 'amr.shandong.gov.cn', 'an http:// or https:// address'],
   ])('%s=%s is refused with one line', (name, raw, allowed) => {
     const lines = refusals(() => checkBuildSettings({ [name]: raw }))
     expect(lines).toEqual([expect.stringContaining(`${name}="${raw}" is not allowed: it must be ${allowed}`)])
@@ -94,7 +95,11 @@ describe('build settings', () => {
   it('takes the defaults and full addresses', () => {
     expect(
       refusals(() =>
-        checkBuildSettings({ VITE_GEOCODER: 'none', VITE_LAUNCH_FLAG_URL: 'https://op.example.cn/v.php' }),
+        checkBuildSettings({
+          VITE_GEOCODER: 'none',
+          VITE_LAUNCH_FLAG_URL: 'https://op.example.cn/v.php',
+          VITE_MARKET_SITE_URL: 'http://scjgj.example.gov.cn/zx',
+        }),
       ),
     ).toEqual([])
     expect(refusals(() => checkBuildSettings({}))).toEqual([])

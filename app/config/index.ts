@@ -1,4 +1,6 @@
 // Settings of the build (VITE_* at build time). Empty addresses mean "the server that served the app".
+import { MARKET_SITE_DEFAULT } from './defaults'
+
 const env = import.meta.env
 const origin = typeof location !== 'undefined' ? location.origin : 'http://localhost:8080'
 
@@ -9,6 +11,8 @@ export const config = {
   launchFlagUrl: env.VITE_LAUNCH_FLAG_URL || `${origin}/v.php`,
   /** reverse-geocoding provider for the home tab's city: "none" (the user picks the city) */
   geocoder: env.VITE_GEOCODER || 'none',
+  /** the market-regulation administration's public site, shown in the web view by the cancellation link list */
+  marketSiteUrl: env.VITE_MARKET_SITE_URL || MARKET_SITE_DEFAULT,
   /** the operator, as named in the privacy policy */
   operator: {
     name: env.VITE_OPERATOR_NAME || 'Ternova 企业服务有限公司',

@@ -122,3 +122,12 @@ describe('dialler', () => {
     expect(win.location.href).toBe('tel:138 1234 5678')
   })
 })
+
+describe('system browser', () => {
+  it('opens the address in a new browsing context without a way back to the app', () => {
+    const open = vi.fn()
+    const d = browserDevice({ open, navigator: {}, document } as unknown as Window, noGeocoder)
+    d.openInBrowser('https://amr.shandong.gov.cn')
+    expect(open).toHaveBeenCalledWith('https://amr.shandong.gov.cn', '_blank', 'noopener,noreferrer')
+  })
+})

@@ -1,4 +1,4 @@
-// System information, the launch image, location, the dialler, the pickers and the downloader, from the browser.
+// System information, the launch image, location, the dialler, outside pages, the pickers and the downloader, from the browser.
 import type { Geocoder } from './geocoding'
 import { browserDownloader } from './downloader'
 import { chooseFiles, choosePhotos } from './pickers'
@@ -76,6 +76,10 @@ export function browserDevice(win: Window, geocoder: Geocoder): Device {
     dial(phoneNumber) {
       const digits = dialNumber(phoneNumber)
       if (digits) win.location.href = 'tel:' + digits
+    },
+    openInBrowser(url) {
+      // a new browsing context that cannot reach back into the app
+      win.open(url, '_blank', 'noopener,noreferrer')
     },
     choosePhotos: (req) => choosePhotos(win, req),
     chooseFiles: (req) => chooseFiles(win, req),

@@ -142,6 +142,8 @@ export interface Device {
   getLocation(opts: { geocode: boolean }): Promise<Position>
   /** opens the dialler with the number */
   dial(phoneNumber: string): void
+  /** opens an outside web address in the system browser, apart from the app */
+  openInBrowser(url: string): void
   /** pictures from the album or the camera */
   choosePhotos(req?: PhotoRequest): Promise<PickResult>
   /** any files, with their original names and sizes */

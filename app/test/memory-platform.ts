@@ -39,6 +39,8 @@ export interface MemoryDevice extends Device, MemoryFiles {
   locationRequests: Array<{ geocode: boolean }>
   /** numbers handed to the dialler, as given */
   dialled: string[]
+  /** addresses handed to the system browser, in order */
+  openedInBrowser: string[]
 }
 
 export interface MemoryPlatform extends AppPlatform {
@@ -148,6 +150,10 @@ export function createMemoryPlatform(opts: MemoryOptions = {}): MemoryPlatform {
     },
     dial(phoneNumber) {
       device.dialled.push(phoneNumber)
+    },
+    openedInBrowser: [],
+    openInBrowser(url) {
+      device.openedInBrowser.push(url)
     },
   }
   const device: MemoryDevice = Object.assign(memoryFiles(files), own)

@@ -107,6 +107,16 @@ describe('web view', () => {
     expect(page.routes()).toEqual(['pages/index/webview', 'pages/index/webview'])
     expect(frame(page)).toBeNull()
     expect(platform.toasts).toEqual(['非法链接'])
+    expect(page.shows('在浏览器中打开')).toBe(false)
+  })
+
+  it('offers the page in the system browser, for sites that refuse to be framed', async () => {
+    const site = 'https://scjgj.example.gov.cn/zx/'
+    const { page, platform } = await openPage('/pages/index/webview', { globalData: { webview: site } })
+    expect(page.shows('页面无法显示？')).toBe(true)
+    await page.tap('在浏览器中打开')
+    expect(platform.device.openedInBrowser).toEqual([site])
+    expect(page.routes()).toEqual(['pages/index/webview'])
   })
 
   it.each([
