@@ -9,6 +9,8 @@ export interface RouteDef extends PageDef {
   bare?: boolean
 }
 
+const changeForm = () => import('./pages/business/change-form.vue')
+
 const table = [
   { route: 'pages/guide/judge', title: null, page: () => import('./pages/guide/judge.vue'), isQuit: true },
   { route: 'pages/guide/guide', title: null, page: () => import('./pages/guide/guide.vue') },
@@ -73,6 +75,11 @@ const table = [
     bare: true,
   },
   { route: 'pages/order/index2', title: '我的订单', page: () => import('./pages/order/index2.vue'), bare: true },
+  // the four change forms are one screen; the route decides the form
+  { route: 'pages/business/company-change-scope', title: '经营范围变更', page: changeForm, bare: true },
+  { route: 'pages/business/company-change-addr', title: '公司地址变更', page: changeForm, bare: true },
+  { route: 'pages/business/company-change-shareholder', title: '公司股东变更', page: changeForm, bare: true },
+  { route: 'pages/business/company-add-captial', title: '公司注资变更', page: changeForm, bare: true },
 ] as const satisfies readonly RouteDef[]
 
 /** A route of the table, e.g. "pages/login/login". */

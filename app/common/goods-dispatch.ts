@@ -31,7 +31,7 @@ export function goodsScreen(businessType: number | string | null | undefined, go
 }
 
 /** Application forms of business type 6, by product id. */
-const CHANGE_FORMS: Record<number, string> = {
+const CHANGE_FORMS: Record<number, PageUrl> = {
   61: '/pages/business/company-add-captial',
   62: '/pages/business/company-change-scope',
   63: '/pages/business/company-change-shareholder',
@@ -42,10 +42,11 @@ const CHANGE_FORMS: Record<number, string> = {
  * The form an order of the product screen opens (by its business type and product id, whole numbers or
  * their text): a route, null for a direct order, undefined when the order does nothing at all.
  */
-export function orderForm(businessType: unknown, productId: unknown): string | null | undefined {
+export function orderForm(businessType: unknown, productId: unknown): PageUrl | null | undefined {
   const type = wholeNumber(businessType)
   if (type === 5) return '/pages/business/regist-form'
   if (type === 6) return CHANGE_FORMS[wholeNumber(productId)]
-  if (type === 7) return '/pages/business/company-unregist'
+  // the cancellation form's route is not in the table yet
+  if (type === 7) return runtimeUrl('/pages/business/company-unregist')
   return null
 }
