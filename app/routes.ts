@@ -31,6 +31,8 @@ const table = [
     page: () => import('./pages/business/regist-detail.vue'),
   },
   { route: 'pages/business/check-detail', title: '资质审批', page: () => import('./pages/business/check-detail.vue') },
+  { route: 'pages/business/logout', title: '注销', page: () => import('./pages/business/logout.vue') },
+  { route: 'pages/business/logout-link', title: '注销', page: () => import('./pages/business/logout-link.vue') },
   {
     route: 'pages/business/change-detail',
     title: '服务详情',
@@ -75,6 +77,12 @@ const table = [
     bare: true,
   },
   { route: 'pages/order/index2', title: '我的订单', page: () => import('./pages/order/index2.vue'), bare: true },
+  {
+    route: 'pages/business/company-unregist',
+    title: '公司注销',
+    page: () => import('./pages/business/company-unregist.vue'),
+    bare: true,
+  },
   // the four change forms are one screen; the route decides the form
   { route: 'pages/business/company-change-scope', title: '经营范围变更', page: changeForm, bare: true },
   { route: 'pages/business/company-change-addr', title: '公司地址变更', page: changeForm, bare: true },

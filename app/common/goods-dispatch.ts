@@ -46,7 +46,6 @@ export function orderForm(businessType: unknown, productId: unknown): PageUrl | 
   const type = wholeNumber(businessType)
   if (type === 5) return '/pages/business/regist-form'
   if (type === 6) return CHANGE_FORMS[wholeNumber(productId)]
-  // the cancellation form's route is not in the table yet
-  if (type === 7) return runtimeUrl('/pages/business/company-unregist')
+  if (type === 7) return '/pages/business/company-unregist'
   return null
 }
