@@ -1,5 +1,7 @@
 // The kinds of setting and the reading of a table of them: each kind turns the raw text into a value
 // or refuses it, and says what it allows; a refused value is reported as one line, never a stack.
+import crypto from 'node:crypto'
+import fs from 'node:fs'
 import net from 'node:net'
 import path from 'node:path'
 
@@ -141,4 +143,31 @@ export const proxyList: Kind<false | string[]> = {
       PROXY_RANGES.includes(a) || (/^[^/]+(\/\d{1,3})?$/.test(a) && net.isIP(a.split('/')[0]) !== 0)
     return list.every(known) ? list : undefined
   },
+}
+
+/** A text of the given form, e.g. an id of an outside service. */
+export function matching(pattern: RegExp, allowed: string): Kind<string> {
+  return { allowed, parse: (raw) => (pattern.test(raw) ? raw : undefined) }
+}
+
+/** An https:// address without query or fragment, as a payment provider calls back. */
+export const httpsAddress: Kind<string> = {
+  allowed: 'an https:// address without query, e.g. https://pay.example.cn/api/pay/notify/wechat',
+  parse: (raw) => (URL.canParse(raw) && /^https:\/\/[^?#]+$/.test(raw) && !new URL(raw).username ? raw : undefined),
+}
+
+/** The path of a readable PEM file holding a private key or a certificate, made absolute. */
+export function pemFile(holds: 'private key' | 'certificate'): Kind<string> {
+  const load = holds === 'private key' ? crypto.createPrivateKey : (pem: Buffer) => new crypto.X509Certificate(pem)
+  return {
+    allowed: `the path of a readable PEM file with a ${holds}`,
+    parse(raw) {
+      try {
+        load(fs.readFileSync(raw))
+        return path.resolve(raw)
+      } catch {
+        return undefined
+      }
+    },
+  }
 }

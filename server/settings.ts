@@ -5,11 +5,15 @@ import {
   databaseUrl,
   folder,
   hostName,
+  httpsAddress,
+  matching,
   oneOf,
+  pemFile,
   proxyList,
   readSettings,
   secretKey,
   setting,
+  SettingsError,
   webAddress,
   wholeNumber,
   type SettingValues,
@@ -60,16 +64,47 @@ const TABLE = {
   companyRegister: setting('COMPANY_REGISTER', oneOf(['local'] as const), 'local'),
   /** Name checks a day per client address (each is a query of a paid outside service). */
   /** Payment provider: "sandbox" (local stand-in, no money moves) or "wechat" (WeChat Pay API v3). */
-  payProvider: setting('PAY_PROVIDER', oneOf(['sandbox'] as const), 'sandbox'),
+  payProvider: setting('PAY_PROVIDER', oneOf(['sandbox', 'wechat'] as const), 'sandbox'),
+  // WeChat Pay API v3, needed when PAY_PROVIDER is wechat
+  wechatAppid: setting('WECHAT_APPID', matching(/^wx[0-9a-z]{16}$/i, 'an app id such as wx8888888888888888'), ''),
+  wechatMchid: setting('WECHAT_MCHID', matching(/^\d{8,12}$/, 'a merchant id of 8 to 12 digits'), ''),
+  /** Serial number of the merchant's API certificate. */
+  wechatSerialNo: setting('WECHAT_SERIAL_NO', matching(/^[0-9A-F]{8,64}$/i, 'a certificate serial number in hex'), ''),
+  /** The merchant's API private key (apiclient_key.pem). */
+  wechatPrivateKeyPath: setting('WECHAT_PRIVATE_KEY_PATH', pemFile('private key'), '', { secret: true }),
+  wechatApiv3Key: setting('WECHAT_APIV3_KEY', matching(/^[!-~]{32}$/, 'the APIv3 key: 32 characters'), '', {
+    secret: true,
+  }),
+  /** WeChat Pay's platform certificate, which signs its answers and notices. */
+  wechatPlatformCertPath: setting('WECHAT_PLATFORM_CERT_PATH', pemFile('certificate'), ''),
+  /** Where WeChat Pay sends its payment notices: this server's /api/pay/notify/wechat. */
+  wechatNotifyUrl: setting('WECHAT_NOTIFY_URL', httpsAddress, ''),
+  wechatApiUrl: setting('WECHAT_API_URL', webAddress, 'https://api.mch.weixin.qq.com'),
   nameCheckDailyPerAddress: setting('NAME_CHECK_DAILY_PER_ADDRESS', wholeNumber(1), 300),
 }
 
 export type Settings = SettingValues<typeof TABLE>
 
+const WECHAT_PAY = [
+  'wechatAppid',
+  'wechatMchid',
+  'wechatSerialNo',
+  'wechatPrivateKeyPath',
+  'wechatApiv3Key',
+  'wechatPlatformCertPath',
+  'wechatNotifyUrl',
+] as const
+
 /** The settings of `env`; throws a SettingsError listing every bad one. */
 export function loadSettings(env: Record<string, string | undefined> = process.env): Settings {
   const read = readSettings(TABLE, env)
+  if (read.payProvider === 'wechat') {
+    const missing = WECHAT_PAY.filter((key) => !read[key]).map(
+      (key) => `setting ${TABLE[key].env} is needed when PAY_PROVIDER=wechat`,
+    )
+    if (missing.length) throw new SettingsError(missing)
+  }
   return { ...read, databaseUrl: read.databaseUrl || path.join(read.dataDir, 'ternova.sqlite') }
 }
 
-export { SettingsError } from './setting-readers.ts'
+export { SettingsError }

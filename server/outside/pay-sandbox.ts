@@ -7,7 +7,11 @@ import type { PaymentProvider } from './payments.ts'
 export const SANDBOX_APPID = 'wxsandbox'
 export const SANDBOX_SIGN = 'SANDBOX'
 
-export function sandboxPay(): PaymentProvider {
+export interface SandboxPay extends PaymentProvider {
+  readonly name: 'sandbox'
+}
+
+export function sandboxPay(): SandboxPay {
   return {
     name: 'sandbox',
     async prepare() {

@@ -4,7 +4,8 @@
 import type { WxPayParams } from '@wire/payments'
 import type { ProviderName } from '../data/payments.ts'
 import type { Settings } from '../settings.ts'
-import { sandboxPay } from './pay-sandbox.ts'
+import { sandboxPay, type SandboxPay } from './pay-sandbox.ts'
+import { wechatConfig, wechatPay, type WechatPay } from './wechat-pay.ts'
 
 export interface PaymentOrder {
   orderNo: string
@@ -19,9 +20,11 @@ export interface PaymentProvider {
   prepare(order: PaymentOrder): Promise<WxPayParams>
 }
 
-export function createPaymentProvider(settings: Settings): PaymentProvider {
+export function createPaymentProvider(settings: Settings): SandboxPay | WechatPay {
   switch (settings.payProvider) {
     case 'sandbox':
       return sandboxPay()
+    case 'wechat':
+      return wechatPay(wechatConfig(settings))
   }
 }

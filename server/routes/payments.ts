@@ -1,12 +1,55 @@
 // Payment of the user's orders: the preparation with the payment provider, and the provider's way of
-// confirming a payment (the sandbox's confirmation by the order's owner). The app's report of a
-// payment never marks anything paid.
+// confirming a payment (the sandbox's confirmation by the order's owner, WeChat Pay's signed notice).
+// The app's report of a payment never marks anything paid.
+import type { FastifyPluginAsync } from 'fastify'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { paymentApi } from '@wire/payments'
 import { fail, ok } from '../envelope.ts'
 import { routeOf } from '../endpoint.ts'
 import { findPrepay, markPaid, PaymentRefused, recordPrepay, userOrder } from '../data/payments.ts'
 import { createPaymentProvider } from '../outside/payments.ts'
+import { NoticeRefused, WechatPayError, type WechatPay } from '../outside/wechat-pay.ts'
+
+/** Where WeChat Pay sends its payment notices (WECHAT_NOTIFY_URL names it). */
+export const WECHAT_NOTIFY_PATH = '/api/pay/notify/wechat'
+
+/** WeChat Pay's answer to a notice it must send again. */
+const NOTICE_FAILED = { code: 'FAIL', message: '失败' }
+
+/**
+ * WeChat Pay's notices, in a scope of their own: the body is kept raw for the signature, and every
+ * failure answers WeChat's FAIL under an error status (never the envelope's HTTP 200, which would tell
+ * WeChat Pay the notice was taken). Public: the signature tells the sender.
+ */
+function wechatNotices(provider: WechatPay): FastifyPluginAsync {
+  return async (scope) => {
+    scope.removeAllContentTypeParsers()
+    scope.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: 64 * 1024 }, (_req, body, done) =>
+      done(null, body),
+    )
+    scope.setErrorHandler((err, req, reply) => {
+      req.log.error({ err }, 'WeChat Pay notice failed')
+      return reply.code(500).send(NOTICE_FAILED)
+    })
+    scope.post(WECHAT_NOTIFY_PATH, { config: { access: 'public' } }, async (req, reply) => {
+      let confirmation
+      try {
+        confirmation = provider.readNotice(req.headers, req.body as string)
+      } catch (err) {
+        if (!(err instanceof NoticeRefused)) throw err
+        req.log.warn({ reason: err.message }, 'WeChat Pay notice refused')
+        return reply.code(401).send(NOTICE_FAILED)
+      }
+      try {
+        await markPaid(scope.db, req.log, confirmation)
+      } catch (err) {
+        if (err instanceof PaymentRefused) return reply.code(400).send(NOTICE_FAILED)
+        throw err
+      }
+      return reply.code(204).send()
+    })
+  }
+}
 
 export default (async (app) => {
   const provider = createPaymentProvider(app.settings)
@@ -19,11 +62,18 @@ export default (async (app) => {
       if (order.amountFen === 0) return ok({ nothingToPay: true as const })
       throw fail('订单已支付')
     }
-    const params = await provider.prepare({
-      orderNo: order.orderNo,
-      amountFen: order.amountFen,
-      description: order.goodsName,
-    })
+    let params
+    try {
+      params = await provider.prepare({
+        orderNo: order.orderNo,
+        amountFen: order.amountFen,
+        description: order.goodsName,
+      })
+    } catch (err) {
+      if (!(err instanceof WechatPayError)) throw err
+      req.log.error({ reason: err.message }, 'payment preparation failed')
+      throw fail('支付服务暂不可用，请稍后再试', 502)
+    }
     await recordPrepay(app.db, {
       orderId: order.id,
       provider: provider.name,
@@ -50,5 +100,7 @@ export default (async (app) => {
       }
       return ok()
     })
+  } else {
+    await app.register(wechatNotices(provider))
   }
 }) satisfies FastifyPluginAsyncTypebox
