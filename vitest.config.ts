@@ -17,6 +17,8 @@ export default defineConfig({
           // type-level tests (*.test-d.ts) run through the type checker
           typecheck: { enabled: true, include: ['app/**/*.test-d.ts'], tsconfig: 'tsconfig.json' },
           setupFiles: ['app/test/setup.ts'],
+          // a file's first screen compiles its Vant components on demand: seconds on a busy machine
+          testTimeout: 20000,
           // Vant's modules import their CSS; inlined, Vite handles it instead of Node
           server: { deps: { inline: ['vant'] } },
         },
