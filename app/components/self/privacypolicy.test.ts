@@ -40,6 +40,17 @@ describe('privacy-policy consent', () => {
     expect(page.routes()).toEqual(['pages/index/index', 'components/self/privacypolicy', 'pages/index/index'])
   })
 
+  it('leaves the main screen beneath without its tab, so the home tab loads its data once', async () => {
+    const { page, platform } = await firstStart()
+    expect(platform.http.sent.filter((r) => r.url.includes('/api/index/'))).toEqual([])
+    await page.tap('我已知晓且同意该隐私协议')
+    await page.tap('确定')
+    const homeCalls = platform.http.sent.map((r) => `${r.method} ${r.url}`).filter((c) => c.includes('/api/index/'))
+    expect(homeCalls.length).toBeGreaterThan(0)
+    expect(new Set(homeCalls).size).toBe(homeCalls.length)
+    expect(page.el().querySelectorAll('.tab--home')).toHaveLength(1)
+  })
+
   it('asks again on the next main screen when left without consent', async () => {
     const { page, platform } = await firstStart()
     platform.nav.back()
