@@ -1,0 +1,159 @@
+// npm run bench:app: builds the app, serves it with a blank Vue page beside it, prints the gzip and brotli
+// sizes of the JS and CSS a first start loads up to the home tab (from the browser's network log), then
+// Lighthouse's mobile profile on the guide, the home tab after consent and the login screen beside the
+// blank page, and whether each budget holds. `--sizes-only` skips Lighthouse; `--runs N` (default 3).
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { parseArgs } from 'node:util'
+import { build } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import { findChromium } from '../e2e/chromium.ts'
+import { freePort, ROOT } from '../e2e/servers.ts'
+import { measureFirstStart, type Loaded } from './first-start.ts'
+import { lighthouseRuns, METRICS, type Scores } from './lighthouse.ts'
+
+const BUDGET = { jsGzip: 90_000, cssGzip: 30_000, lcpMs: 1500, lcpRatio: 1.3, tbtMs: 100 }
+const BLANK_PATH = '/bench-blank/index.html'
+
+const { values: args } = parseArgs({
+  options: { 'sizes-only': { type: 'boolean', default: false }, runs: { type: 'string', default: '3' } },
+})
+const runs = Number(args.runs)
+if (!Number.isInteger(runs) || runs < 1) throw new Error(`--runs ${args.runs}: a whole number from 1`)
+
+const kB = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`
+const verdict = (ok: boolean) => (ok ? 'met' : 'NOT met')
+
+/** The built app with the blank page under /bench-blank, in a folder of its own. */
+async function appFolder(): Promise<string> {
+  const built = spawnSync('npm', ['run', 'build', '--silent'], { cwd: ROOT, stdio: ['ignore', 'ignore', 'inherit'] })
+  if (built.status !== 0) throw new Error('npm run build failed')
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ternova-bench-app-'))
+  fs.cpSync(path.join(ROOT, 'dist'), dir, { recursive: true })
+  await build({
+    configFile: false,
+    logLevel: 'warn',
+    root: path.join(ROOT, 'bench', 'blank'),
+    base: '/bench-blank/',
+    plugins: [vue()],
+    build: { outDir: path.join(dir, 'bench-blank'), emptyOutDir: true },
+  })
+  return dir
+}
+
+async function startServer(appDir: string): Promise<{ url: string; child: ChildProcess; dataDir: string }> {
+  const port = await freePort()
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ternova-bench-data-'))
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd: ROOT,
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIR: appDir },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  })
+  const url = `http://127.0.0.1:${port}`
+  const deadline = Date.now() + 60_000
+  for (;;) {
+    const up = await fetch(`${url}${BLANK_PATH}`).then(
+      (r) => r.ok,
+      () => false,
+    )
+    if (up) return { url, child, dataDir }
+    if (child.exitCode !== null || Date.now() > deadline) throw new Error('the server did not start')
+    await new Promise((r) => setTimeout(r, 200))
+  }
+}
+
+function printSizes(loaded: Loaded[]): { js: number; css: number } {
+  const sum = (type: Loaded['type'], key: 'gzip' | 'brotli' | 'raw') =>
+    loaded.filter((l) => l.type === type).reduce((n, l) => n + l[key], 0)
+  console.log('\nFirst start up to the home tab: JS and CSS the browser loaded')
+  console.log('file'.padEnd(48), 'raw'.padStart(10), 'gzip'.padStart(10), 'brotli'.padStart(10))
+  for (const l of [...loaded].sort((a, b) => b.gzip - a.gzip))
+    console.log(l.path.padEnd(48), kB(l.raw).padStart(10), kB(l.gzip).padStart(10), kB(l.brotli).padStart(10))
+  for (const type of ['script', 'stylesheet'] as const)
+    console.log(
+      `${type === 'script' ? 'JS ' : 'CSS'} in all (${loaded.filter((l) => l.type === type).length} files)`.padEnd(48),
+      kB(sum(type, 'raw')).padStart(10),
+      kB(sum(type, 'gzip')).padStart(10),
+      kB(sum(type, 'brotli')).padStart(10),
+    )
+  return { js: sum('script', 'gzip'), css: sum('stylesheet', 'gzip') }
+}
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b)
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2
+}
+
+function medianScores(list: Scores[]): Scores {
+  const of = (k: (typeof METRICS)[number]) => {
+    const xs = list.map((s) => s[k]).filter((x): x is number => x !== null)
+    return xs.length ? median(xs) : null
+  }
+  return { fcp: of('fcp'), lcp: of('lcp'), tbt: of('tbt'), cls: of('cls'), bytes: of('bytes') }
+}
+
+function printScores(all: Record<string, Scores[]>): Record<string, Scores> {
+  const med = Object.fromEntries(Object.entries(all).map(([name, list]) => [name, medianScores(list)]))
+  const blank = med.blank
+  const ms = (x: number | null) => (x === null ? '—' : `${Math.round(x)} ms`)
+  const ratio = (x: number | null, base: number | null) => (x === null || !base ? '—' : `${(x / base).toFixed(2)}x`)
+  console.log(`\nLighthouse, mobile profile (simulated throttling), median of ${runs}`)
+  console.log(
+    'page'.padEnd(12),
+    ...['FCP', 'LCP', 'LCP/blank', 'TBT', 'CLS', 'bytes'].map((h) => h.padStart(10)),
+    '  LCP element',
+  )
+  for (const [name, s] of Object.entries(med))
+    console.log(
+      name.padEnd(12),
+      ms(s.fcp).padStart(10),
+      ms(s.lcp).padStart(10),
+      ratio(s.lcp, blank.lcp).padStart(10),
+      ms(s.tbt).padStart(10),
+      (s.cls === null ? '—' : s.cls.toFixed(3)).padStart(10),
+      kB(s.bytes ?? 0).padStart(10),
+      ` ${all[name][0].lcpElement ?? ''}`,
+    )
+  return med
+}
+
+const appDir = await appFolder()
+const server = await startServer(appDir)
+const chromium = findChromium()
+try {
+  const { loaded, calls } = await measureFirstStart(chromium, server.url)
+  const size = printSizes(loaded)
+  const twice = calls.filter((c, i) => calls.indexOf(c) !== i)
+  console.log(`\nCalls up to the home tab: ${calls.length}${twice.length ? `; made twice: ${twice.join(', ')}` : ''}`)
+
+  const budgets: [string, boolean][] = [
+    [`JS gzip ≤ ${kB(BUDGET.jsGzip)} (${kB(size.js)})`, size.js <= BUDGET.jsGzip],
+    [`CSS gzip ≤ ${kB(BUDGET.cssGzip)} (${kB(size.css)})`, size.css <= BUDGET.cssGzip],
+    [`no call made twice`, twice.length === 0],
+  ]
+  if (!args['sizes-only']) {
+    const med = printScores(await lighthouseRuns(chromium, server.url, BLANK_PATH, runs))
+    for (const name of ['guide', 'home'] as const) {
+      const { lcp, tbt } = med[name]
+      budgets.push(
+        [`${name}: LCP ≤ ${BUDGET.lcpMs} ms`, lcp !== null && lcp <= BUDGET.lcpMs],
+        [`${name}: LCP ≤ ${BUDGET.lcpRatio}x blank`, lcp !== null && lcp <= BUDGET.lcpRatio * (med.blank.lcp ?? 0)],
+      )
+      budgets.push([`${name}: TBT ≤ ${BUDGET.tbtMs} ms`, tbt !== null && tbt <= BUDGET.tbtMs])
+    }
+    const loginTbt = med.login.tbt
+    budgets.push([`login: TBT ≤ ${BUDGET.tbtMs} ms`, loginTbt !== null && loginTbt <= BUDGET.tbtMs])
+  }
+  console.log('\nBudgets')
+  for (const [what, ok] of budgets) console.log(`  ${verdict(ok).padEnd(8)} ${what}`)
+  console.log(
+    `\nMachine: ${os.cpus().length} × ${os.cpus()[0]?.model ?? 'CPU'}, Node ${process.version}; figures are indicative`,
+  )
+} finally {
+  server.child.kill('SIGTERM')
+  await new Promise((r) => server.child.once('exit', r))
+  fs.rmSync(server.dataDir, { recursive: true, force: true })
+  fs.rmSync(appDir, { recursive: true, force: true })
+}
