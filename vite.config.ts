@@ -5,13 +5,21 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { checkBuildSettings } from './app/config/build-settings.ts'
 import { SettingsError } from './server/setting-readers.ts'
+import { vantIcons } from './build/vant-icons.ts'
 
 export const alias = {
   '@': fileURLToPath(new URL('./app', import.meta.url)),
   '@wire': fileURLToPath(new URL('./wire', import.meta.url)),
 }
 
-export const plugins = [vue(), Components({ resolvers: [VantResolver()], dts: false, dirs: [] })]
+export const plugins = [
+  vue(),
+  Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
+  vantIcons({
+    sourceDirs: [fileURLToPath(new URL('./app', import.meta.url))],
+    outDir: fileURLToPath(new URL('./node_modules/.cache/vant-icons', import.meta.url)),
+  }),
+]
 
 const envDir = fileURLToPath(new URL('.', import.meta.url))
 
