@@ -53,7 +53,7 @@ export async function suiteStore(kind: DbKind, prefix: string): Promise<SuiteSto
   }
 }
 
-async function freePort(): Promise<number> {
+export async function freePort(): Promise<number> {
   const probe = net.createServer()
   await new Promise<void>((resolve, reject) => probe.once('error', reject).listen(0, '127.0.0.1', resolve))
   const { port } = probe.address() as net.AddressInfo
@@ -72,10 +72,15 @@ export class ServerProcess {
     this.exited = new Promise((resolve) => child.once('exit', () => resolve()))
   }
 
-  /** Starts the server and resolves once it listens; env adds settings to the suite's own. */
-  static async start(store: SuiteStore, env: Record<string, string> = {}): Promise<ServerProcess> {
+  /**
+   * Starts the server and resolves once it listens; env adds settings to the suite's own. `checkout`
+   * runs the server of another checkout of the repository instead (a benchmark's before and after).
+   */
+  static async start(store: SuiteStore, env: Record<string, string> = {}, checkout?: string): Promise<ServerProcess> {
     const port = await freePort()
-    const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
+    const main = checkout ? path.join(checkout, 'server/main.ts') : MAIN
+    const child = spawn(process.execPath, ['--import', 'tsx', main], {
+      cwd: checkout,
       env: {
         ...process.env,
         UV_THREADPOOL_SIZE: process.env.UV_THREADPOOL_SIZE ?? '6',

@@ -1,0 +1,105 @@
+// What the benchmarks share: the bare baseline process, the servers (the suites' server processes), a
+// store with the benchmark user, its demo orders and a ticket, flags, quantiles and the machine line.
+import { spawn, type ChildProcess } from 'node:child_process'
+import os from 'node:os'
+import { createUser } from '../server/data/users.ts'
+import { issueTicket } from '../server/data/tickets.ts'
+import { hashPassword } from '../server/auth.ts'
+import { migrateToLatest } from '../server/db/migrate.ts'
+import { seedIfEmpty } from '../server/db/seed/index.ts'
+import { insertDemoOrders } from '../server/db/seed/demo-orders.ts'
+import { freePort, ServerProcess, suiteStore, type DbKind, type SuiteStore } from '../server/suites/server-process.ts'
+
+export const BENCH_MOBILE = '13900000000'
+export const BENCH_PASSWORD = 'bench-pass-1'
+
+/** Limits that would refuse a load test's requests, lifted. */
+export const UNLIMITED = {
+  CHAT_PER_MINUTE: '1000000000',
+  ORDERS_PER_HOUR: '1000000000',
+  LOGIN_MAX_PER_NUMBER: '1000000000',
+  LOGIN_MAX_PER_ADDRESS: '1000000000',
+}
+
+const servers: ServerProcess[] = []
+const children: ChildProcess[] = []
+
+// an interrupted benchmark takes its servers with it
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => void stopAll().then(() => process.exit(130)))
+}
+
+export const portOf = (s: ServerProcess) => Number(new URL(s.origin).port)
+
+/** A server on the store with the limits lifted; `checkout`: the server of another checkout. */
+export async function startServer(store: SuiteStore, checkout?: string): Promise<ServerProcess> {
+  const server = await ServerProcess.start(store, UNLIMITED, checkout)
+  servers.push(server)
+  return server
+}
+
+/** The bare baseline (bench/bare.ts) on a free port. */
+export async function startBare(): Promise<number> {
+  const port = await freePort()
+  const child = spawn(process.execPath, ['--import', 'tsx', 'bench/bare.ts'], {
+    env: { ...process.env, PORT: String(port) },
+    stdio: 'inherit',
+  })
+  children.push(child)
+  for (const deadline = Date.now() + 30_000; ;) {
+    if (child.exitCode !== null) throw new Error(`the baseline exited with ${child.exitCode}`)
+    if (Date.now() > deadline) throw new Error('the baseline did not start within 30 s')
+    try {
+      await fetch(`http://127.0.0.1:${port}/bare/0`)
+      return port
+    } catch {
+      await new Promise((r) => setTimeout(r, 100))
+    }
+  }
+}
+
+export async function stopAll(): Promise<void> {
+  for (const c of children.splice(0)) c.kill('SIGTERM')
+  await Promise.all(servers.splice(0).map((s) => s.stop()))
+}
+
+export interface BenchStore extends SuiteStore {
+  ticket: string
+  /** one of the user's paid orders */
+  orderNo: string
+}
+
+/** A fresh store, migrated and seeded, with the benchmark user, its demo orders and a ticket. */
+export async function benchStore(kind: DbKind): Promise<BenchStore> {
+  const store = await suiteStore(kind, 'bench')
+  const db = store.open()
+  try {
+    await migrateToLatest(db)
+    await seedIfEmpty(db)
+    const userId = await createUser(db, { mobileNo: BENCH_MOBILE, passwordHash: await hashPassword(BENCH_PASSWORD) })
+    const orders = await insertDemoOrders(db, userId)
+    return { ...store, ticket: await issueTicket(db, userId, 30), orderNo: orders[0].orderId }
+  } finally {
+    await db.destroy()
+  }
+}
+
+export const median = (xs: number[]) => quantile(xs, 0.5)
+
+export function quantile(xs: number[], q: number): number {
+  if (xs.length === 0) return NaN
+  const s = [...xs].sort((a, b) => a - b)
+  return s[Math.min(s.length - 1, Math.max(0, Math.ceil(q * s.length) - 1))]
+}
+
+/** A budget line's verdict. */
+export const held = (ok: boolean) => (ok ? 'met' : 'NOT MET')
+
+export function machine(): string {
+  const cpus = os.cpus()
+  const load = os
+    .loadavg()
+    .map((l) => l.toFixed(1))
+    .join(' ')
+  return `${cpus.length} × ${cpus[0]?.model ?? 'unknown CPU'}, ${Math.round(os.totalmem() / 2 ** 30)} GiB, Node ${process.version}, load average ${load}`
+}
