@@ -21,6 +21,7 @@ import configRoutes from './routes/config.ts'
 import chatRoutes from './routes/chat.ts'
 import businessRoutes from './routes/business.ts'
 import paymentRoutes from './routes/payments.ts'
+import centreRoutes from './routes/centre.ts'
 import staticApp from './routes/static.ts'
 import formbody from '@fastify/formbody'
 import { createSmsSender, type SmsSender } from './outside/sms.ts'
@@ -80,6 +81,7 @@ export async function buildApp({ settings, db, logger = true }: AppDeps): Promis
   await app.register(chatRoutes)
   await app.register(businessRoutes)
   await app.register(paymentRoutes)
+  await app.register(centreRoutes)
   await app.register(staticApp)
   return app
 }

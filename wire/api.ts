@@ -3,6 +3,7 @@ import type { Endpoint } from './endpoint.ts'
 import { businessApi } from './business.ts'
 import { paymentApi } from './payments.ts'
 import { catalogueApi } from './catalogue.ts'
+import { centreApi } from './centre.ts'
 import { chatApi } from './chat.ts'
 import { fileApi } from './file.ts'
 import { homeApi } from './home.ts'
@@ -20,6 +21,7 @@ export const api = {
   file: fileApi,
   business: businessApi,
   payment: paymentApi,
+  centre: centreApi,
 } satisfies Record<string, Record<string, Endpoint>>
 
 type Api = typeof api

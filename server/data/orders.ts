@@ -7,6 +7,7 @@ import { yuan } from './catalogue.ts'
 import { paged, type Page } from './paging.ts'
 import { formatDay, formatTime } from './time.ts'
 import { isUniqueViolation } from './users.ts'
+import { postMessage } from './messages.ts'
 
 export type OrderState = 'created' | 'paid' | 'in_service' | 'completed'
 
@@ -101,6 +102,14 @@ export const MOVE_REMARKS = [
   '印章刻制完成，业务办理完毕，感谢您的信任',
 ] as const
 
+/** The title of the system message a move posts to the order's owner, by where it takes the order. */
+const MOVE_TITLES: Record<OrderState, string> = {
+  created: '订单已提交',
+  paid: '订单已支付',
+  in_service: '订单进度更新',
+  completed: '订单已完成',
+}
+
 /** The move is not allowed from where the order stands; the message says why. */
 export class IllegalMove extends Error {}
 export class OrderNotFound extends Error {}
@@ -139,7 +148,7 @@ const remarkOf = (to: OrderPosition) => MOVE_REMARKS[to.state === 'paid' ? 0 : t
 
 /**
  * The one writer of an order's state, stage and pay time. Checks the move from where the order stands,
- * then writes the order and its progress row in one transaction; the update is conditional on the state
+ * then writes the order, its progress row and a system message to its owner in one transaction; the update is conditional on the state
  * it was checked against, so two moves at once cannot both pass. A payment of an order already paid
  * changes nothing (providers repeat their confirmations); a payment of another amount is refused.
  * Answers where the order stands and whether it moved.
@@ -154,7 +163,7 @@ export async function moveOrder(
   return inTransaction(db, async (trx) => {
     const order = await trx
       .selectFrom('orders')
-      .select(['id', 'state', 'order_schedule', 'amount_fen'])
+      .select(['id', 'user_id', 'state', 'order_schedule', 'amount_fen'])
       .where('order_no', '=', orderNo)
       .executeTakeFirst()
     if (!order) throw new OrderNotFound(`no order ${orderNo}`)
@@ -184,10 +193,9 @@ export async function moveOrder(
       if (current && current.state !== 'created') return { ...current, moved: false }
       throw new IllegalMove('the order was moved meanwhile')
     }
-    await trx
-      .insertInto('order_progress')
-      .values({ order_id: order.id, remark: opts.remark?.trim() || remarkOf(to), created_at: now })
-      .execute()
+    const remark = opts.remark?.trim() || remarkOf(to)
+    await trx.insertInto('order_progress').values({ order_id: order.id, remark, created_at: now }).execute()
+    await postMessage(trx, order.user_id, { title: MOVE_TITLES[to.state], content: `订单${orderNo}：${remark}` }, now)
     return { ...to, moved: true }
   })
 }

@@ -253,6 +253,17 @@ export interface PaymentsTable {
   transaction_id: string | null
 }
 
+/** A message of the system to one user: an order's move, a payment, a review. */
+export interface SystemMessagesTable {
+  id: Generated<number>
+  user_id: number
+  title: string
+  content: string
+  /** when the user's message list showed it */
+  read_at: number | null
+  created_at: number
+}
+
 export interface Database {
   users: UsersTable
   login_tickets: LoginTicketsTable
@@ -279,6 +290,7 @@ export interface Database {
   business_scopes: BusinessScopesTable
   registered_companies: RegisteredCompaniesTable
   payments: PaymentsTable
+  system_messages: SystemMessagesTable
 }
 
 export type Db = Kysely<Database> | Transaction<Database>

@@ -10,6 +10,7 @@ import { createOrder } from '../data/orders.ts'
 import { addUserMessage, listAdvisers } from '../data/chat.ts'
 import { saveCode, type SmsPurpose } from '../data/sms.ts'
 import { serverSecret } from '../data/secrets.ts'
+import { postMessage } from '../data/messages.ts'
 import type { Database } from '../db/schema.ts'
 
 type Api = typeof api
@@ -60,6 +61,13 @@ export class Ctx {
   async unpaidOrder() {
     const me = await this.me()
     return createOrder(this.db, me.id, 53)
+  }
+
+  /** the user, with a system message */
+  async message() {
+    const me = await this.me()
+    await postMessage(this.db, me.id, { title: '订单已支付', content: '您的订单已支付' })
+    return me
   }
 
   async adviser() {
@@ -168,6 +176,8 @@ export const examples: Record<Name, (ctx: Ctx) => Promise<Example>> = {
     })
     return { params: { prepayId: prepared.json().data.prepayid }, ticket }
   },
+  'centre.unreadMessages': async (ctx) => ({ ticket: (await ctx.message()).ticket }),
+  'centre.messages': async (ctx) => ({ query: { pageNum: 1, pageSize: 15 }, ticket: (await ctx.message()).ticket }),
 }
 
 export const declarations = Object.entries(api).flatMap(([area, paths]) =>

@@ -1,0 +1,55 @@
+// System messages to a user: posted by the server's own events (an order's move, a payment, a review,
+// a flagged statement), counted until the user's message list has shown them.
+import type { SystemMessage } from '@wire/centre'
+import type { Db } from '../db/schema.ts'
+import { paged, type Page } from './paging.ts'
+import { formatTime } from './time.ts'
+
+export const MESSAGE_TITLE_MAX = 50
+
+export interface NewMessage {
+  /** at most MESSAGE_TITLE_MAX characters */
+  title: string
+  content: string
+}
+
+/** Posts a message to the user; call it inside the transaction of the event it tells of. */
+export async function postMessage(db: Db, userId: number, m: NewMessage, now = Date.now()): Promise<void> {
+  await db
+    .insertInto('system_messages')
+    .values({ user_id: userId, title: m.title.slice(0, MESSAGE_TITLE_MAX), content: m.content, created_at: now })
+    .execute()
+}
+
+/** How many of the user's messages the list has not shown yet. */
+export async function unreadMessageCount(db: Db, userId: number): Promise<number> {
+  const row = await db
+    .selectFrom('system_messages')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId)
+    .where('read_at', 'is', null)
+    .executeTakeFirst()
+  return Number(row?.n ?? 0)
+}
+
+/** One page of the user's messages, newest first; the messages answered are marked read. */
+export async function readMessages(db: Db, userId: number, page: Page, now = Date.now()): Promise<SystemMessage[]> {
+  const rows = await db
+    .selectFrom('system_messages')
+    .select(['id', 'title', 'content', 'created_at', 'read_at'])
+    .where('user_id', '=', userId)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .$call(paged(page))
+    .execute()
+  const unread = rows.filter((r) => r.read_at === null).map((r) => r.id)
+  if (unread.length > 0) {
+    await db
+      .updateTable('system_messages')
+      .set({ read_at: now })
+      .where('id', 'in', unread)
+      .where('read_at', 'is', null)
+      .execute()
+  }
+  return rows.map((r) => ({ id: r.id, title: r.title, content: r.content, createTime: formatTime(r.created_at) }))
+}
