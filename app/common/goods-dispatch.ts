@@ -4,14 +4,14 @@ import { runtimeUrl } from '@/platform/navigation'
 import type { GoodsRecord } from './api'
 import { wholeNumber } from './function'
 
-/** Screens by goods type; a type not listed opens the product screen. The finance screens are not built yet. */
+/** Screens by goods type; a type not listed opens the product screen. Four finance screens are not built yet. */
 const GOODS_SCREENS: Record<number, (id: string) => PageUrl> = {
   2: (id) => `/pages/business/change-detail?id=${id}`,
   3: (id) => runtimeUrl(`/pages/finance/e-invoice?id=${id}`),
   4: (id) => runtimeUrl(`/pages/finance/person-service?id=${id}`),
   5: () => runtimeUrl('/pages/finance/report-form'),
   6: () => runtimeUrl('/pages/finance/assets-report'),
-  7: (id) => runtimeUrl(`/pages/finance/bank-service?id=${id}`),
+  7: (id) => `/pages/finance/bank-service?id=${id}`,
   8: (id) => `/pages/business/change-detail?id=${id}`,
 }
 
