@@ -11,6 +11,7 @@ import type {
 } from '@wire/catalogue'
 import { paged, type Page } from './paging.ts'
 import { formatTime } from './time.ts'
+import type { KeptCounts } from './kept-counts.ts'
 
 /** Our own pictures are stored as "/media/<name>"; with a public address set they go out absolute. */
 export const mediaUrl = (publicUrl: string, stored: string) =>
@@ -112,12 +113,18 @@ export async function newsCategoryExists(db: Db, id: number): Promise<boolean> {
   return (await db.selectFrom('news_categories').select('id').where('id', '=', id).executeTakeFirst()) !== undefined
 }
 
-/** One page of a category's news, newest first, with the category's total. */
+/** How long a category's news count is kept: as long as a client may keep the page it is in. */
+export const NEWS_COUNT_TTL_MS = 60_000
+
+/**
+ * One page of a category's news, newest first, with the category's total. A page that ends the list
+ * tells the total itself; otherwise it comes from `counts`, which keeps it a while.
+ */
 export async function listNews(
   db: Db,
   categoryId: number,
   page: Page,
-  publicUrl = '',
+  { publicUrl = '', counts }: { publicUrl?: string; counts?: KeptCounts } = {},
 ): Promise<{ rows: NewsEntry[]; total: number }> {
   const rows = await db
     .selectFrom('news')
@@ -127,11 +134,20 @@ export async function listNews(
     .orderBy('id', 'desc')
     .$call(paged(page))
     .execute()
-  const count = await db
-    .selectFrom('news')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('category_id', '=', categoryId)
-    .executeTakeFirst()
+  const endsList = rows.length < page.pageSize && (rows.length > 0 || page.pageNum === 1)
+  const count = async () => {
+    const row = await db
+      .selectFrom('news')
+      .select((eb) => eb.fn.countAll<number | string>().as('n'))
+      .where('category_id', '=', categoryId)
+      .executeTakeFirst()
+    return Number(row?.n ?? 0)
+  }
+  const total = endsList
+    ? (page.pageNum - 1) * page.pageSize + rows.length
+    : counts
+      ? await counts(`news:${categoryId}`, count)
+      : await count()
   return {
     rows: rows.map((r) => ({
       newsId: r.id,
@@ -140,7 +156,7 @@ export async function listNews(
       browseNum: r.browse_num,
       createTime: formatTime(r.created_at),
     })),
-    total: Number(count?.n ?? 0),
+    total,
   }
 }
 

@@ -30,7 +30,8 @@ function conversation(db: Db, userId: number, adviserId: AdviserId) {
 
 /**
  * Page `pageNum` of `pageSize` messages counted from the newest, so that page 1 always holds the latest;
- * the rows of a page come oldest first. Marks the agency's messages on the page read.
+ * the rows of a page come oldest first. Marks the agency's messages on the page read. A page that ends
+ * the conversation tells the total itself.
  */
 export async function readConversation(
   db: Db,
@@ -39,26 +40,38 @@ export async function readConversation(
   page: Page,
   now = Date.now(),
 ): Promise<{ rows: ChatMessage[]; total: number }> {
-  const counted = await conversation(db, userId, adviserId)
-    .select((eb) => eb.fn.countAll<number | string>().as('n'))
-    .executeTakeFirst()
   const newestFirst = await conversation(db, userId, adviserId)
     .select(['id', 'content', 'is_send', 'created_at'])
     .orderBy('id', 'desc')
     .$call(paged(page))
     .execute()
   const rows = newestFirst.reverse()
-  const shownReplies = rows.filter((r) => r.is_send === 0).map((r) => r.id)
-  if (shownReplies.length) {
-    await db
+  const endsConversation = rows.length < page.pageSize && (rows.length > 0 || page.pageNum === 1)
+  const total = endsConversation
+    ? (page.pageNum - 1) * page.pageSize + rows.length
+    : Number(
+        (
+          await conversation(db, userId, adviserId)
+            .select((eb) => eb.fn.countAll<number | string>().as('n'))
+            .executeTakeFirst()
+        )?.n ?? 0,
+      )
+  if (rows.some((r) => r.is_send === 0)) {
+    // the page is the conversation's messages from its first id to its last
+    const mark = db
       .updateTable('chat_messages')
       .set({ read_at: now })
-      .where('id', 'in', shownReplies)
+      .where('user_id', '=', userId)
+      .where('id', '>=', rows[0].id)
+      .where('id', '<=', rows[rows.length - 1].id)
+      .where('is_send', '=', 0)
       .where('read_at', 'is', null)
-      .execute()
+    await (
+      adviserId === null ? mark.where('adviser_id', 'is', null) : mark.where('adviser_id', '=', adviserId)
+    ).execute()
   }
   return {
-    total: Number(counted?.n ?? 0),
+    total,
     rows: rows.map((r) => ({
       id: r.id,
       content: r.content,

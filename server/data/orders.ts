@@ -293,13 +293,20 @@ const toRecord = (r: OrderRow, team: TeamMember[]): OrderRecord => ({
   serviceTeams: team,
 })
 
-/** The user's paid orders of one list (1 registrations, 2 changes), newest first; undefined for another list. */
+/** The order lists' screens ask for no page: they get the newest ORDER_LIST_MAX orders of the list. */
+export const ORDER_LIST_MAX = 100
+
+/**
+ * The user's paid orders of one list (1 registrations, 2 changes), newest first, at most ORDER_LIST_MAX;
+ * undefined for another list.
+ */
 export async function listOrders(db: Db, userId: number, list: number): Promise<OrderRecord[] | undefined> {
   const kind = ORDER_LISTS[list]
   if (!kind) return undefined
   const rows = await orderQuery(db, userId)
     .where((eb) => eb.or([eb('goods.category_id', '=', kind.categoryId), eb('goods.goods_type', '=', kind.goodsType)]))
     .$call(newestFirst)
+    .limit(ORDER_LIST_MAX)
     .execute()
   const teams = await teamsOf(
     db,

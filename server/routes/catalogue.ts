@@ -12,10 +12,12 @@ import {
   listGoods,
   listNews,
   listNewsCategories,
+  NEWS_COUNT_TTL_MS,
   newsCategoryExists,
   readNews,
 } from '../data/catalogue.ts'
 import { hit } from '../data/rate-limit.ts'
+import { keptCounts } from '../data/kept-counts.ts'
 
 const HOUR_MS = 60 * 60 * 1000
 
@@ -24,6 +26,7 @@ const KINDS = [1, 2, 3]
 
 export default (async (app) => {
   const publicUrl = app.settings.publicUrl
+  const newsCounts = keptCounts(NEWS_COUNT_TTL_MS)
 
   app.get(api.banners.path, routeOf(api.banners), async (req) => {
     if (!KINDS.includes(req.params.type)) throw fail('广告位不存在')
@@ -36,8 +39,10 @@ export default (async (app) => {
   })
 
   app.get(api.goodsList.path, routeOf(api.goodsList), async (req) => {
-    if (!(await categoryExists(app.db, req.params.id))) throw fail('业务分类不存在')
-    return ok(await listGoods(app.db, req.params.id, req.query, publicUrl))
+    // an empty page asks whether the category exists; rows have answered that
+    const goods = await listGoods(app.db, req.params.id, req.query, publicUrl)
+    if (goods.length === 0 && !(await categoryExists(app.db, req.params.id))) throw fail('业务分类不存在')
+    return ok(goods)
   })
 
   app.get(api.goods.path, routeOf(api.goods), async (req) => {
@@ -55,8 +60,9 @@ export default (async (app) => {
   )
 
   app.get(api.newsList.path, routeOf(api.newsList), async (req) => {
-    if (!(await newsCategoryExists(app.db, req.params.id))) throw fail('资讯分类不存在')
-    return ok(await listNews(app.db, req.params.id, req.query, publicUrl))
+    const news = await listNews(app.db, req.params.id, req.query, { publicUrl, counts: newsCounts })
+    if (news.rows.length === 0 && !(await newsCategoryExists(app.db, req.params.id))) throw fail('资讯分类不存在')
+    return ok(news)
   })
 
   app.get(api.news.path, routeOf(api.news), async (req) => {
