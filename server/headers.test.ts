@@ -68,7 +68,7 @@ describe('the app page policy', () => {
       'https://flag.example.cn:8443',
     ])
     expect(policy['script-src']).toEqual(["'self'"])
-    expect(policy['font-src']).toEqual(["'self'", 'data:', 'at.alicdn.com'])
+    expect(policy['font-src']).toEqual(["'self'"])
   })
 
   it('leaves the seed pictures their own stricter policy', async () => {

@@ -23,8 +23,8 @@ export function appPagePolicy(s: Origins): Record<string, string[]> {
     'script-src': ["'self'"],
     'style-src': ["'self'", "'unsafe-inline'"],
     'img-src': ["'self'", 'data:', 'blob:', ...media],
-    // Vant's icon font is inlined; Chromium also checks its fallback on Vant's font host against the policy
-    'font-src': ["'self'", 'data:', 'at.alicdn.com'],
+    // Vant's icons are SVG files of our build; no font comes from elsewhere
+    'font-src': ["'self'"],
     'connect-src': ["'self'", ...calls],
     'frame-src': ['http:', 'https:'],
     'object-src': ["'none'"],
