@@ -24,6 +24,8 @@ import paymentRoutes from './routes/payments.ts'
 import centreRoutes from './routes/centre.ts'
 import staticApp from './routes/static.ts'
 import formbody from '@fastify/formbody'
+import compress from '@fastify/compress'
+import publicCache from './public-cache.ts'
 import { createSmsSender, type SmsSender } from './outside/sms.ts'
 
 declare module 'fastify' {
@@ -66,6 +68,9 @@ export async function buildApp({ settings, db, logger = true }: AppDeps): Promis
 
   // the chat and the member payment send form-encoded bodies
   await app.register(headers)
+  // the public cache's hook sees the answer before compression does
+  await app.register(publicCache)
+  await app.register(compress, { encodings: ['br', 'gzip'] })
   await app.register(formbody, { bodyLimit: 64 * 1024 })
   await app.register(auth)
   installAccess(app)

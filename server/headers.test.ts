@@ -103,7 +103,7 @@ describe('headers of every answer', () => {
       await app.inject({ url: '/api/home/user/info', headers: { accesstoken: ticket } }),
       await app.inject({ url: '/api/home/order/schedule', headers: { accesstoken: ticket } }),
       await app.inject('/api/home/user/info'),
-      await app.inject('/api/goods/301'),
+      await app.inject('/api/goods/999999'),
       await app.inject('/api/goods/list/5?pageNum=x'),
       await app.inject({ method: 'OPTIONS', url: '/api/user/login' }),
       await app.inject({

@@ -1,8 +1,10 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import zlib from 'node:zlib'
 import { afterEach, describe, expect, it } from 'vitest'
 import { build } from '../test/build.ts'
+import { precompress } from '../scripts/precompress.ts'
 
 const dirs: string[] = []
 afterEach(() => {
@@ -77,5 +79,37 @@ describe('the built app', () => {
     const { app } = await build()
     expect((await app.inject('/')).statusCode).toBe(503)
     expect((await app.inject('/api/home/inform/1')).json().code).toBe(0)
+  })
+})
+
+describe('compression', () => {
+  it('sends the precompressed copy the client accepts, and the file itself to one that accepts none', async () => {
+    const dir = appDir()
+    const js = path.join(dir, 'assets', 'index-Ab12Cd.js')
+    fs.writeFileSync(js, `console.log(${JSON.stringify('x'.repeat(4000))})`)
+    precompress(dir)
+    const { app } = await build({ APP_DIR: dir })
+    const cases: Array<[string | undefined, string | undefined, Buffer]> = [
+      ['br, gzip', 'br', fs.readFileSync(`${js}.br`)],
+      ['gzip', 'gzip', fs.readFileSync(`${js}.gz`)],
+      [undefined, undefined, fs.readFileSync(js)],
+    ]
+    for (const [accepted, encoding, body] of cases) {
+      const res = await app.inject({
+        url: '/assets/index-Ab12Cd.js',
+        headers: accepted ? { 'accept-encoding': accepted } : {},
+      })
+      expect([res.statusCode, res.headers['content-encoding']]).toEqual([200, encoding])
+      expect(res.rawPayload.equals(body)).toBe(true)
+      expect(res.headers['content-type']).toMatch(/javascript/)
+    }
+    expect(zlib.brotliDecompressSync(fs.readFileSync(`${js}.br`)).equals(fs.readFileSync(js))).toBe(true)
+  })
+
+  it('compresses a large API answer for a client that accepts it', async () => {
+    const { app } = await build()
+    const res = await app.inject({ url: '/api/business/scope/list', headers: { 'accept-encoding': 'gzip' } })
+    expect(res.headers['content-encoding']).toBe('gzip')
+    expect(JSON.parse(zlib.gunzipSync(res.rawPayload).toString()).code).toBe(0)
   })
 })

@@ -1,5 +1,6 @@
-// The built app at /. Hashed assets are cached for a year; index.html is revalidated on every load so a
-// new build is picked up at once. Its content security policy comes with every answer's headers (headers.ts).
+// The built app at /, as the build's precompressed copies where the client accepts them. Hashed assets
+// are cached for a year; index.html is revalidated on every load so a new build is picked up at once.
+// Its content security policy comes with every answer's headers (headers.ts).
 import fs from 'node:fs'
 import path from 'node:path'
 import fastifyStatic from '@fastify/static'
@@ -27,6 +28,8 @@ export default (async (app) => {
     root,
     prefix: '/',
     index: false,
+    // the build's .br and .gz copies (precompress.ts) go to clients that accept them
+    preCompressed: true,
     cacheControl: false,
     setHeaders(res, filePath) {
       if (filePath.startsWith(assetsDir)) res.setHeader('Cache-Control', IMMUTABLE)
