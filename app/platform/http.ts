@@ -45,6 +45,9 @@ async function localFile(path: string, f: typeof fetch): Promise<{ blob: Blob; n
   return { blob: await res.blob(), name }
 }
 
+/** The content of a local file path, as the pickers hand them out. */
+export const localBlob = async (path: string): Promise<Blob> => (await localFile(path, fetch)).blob
+
 export function browserHttp(opts: { timeout?: number; fetch?: typeof fetch } = {}): Http {
   const timeout = opts.timeout ?? HTTP_TIMEOUT
   const f: typeof fetch = (...a) => (opts.fetch ?? fetch)(...a)

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { chooseFiles, choosePhotos } from './pickers'
+import { chooseFiles, choosePhotos, readDataUrl } from './pickers'
 
 /** Catches the input the picker opens, so the test can choose for the user. */
 function chooser() {
@@ -75,5 +75,16 @@ describe('file picker', () => {
     c.choose([new File(['%PDF-1.7 …'], '2026年一季度报表.pdf', { type: 'application/pdf' })])
     const r = await picked
     expect(r).toMatchObject({ files: [{ name: '2026年一季度报表.pdf', size: 12, type: 'application/pdf' }] })
+  })
+})
+
+describe('reading a picked file', () => {
+  it('gives its content as a data URL', async () => {
+    const c = chooser()
+    const picked = choosePhotos(window)
+    c.choose([new File(['card'], 'card.jpg', { type: 'image/jpeg' })])
+    const result = await picked
+    if (!('files' in result)) throw new Error('cancelled')
+    expect(await readDataUrl(result.files[0].path)).toBe(`data:image/jpeg;base64,${btoa('card')}`)
   })
 })

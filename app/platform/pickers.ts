@@ -1,5 +1,5 @@
 // Photo and file pickers over the browser's file input.
-import { registerLocalFile } from './http'
+import { localBlob, registerLocalFile } from './http'
 import type { FileRequest, PhotoRequest, PickedFile, PickResult } from './types'
 
 interface InputOptions {
@@ -50,4 +50,15 @@ export function choosePhotos(win: Window, req: PhotoRequest = {}): Promise<PickR
 
 export function chooseFiles(win: Window, req: FileRequest = {}): Promise<PickResult> {
   return pick(win, { accept: req.accept ?? '', count: atLeastOne(req.count) })
+}
+
+/** The content of a picked file as a data URL. */
+export async function readDataUrl(path: string): Promise<string> {
+  const file = await localBlob(path)
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader()
+    reader.onload = () => resolve(String(reader.result))
+    reader.onerror = () => reject(reader.error ?? new Error('read failed'))
+    reader.readAsDataURL(file)
+  })
 }

@@ -148,6 +148,8 @@ export interface Device {
   choosePhotos(req?: PhotoRequest): Promise<PickResult>
   /** any files, with their original names and sizes */
   chooseFiles(req?: FileRequest): Promise<PickResult>
+  /** a picked file's content as a data URL ("data:<type>;base64,…"); rejects when it cannot be read */
+  readDataUrl(path: string): Promise<string>
   /** fetches an address and saves it under a name; rejects when no answer came (connection, 60000 ms) */
   download(req: DownloadRequest): Promise<DownloadResult>
   /** stops the downloads still under way; they reject */
@@ -240,8 +242,14 @@ export interface PaymentResult {
   errMsg: string
 }
 
-/** WeChat's sign-in answer: an authorisation code the back end exchanges. */
-export type SignInResult = { ok: true; code: string } | { ok: false; errMsg: string }
+/** A WeChat sign-in: the authorisation code (the proof the back end checks) and the account's openId from its profile. */
+export interface SignInProof {
+  code: string
+  openId: string
+}
+
+/** WeChat's sign-in answer. */
+export type SignInResult = ({ ok: true } & SignInProof) | { ok: false; errMsg: string }
 
 export interface Wechat {
   pay(req: PaymentRequest): Promise<PaymentResult>

@@ -19,7 +19,10 @@ export type PickRequest = { kind: 'photos'; req: PhotoRequest } | { kind: 'files
 
 export type DownloadAnswer = { status?: number; delay?: number } | Error
 
-export interface MemoryFiles extends Pick<Device, 'choosePhotos' | 'chooseFiles' | 'download' | 'cancelDownloads'> {
+export interface MemoryFiles extends Pick<
+  Device,
+  'choosePhotos' | 'chooseFiles' | 'readDataUrl' | 'download' | 'cancelDownloads'
+> {
   /** what the next picks hand out, in order: paths of the platform's files, or 'cancel'; none left is a cancel */
   pickAnswers: Array<string[] | 'cancel'>
   /** every pick asked for, in order */
@@ -58,6 +61,14 @@ export function memoryFiles(files: Map<string, LocalFile>): MemoryFiles {
     downloadsCancelled: 0,
     choosePhotos: (req = {}) => pick({ kind: 'photos', req: { ...req } }, req.count),
     chooseFiles: (req = {}) => pick({ kind: 'files', req: { ...req } }, req.count),
+    async readDataUrl(path) {
+      const f = files.get(path)
+      if (!f) throw new Error(`no local file ${path}`)
+      const bytes = typeof f.content === 'string' ? new TextEncoder().encode(f.content) : f.content
+      let binary = ''
+      for (const b of bytes) binary += String.fromCharCode(b)
+      return `data:${f.type || 'application/octet-stream'};base64,${btoa(binary)}`
+    },
     async download(req) {
       m.downloads.push({ ...req, headers: { ...req.headers } })
       const a = m.downloadAnswers.shift() ?? {}

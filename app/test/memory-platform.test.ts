@@ -185,6 +185,6 @@ describe('memory wechat', () => {
       { kind: 'payment', amount: '300.00', goodsName: '代理记账' },
     ])
     expect(p.wechat.confirmed).toEqual(['wx_1', 'wx_refused'])
-    expect(await p.wechat.signIn()).toEqual({ ok: true, code: 'sandbox-code' })
+    expect(await p.wechat.signIn()).toEqual({ ok: true, code: 'sandbox-code', openId: 'sandbox-openid' })
   })
 })

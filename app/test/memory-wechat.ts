@@ -14,7 +14,7 @@ export interface MemoryWechat extends Wechat {
   confirmed: string[]
 }
 
-export const MEMORY_SIGN_IN_CODE = 'sandbox-code'
+export const MEMORY_SIGN_IN = { code: 'sandbox-code', openId: 'sandbox-openid' }
 
 export function memoryWechat(server: Partial<SandboxServer> = {}): MemoryWechat {
   const answer = () => Promise.resolve(w.sheetAnswers.shift() ?? 'confirm')
@@ -24,7 +24,7 @@ export function memoryWechat(server: Partial<SandboxServer> = {}): MemoryWechat 
         w.confirmed.push(prepayId)
         await server.confirmPayment?.(prepayId)
       },
-      signIn: server.signIn ?? (async () => MEMORY_SIGN_IN_CODE),
+      signIn: server.signIn ?? (async () => MEMORY_SIGN_IN),
     },
     {
       payment(req) {

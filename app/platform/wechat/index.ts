@@ -1,6 +1,6 @@
 // WeChat payment and sign-in: the native host's bridge inside a phone app that wraps this one,
 // else the back end's sandbox behind a sheet that says plainly that it is one.
-import type { NothingToPay, PaymentRequest, PaymentResult, Wechat, WxPayParams } from '../types'
+import type { NothingToPay, PaymentRequest, PaymentResult, SignInProof, Wechat, WxPayParams } from '../types'
 import { vantSheets } from './sheets'
 
 export const PAY_OK = 'requestPayment:ok'
@@ -15,8 +15,8 @@ export interface NativeHost {
   wechat?: {
     /** WeChat's app payment with the back end's parameters; errMsg "requestPayment:ok" or "requestPayment:fail …" */
     requestPayment(params: WxPayParams): Promise<{ errMsg: string }>
-    /** WeChat's sign-in: the authorisation code, or an errMsg when it was refused or cancelled */
-    login(): Promise<{ code: string } | { errMsg: string }>
+    /** WeChat's sign-in: the authorisation code and the profile's openId, or an errMsg when it was refused or cancelled */
+    login(): Promise<SignInProof | { errMsg: string }>
   }
 }
 
@@ -24,8 +24,8 @@ export interface NativeHost {
 export interface SandboxServer {
   /** confirms the prepay id as paid; rejects with the refusal's message */
   confirmPayment(prepayId: string): Promise<void>
-  /** a sandbox sign-in: resolves with the authorisation code; rejects with the refusal's message */
-  signIn(): Promise<string>
+  /** a sandbox sign-in: resolves with its proof and openId; rejects with the refusal's message */
+  signIn(): Promise<SignInProof>
 }
 
 export type SheetChoice = 'confirm' | 'cancel'
@@ -58,7 +58,7 @@ export function sandboxWechat(server: SandboxServer, sheets: SandboxSheets): Wec
     async signIn() {
       if ((await sheets.signIn()) === 'cancel') return { ok: false, errMsg: SIGN_IN_CANCEL }
       try {
-        return { ok: true, code: await server.signIn() }
+        return { ok: true, ...(await server.signIn()) }
       } catch (e) {
         return { ok: false, errMsg: `login:fail ${reason(e)}` }
       }
@@ -79,9 +79,9 @@ export function nativeWechat(host: NonNullable<NativeHost['wechat']>): Wechat {
     async signIn() {
       try {
         const r = await host.login()
-        return 'code' in r && r.code
-          ? { ok: true, code: r.code }
-          : { ok: false, errMsg: (r as { errMsg: string }).errMsg }
+        return 'code' in r && r.code && r.openId
+          ? { ok: true, code: r.code, openId: r.openId }
+          : { ok: false, errMsg: 'errMsg' in r ? r.errMsg : 'login:fail no code' }
       } catch (e) {
         return { ok: false, errMsg: `login:fail ${reason(e)}` }
       }

@@ -17,7 +17,7 @@ const order: PaymentRequest = { provider: 'wxpay', orderInfo: params, amount: 30
 function sandbox(overrides: Partial<SandboxServer> = {}) {
   return {
     confirmPayment: vi.fn<SandboxServer['confirmPayment']>(async () => {}),
-    signIn: vi.fn<SandboxServer['signIn']>(async () => 'code-1'),
+    signIn: vi.fn<SandboxServer['signIn']>(async () => ({ code: 'code-1', openId: 'open-1' })),
     ...overrides,
   }
 }
@@ -83,7 +83,7 @@ describe('WeChat sign-in in the browser: the sandbox sheet', () => {
     expect(sheetText()).toContain('微信登录（沙箱）')
     expect(sheetText()).toContain('不会连接微信')
     await tap('确认登录')
-    expect(await signedIn).toEqual({ ok: true, code: 'code-1' })
+    expect(await signedIn).toEqual({ ok: true, code: 'code-1', openId: 'open-1' })
   })
 
   it.each([
@@ -104,14 +104,14 @@ describe('inside a native host', () => {
   it('pays and signs in through the host bridge, with no sheet and no sandbox', async () => {
     const host = {
       requestPayment: vi.fn(async () => ({ errMsg: 'requestPayment:ok' })),
-      login: vi.fn(async () => ({ code: 'wx-code' })),
+      login: vi.fn(async () => ({ code: 'wx-code', openId: 'wx-open' })),
     }
     ;(window as Window & { ternovaHost?: NativeHost }).ternovaHost = { wechat: host }
     const server = sandbox()
     const wechat = browserWechat(window, server)
     expect(await wechat.pay(order)).toEqual({ ok: true, errMsg: PAY_OK })
     expect(host.requestPayment).toHaveBeenCalledWith(params)
-    expect(await wechat.signIn()).toEqual({ ok: true, code: 'wx-code' })
+    expect(await wechat.signIn()).toEqual({ ok: true, code: 'wx-code', openId: 'wx-open' })
     expect(sheet()).toBeNull()
     expect(server.confirmPayment).not.toHaveBeenCalled()
   })
