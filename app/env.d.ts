@@ -9,6 +9,7 @@ interface ImportMetaEnv {
   readonly VITE_POLICY_UPDATED?: string
   readonly VITE_GEOCODER?: string
   readonly VITE_MARKET_SITE_URL?: string
+  readonly VITE_OCR_URL?: string
 }
 declare module '*.vue' {
   import type { DefineComponent } from 'vue'

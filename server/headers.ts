@@ -5,7 +5,7 @@ import fp from 'fastify-plugin'
 import type { FastifyInstance } from 'fastify'
 import type { Settings } from './settings.ts'
 
-type Origins = Pick<Settings, 'publicUrl' | 'appApiUrl' | 'appLaunchFlagUrl'>
+type Origins = Pick<Settings, 'publicUrl' | 'appApiUrl' | 'appLaunchFlagUrl' | 'appOcrUrl'>
 
 const originOf = (address: string) => (address ? [new URL(address).origin] : [])
 
@@ -13,11 +13,11 @@ const originOf = (address: string) => (address ? [new URL(address).origin] : [])
  * The policy of the app page. Scripts only from the app's own files (the build has no inline script and
  * Vue's runtime no eval); styles also inline, for the attributes of the rich texts shown; pictures and
  * files also from the back end and the public address the server's links name; calls also to the back end
- * and the launch-flag endpoint the build names; the web view frames any web page.
+ * and the launch-flag and card-recognition addresses the build names; the web view frames any web page.
  */
 export function appPagePolicy(s: Origins): Record<string, string[]> {
   const media = [...new Set([...originOf(s.publicUrl), ...originOf(s.appApiUrl)])]
-  const calls = [...new Set([...media, ...originOf(s.appLaunchFlagUrl)])]
+  const calls = [...new Set([...media, ...originOf(s.appLaunchFlagUrl), ...originOf(s.appOcrUrl)])]
   return {
     'default-src': ["'self'"],
     'script-src': ["'self'"],

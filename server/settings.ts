@@ -33,6 +33,7 @@ const TABLE = {
   /** The app's back end and launch-flag endpoint as its build names them: the app page's policy lets it call them. */
   appApiUrl: setting('VITE_API_URL', webAddress, ''),
   appLaunchFlagUrl: setting('VITE_LAUNCH_FLAG_URL', webAddress, ''),
+  appOcrUrl: setting('VITE_OCR_URL', webAddress, ''),
   /** Answer of the launch-flag stand-in (GET /v.php). */
   launchFlag: setting('LAUNCH_FLAG', wholeNumber(0, 1), 1),
   ticketTtlDays: setting('TICKET_TTL_DAYS', wholeNumber(1), 30),

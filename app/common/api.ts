@@ -18,6 +18,8 @@ type Plain = Exclude<Declared, Multipart>
 export type PlainArgs<E extends Plain> = CallArgs<E> & {
   /** a full address that serves the path elsewhere, such as the operator's launch-flag endpoint */
   address?: string
+  /** headers of their own, such as an outside service's authorisation */
+  header?: Record<string, string>
 }
 
 /** An upload to a declared multipart path. */
@@ -61,6 +63,7 @@ interface LooseArgs {
   query?: object
   body?: object
   address?: string
+  header?: Record<string, string>
 }
 
 /** The transport's description of a declared call: the method, the filled path, the data and a form's content type. */
@@ -69,7 +72,7 @@ function describe(e: Plain, args: LooseArgs): transport.RequestDesc<never> {
     url: args.address ?? pathOf(e, args.params),
     method: e.method,
     data: e.method === 'GET' ? args.query : args.body,
-    header: e.encoding === 'form' ? { 'Content-Type': transport.FORM_TYPE } : undefined,
+    header: e.encoding === 'form' ? { 'Content-Type': transport.FORM_TYPE, ...args.header } : args.header,
   }
 }
 

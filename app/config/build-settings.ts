@@ -11,6 +11,7 @@ const TABLE = {
   launchFlagUrl: setting('VITE_LAUNCH_FLAG_URL', webAddress, ''),
   geocoder: setting('VITE_GEOCODER', oneOf(GEOCODERS), 'none'),
   marketSiteUrl: setting('VITE_MARKET_SITE_URL', webAddress, MARKET_SITE_DEFAULT),
+  ocrUrl: setting('VITE_OCR_URL', webAddress, ''),
 }
 
 /** Throws a SettingsError naming each bad build setting of env. */

@@ -13,6 +13,8 @@ export const config = {
   geocoder: env.VITE_GEOCODER || 'none',
   /** the market-regulation administration's public site, shown in the web view by the cancellation link list */
   marketSiteUrl: env.VITE_MARKET_SITE_URL || MARKET_SITE_DEFAULT,
+  /** the identity-card recognition address, full; empty: the back end's recognition relay */
+  ocrUrl: env.VITE_OCR_URL || '',
   /** the operator, as named in the privacy policy */
   operator: {
     name: env.VITE_OPERATOR_NAME || 'Ternova 企业服务有限公司',
