@@ -27,6 +27,7 @@ describe('integers in paths and queries', () => {
     ['an exponent', '1e3'],
     ['Infinity', 'Infinity'],
     ['a number too large for a double', '1e400'],
+    ['digits past the safe integers', '9007199254740993'],
     ['-Infinity', '-Infinity'],
     ['below the int range', '-2147483649'],
     ['above the int range', '2147483648'],
@@ -42,6 +43,13 @@ describe('integers in paths and queries', () => {
     expectRefused(await answer(app, `/api/goods/list/5?pageNum=${value}`), 'pageNum')
     expectRefused(await answer(app, `/api/goods/list/5?pageNum=1&pageSize=${value}`), 'pageSize')
     expectRefused(await answer(app, `/api/index/news/type?type=${value}`), 'type')
+  })
+
+  // found by the fuzz suite: Infinity passed the range check and failed in the database
+  it('refuses digits too many for a double, which would be taken as Infinity', async () => {
+    const { app } = await build()
+    expectRefused(await answer(app, `/api/goods/list/5?pageNum=${'1'.repeat(400)}`), 'pageNum')
+    expectRefused(await answer(app, `/api/index/news/list/1?pageSize=${'9'.repeat(400)}`), 'pageSize')
   })
 
   it('takes plain integers up to the declared bounds', async () => {

@@ -18,7 +18,10 @@ const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'obj
 export function badInteger(schema: Schema | undefined, value: unknown, name = ''): string | undefined {
   if (!schema || value === undefined) return undefined
   if (schema.type === 'integer') {
-    const plain = typeof value === 'number' || (typeof value === 'string' && DECIMAL.test(value))
+    // digits past the safe integers would be coerced to a rounded number or Infinity, which passes the range
+    const plain =
+      typeof value === 'number' ||
+      (typeof value === 'string' && DECIMAL.test(value) && Number.isSafeInteger(Number(value)))
     // arrays and records are left to the schema's own type error
     return plain || isRecord(value) ? undefined : name
   }
