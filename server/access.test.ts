@@ -21,12 +21,13 @@ describe('the route inventory', () => {
     const inventory = app.routeInventory
     expect(inventory.length).toBeGreaterThan(declarations.length)
     expect(inventory.filter((r) => r.access === undefined)).toEqual([])
+    const classes = inventory.map(({ method, url, access }) => ({ method, url, access }))
     for (const { e } of declarations) {
-      expect(inventory).toContainEqual({ method: e.method, url: e.path, access: e.access })
+      expect(classes).toContainEqual({ method: e.method, url: e.path, access: e.access })
     }
     // routes outside the declarations state theirs where they are registered
-    expect(inventory).toContainEqual({ method: 'GET', url: '/files/:name', access: 'public' })
-    expect(inventory).toContainEqual({ method: 'HEAD,GET', url: '/*', access: 'public' })
+    expect(classes).toContainEqual({ method: 'GET', url: '/files/:name', access: 'public' })
+    expect(classes).toContainEqual({ method: 'HEAD,GET', url: '/*', access: 'public' })
   })
 
   it.each([

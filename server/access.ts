@@ -19,6 +19,8 @@ export interface InventoryEntry {
   method: string
   url: string
   access: Access | undefined
+  /** the route's own schemas (params, querystring, body, response), as it was registered with */
+  schema: RouteOptions['schema']
 }
 
 const methodsOf = (route: RouteOptions) => (Array.isArray(route.method) ? route.method : [route.method]).join(',')
@@ -30,7 +32,7 @@ export function installAccess(app: FastifyInstance) {
   // routes that check the ticket by hand but are not declared user routes
   const unclassed = new WeakSet<RouteOptions>()
   app.decorate('routeInventory', {
-    getter: () => routes.map((r) => ({ method: methodsOf(r), url: r.url, access: r.config?.access })),
+    getter: () => routes.map((r) => ({ method: methodsOf(r), url: r.url, access: r.config?.access, schema: r.schema })),
   })
 
   app.addHook('onRoute', (route) => {

@@ -15,12 +15,21 @@ async function tableNames(db: Kysely<Database>): Promise<string[]> {
     .sort()
 }
 
+/** Columns left out of the digest, by table; '*' leaves the table out. */
+export type Unwatched = Record<string, '*' | string[]>
+
 /** Table name → digest of its rows (in a fixed order, whatever order the database reads them in). */
-export async function tableChecksums(db: Kysely<Database>): Promise<Record<string, string>> {
+export async function tableChecksums(db: Kysely<Database>, unwatched: Unwatched = {}): Promise<Record<string, string>> {
   const sums: Record<string, string> = {}
   for (const table of await tableNames(db)) {
+    const skip = unwatched[table] ?? []
+    if (skip === '*') continue
     const { rows } = await sql<Record<string, unknown>>`select * from ${sql.table(table)}`.execute(db)
-    const lines = rows.map((r) => JSON.stringify(r, (_, v: unknown) => (typeof v === 'bigint' ? String(v) : v))).sort()
+    const lines = rows
+      .map((r) =>
+        JSON.stringify(r, (k, v: unknown) => (skip.includes(k) ? undefined : typeof v === 'bigint' ? String(v) : v)),
+      )
+      .sort()
     sums[table] = crypto.createHash('sha256').update(lines.join('\n')).digest('hex').slice(0, 16)
   }
   return sums
