@@ -4,15 +4,22 @@ import { sql, type Kysely } from 'kysely'
 import type { Database } from '../db/schema.ts'
 import { onPostgres } from './build.ts'
 
-async function tableNames(db: Kysely<Database>): Promise<string[]> {
-  const tables = await db.introspection.getTables()
-  if (!onPostgres) return tables.map((t) => t.name).sort()
-  // the other test files' schemas hold the same tables
-  const { rows } = await sql<{ schema: string }>`select current_schema() as schema`.execute(db)
-  return tables
-    .filter((t) => t.schema === rows[0].schema)
-    .map((t) => t.name)
-    .sort()
+const names = new WeakMap<Kysely<Database>, Promise<string[]>>()
+
+/** The database's tables, read once: on PostgreSQL those of the test's own schema, by a direct query, since
+ * the introspector reads every schema's columns and the other test files hold hundreds of tables. */
+function tableNames(db: Kysely<Database>): Promise<string[]> {
+  let found = names.get(db)
+  if (!found) {
+    found = onPostgres
+      ? sql<{ name: string }>`select table_name as name from information_schema.tables
+          where table_schema = current_schema() and table_type = 'BASE TABLE' order by table_name`
+          .execute(db)
+          .then((r) => r.rows.map((t) => t.name))
+      : db.introspection.getTables().then((tables) => tables.map((t) => t.name).sort())
+    names.set(db, found)
+  }
+  return found
 }
 
 /** Columns left out of the digest, by table; '*' leaves the table out. */
