@@ -22,6 +22,7 @@ import chatRoutes from './routes/chat.ts'
 import businessRoutes from './routes/business.ts'
 import paymentRoutes from './routes/payments.ts'
 import centreRoutes from './routes/centre.ts'
+import financeRoutes from './routes/finance.ts'
 import staticApp from './routes/static.ts'
 import formbody from '@fastify/formbody'
 import compress from '@fastify/compress'
@@ -87,6 +88,7 @@ export async function buildApp({ settings, db, logger = true }: AppDeps): Promis
   await app.register(businessRoutes)
   await app.register(paymentRoutes)
   await app.register(centreRoutes)
+  await app.register(financeRoutes)
   await app.register(staticApp)
   return app
 }

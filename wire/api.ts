@@ -6,6 +6,7 @@ import { catalogueApi } from './catalogue.ts'
 import { centreApi } from './centre.ts'
 import { chatApi } from './chat.ts'
 import { fileApi } from './file.ts'
+import { financeApi } from './finance.ts'
 import { homeApi } from './home.ts'
 import { orderApi } from './orders.ts'
 import { configApi } from './tax.ts'
@@ -22,6 +23,7 @@ export const api = {
   business: businessApi,
   payment: paymentApi,
   centre: centreApi,
+  finance: financeApi,
 } satisfies Record<string, Record<string, Endpoint>>
 
 type Api = typeof api

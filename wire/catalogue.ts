@@ -33,6 +33,8 @@ export const Goods = Type.Object({
   totalPrice: Type.Number({ minimum: 0 }),
   /** rich text (HTML) */
   goodsDesc: Type.String(),
+  /** bank-service goods: a JSON array of sections, each { title, data: [{ key, value }] }; else empty */
+  bankServiceJson: Type.String(),
 })
 export type Goods = Static<typeof Goods>
 

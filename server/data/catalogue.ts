@@ -45,7 +45,7 @@ export async function categoryExists(db: Db, id: number): Promise<boolean> {
   return (await db.selectFrom('business_categories').select('id').where('id', '=', id).executeTakeFirst()) !== undefined
 }
 
-const goodsColumns = ['id', 'goods_name', 'goods_type', 'icon', 'price_fen', 'goods_desc'] as const
+const goodsColumns = ['id', 'goods_name', 'goods_type', 'icon', 'price_fen', 'goods_desc', 'bank_service_json'] as const
 
 type GoodsRow = {
   id: number
@@ -54,6 +54,7 @@ type GoodsRow = {
   icon: string
   price_fen: number
   goods_desc: string
+  bank_service_json: string
 }
 
 const toGoods = (r: GoodsRow, publicUrl: string): Goods => ({
@@ -63,6 +64,7 @@ const toGoods = (r: GoodsRow, publicUrl: string): Goods => ({
   icon: mediaUrl(publicUrl, r.icon),
   totalPrice: yuan(r.price_fen),
   goodsDesc: r.goods_desc,
+  bankServiceJson: r.bank_service_json,
 })
 
 export async function listGoods(db: Db, categoryId: number, page: Page, publicUrl = ''): Promise<Goods[]> {

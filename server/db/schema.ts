@@ -83,7 +83,8 @@ export interface UploadsTable {
   /** image | document */
   kind: string
   size: number
-  user_id: number
+  /** the uploader; null: the agency's own file (a report template) */
+  user_id: number | null
   created_at: number
 }
 
@@ -106,6 +107,8 @@ export interface GoodsTable {
   price_fen: number
   /** rich text (HTML) */
   goods_desc: string
+  /** bank-service goods: a JSON array of sections ({ title, data: [{ key, value }] }); else empty */
+  bank_service_json: Generated<string>
   sort: number
 }
 
@@ -264,6 +267,96 @@ export interface SystemMessagesTable {
   created_at: number
 }
 
+/** submitted by the user, issued by the agency */
+export type InvoiceState = 'submitted' | 'issued'
+
+export interface InvoiceApplicationsTable {
+  id: Generated<number>
+  user_id: number
+  goods_id: number
+  company_title: string
+  company_tax_no: string
+  company_address: string
+  bank_no: string
+  open_account_bank: string
+  service_content: string
+  email: string
+  state: Generated<InvoiceState>
+  created_at: number
+  updated_at: number
+}
+
+export interface PersonalInvoiceApplicationsTable {
+  id: Generated<number>
+  user_id: number
+  goods_id: number
+  company_name: string
+  company_tax_no: string
+  invoice_content: string
+  invoice_remark: string
+  /** bare addresses of the user's own uploads */
+  certificate_img1: string
+  certificate_img2: string
+  contract_img: string
+  invoice_money_fen: number
+  commit_name: string
+  commit_mobile_no: string
+  state: Generated<InvoiceState>
+  created_at: number
+  updated_at: number
+}
+
+/** One statement per user, year, kind (1 monthly, 2 quarterly, 3 yearly) and period. */
+export interface FinanceStatementsTable {
+  id: Generated<number>
+  user_id: number
+  years: number
+  date_type: number
+  /** month 1-12, quarter 1-4, 0 for a yearly statement */
+  period: number
+  /** the upload's own name */
+  file_name: string
+  /** bare address of the user's own upload */
+  file_url: string
+  remark: Generated<string>
+  /** 2 flagged by the agency, 1 not */
+  status: Generated<number>
+  /** the agency's warning on a flagged statement */
+  warn_msg: Generated<string>
+  created_at: number
+  updated_at: number
+}
+
+/** The files a statement had before a later upload replaced them. */
+export interface FinanceStatementHistoryTable {
+  id: Generated<number>
+  statement_id: number
+  file_name: string
+  file_url: string
+  status: number
+  warn_msg: string
+  uploaded_at: number
+  replaced_at: number
+}
+
+export interface FinanceReportsTable {
+  id: Generated<number>
+  user_id: number
+  /** the upload's own name, cut to 50 characters */
+  file_name: string
+  file_url: string
+  created_at: number
+}
+
+/** The agency's report templates: uploads without a user, listed to every user. */
+export interface ReportTemplatesTable {
+  id: Generated<number>
+  file_name: string
+  file_url: string
+  sort: number
+  created_at: number
+}
+
 export interface Database {
   users: UsersTable
   login_tickets: LoginTicketsTable
@@ -291,6 +384,12 @@ export interface Database {
   registered_companies: RegisteredCompaniesTable
   payments: PaymentsTable
   system_messages: SystemMessagesTable
+  invoice_applications: InvoiceApplicationsTable
+  personal_invoice_applications: PersonalInvoiceApplicationsTable
+  finance_statements: FinanceStatementsTable
+  finance_statement_history: FinanceStatementHistoryTable
+  finance_reports: FinanceReportsTable
+  report_templates: ReportTemplatesTable
 }
 
 export type Db = Kysely<Database> | Transaction<Database>

@@ -8,6 +8,7 @@ import { build, type Built } from '../test/build.ts'
 import { issueTicket } from '../data/tickets.ts'
 import { createUser } from '../data/users.ts'
 import { findOwnUpload } from '../data/uploads.ts'
+import { templateStoredNames } from '../db/seed/templates.ts'
 import { compoundFile, docx, exe, multipartBody, pdf, png, xlsx, zip } from '../test/fixtures.ts'
 
 const MB = 1024 * 1024
@@ -34,10 +35,13 @@ async function upload(
   return res.json()
 }
 
+/** The users' stored files and upload rows; the agency's report templates are there from the start. */
 const storedFiles = (built: Built) => {
   const dir = path.join(built.settings.dataDir, 'files')
-  return fs.existsSync(dir) ? fs.readdirSync(dir) : []
+  const agency = templateStoredNames()
+  return fs.existsSync(dir) ? fs.readdirSync(dir).filter((f) => !agency.includes(f)) : []
 }
+const uploads = (built: Built) => built.db.selectFrom('uploads').where('user_id', 'is not', null)
 
 afterEach(() => {
   vi.useRealTimers()
@@ -54,7 +58,7 @@ describe('POST /api/file/upload', () => {
     expect(body.url).toMatch(new RegExp(`^/files/${body.fileName}\\?expires=\\d+&sig=[\\w-]{43}$`))
     expect(body.data).toEqual({ url: body.url, fileName: body.fileName })
 
-    const row = await built.db.selectFrom('uploads').selectAll().executeTakeFirstOrThrow()
+    const row = await uploads(built).selectAll().executeTakeFirstOrThrow()
     expect(row).toMatchObject({
       stored_name: body.fileName,
       original_name: '身份证.png',
@@ -129,7 +133,7 @@ describe('POST /api/file/upload', () => {
     const body = await upload(built, { name, content }, { accesstoken: user.ticket })
     expect(body.code).toBe(0)
     expect(body.fileName).toMatch(new RegExp(`^[0-9a-f]{32}\\.${ext}$`))
-    const row = await built.db.selectFrom('uploads').select(['mime', 'kind']).executeTakeFirstOrThrow()
+    const row = await uploads(built).select(['mime', 'kind']).executeTakeFirstOrThrow()
     expect(row).toEqual({ mime, kind: mime.startsWith('image/') ? 'image' : 'document' })
   })
 
@@ -148,7 +152,7 @@ describe('POST /api/file/upload', () => {
     const user = await loggedIn(built)
     const body = await upload(built, { name, content }, { accesstoken: user.ticket })
     expect(body).toEqual({ code: 1, msg: '不支持的文件类型' })
-    expect(await built.db.selectFrom('uploads').selectAll().execute()).toEqual([])
+    expect(await uploads(built).selectAll().execute()).toEqual([])
     expect(storedFiles(built)).toEqual([])
   })
 
@@ -160,7 +164,7 @@ describe('POST /api/file/upload', () => {
     const user = await loggedIn(built)
     const body = await upload(built, { name, content }, { accesstoken: user.ticket })
     expect(body).toEqual({ code: 1, msg: '文件过大' })
-    expect(await built.db.selectFrom('uploads').selectAll().execute()).toEqual([])
+    expect(await uploads(built).selectAll().execute()).toEqual([])
     expect(storedFiles(built)).toEqual([])
   })
 
@@ -186,7 +190,7 @@ describe('POST /api/file/upload', () => {
     const body = await upload(built, { name: 'a.png', content: png() }, headers)
     expect(body.code).not.toBe(0)
     expect(body.msg).toBe('请先登录')
-    expect(await built.db.selectFrom('uploads').selectAll().execute()).toEqual([])
+    expect(await uploads(built).selectAll().execute()).toEqual([])
     expect(storedFiles(built)).toEqual([])
   })
 
@@ -285,13 +289,13 @@ describe('an upload over the limit through a streaming client', () => {
         })
       }
     }
-    expect(await built.db.selectFrom('uploads').selectAll().execute()).toEqual([])
+    expect(await uploads(built).selectAll().execute()).toEqual([])
     expect(storedFiles(built)).toEqual([])
 
     // exactly the limit is taken, and stored whole
     const atLimit = await send(base, ticket, bigPdf(20 * MB))
     expect(atLimit.body).toMatchObject({ code: 0, msg: '上传成功' })
-    const row = await built.db.selectFrom('uploads').select('size').executeTakeFirstOrThrow()
+    const row = await uploads(built).select('size').executeTakeFirstOrThrow()
     expect(row.size).toBe(20 * MB)
   })
 })

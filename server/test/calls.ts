@@ -11,6 +11,10 @@ import { addUserMessage, listAdvisers } from '../data/chat.ts'
 import { saveCode, type SmsPurpose } from '../data/sms.ts'
 import { serverSecret } from '../data/secrets.ts'
 import { postMessage } from '../data/messages.ts'
+import { saveStatement, statementYears } from '../data/statements.ts'
+import { addReport } from '../data/reports.ts'
+import { findOwnUpload } from '../data/uploads.ts'
+import { pdf } from './fixtures.ts'
 import type { Database } from '../db/schema.ts'
 
 type Api = typeof api
@@ -74,12 +78,68 @@ export class Ctx {
     const [adviser] = await listAdvisers(this.db)
     return adviser.id
   }
+
+  /** a file the user uploaded (a picture unless told), by the address its upload answered */
+  async upload(file: Example['file'] = { name: 'a.png', type: 'image/png', content: PNG }): Promise<string> {
+    const res = await this.app.inject(await encode(api.file.upload, { file, ticket: (await this.me()).ticket }))
+    return res.json().url
+  }
+
+  /** a report file the user uploaded */
+  uploadDocument(name = '2026年度审计报告.pdf') {
+    return this.upload({ name, type: 'application/pdf', content: pdf() })
+  }
+
+  /** the user's monthly statement of the current year's first month */
+  async statement() {
+    const me = await this.me()
+    const upload = (await findOwnUpload(this.db, me.id, await this.uploadDocument()))!
+    const years = statementYears()[0]
+    await saveStatement(
+      this.db,
+      { userId: me.id, years, dateType: 1, period: 1 },
+      { fileName: upload.originalName, fileUrl: upload.address, remark: '' },
+    )
+    return { ticket: me.ticket, years }
+  }
+
+  /** a report the user uploaded */
+  async report() {
+    const me = await this.me()
+    const upload = (await findOwnUpload(this.db, me.id, await this.uploadDocument()))!
+    await addReport(this.db, me.id, upload.originalName, upload.address)
+    return { ticket: me.ticket }
+  }
 }
 
 const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
   'base64',
 )
+
+/** An e-invoice application as the form sends it. */
+export const invoiceApplication = {
+  companyTitle: 'Ternova科技有限公司',
+  companyTaxNo: '91110000MA01ABCD2X',
+  companyAddress: '北京市北京市/朝阳区建国路1号',
+  bankNo: '6222020200112233',
+  openAccountBank: '中国工商银行',
+  serviceContent: '代理记账服务费',
+  email: 'finance@example.com',
+  goodsId: '48',
+}
+
+/** A personal-invoice application as the form sends it, without its three pictures. */
+export const personalInvoiceApplication = {
+  companyName: 'Ternova科技有限公司',
+  companyTaxNo: '91110000MA01ABCD2X',
+  invoiceContent: '设计服务费',
+  invoiceRemark: '北京市朝阳区建国路1号张三13900000000',
+  invoiceMoney: '1200.50',
+  commitName: '张三',
+  commitMobileNo: '13900000000',
+  goodsId: '222',
+}
 
 /** A call for every declaration; the type has a key for each, so a new one needs its example. */
 export const examples: Record<Name, (ctx: Ctx) => Promise<Example>> = {
@@ -164,6 +224,37 @@ export const examples: Record<Name, (ctx: Ctx) => Promise<Example>> = {
   'business.nameCheck': async () => ({ query: { searchKey: 'Ternova科技有限公司' } }),
   'payment.prepare': async (ctx) => ({
     params: { payType: 1, orderId: await ctx.unpaidOrder() },
+    ticket: (await ctx.me()).ticket,
+  }),
+  'finance.invoice': async (ctx) => ({ body: invoiceApplication, ticket: (await ctx.me()).ticket }),
+  'finance.personalInvoice': async (ctx) => ({
+    body: {
+      ...personalInvoiceApplication,
+      certificateImg1: await ctx.upload(),
+      certificateImg2: await ctx.upload(),
+      contractImg: await ctx.upload(),
+    },
+    ticket: (await ctx.me()).ticket,
+  }),
+  'finance.statements': async (ctx) => {
+    const { ticket, years } = await ctx.statement()
+    return { query: { years, dateType: 1 }, ticket }
+  },
+  'finance.addStatement': async (ctx) => ({
+    body: {
+      fileName: 'a.pdf',
+      fileUrl: await ctx.uploadDocument(),
+      auditType: 1,
+      dateType: 2,
+      years: statementYears()[0],
+      remark: '',
+      quarter: 2,
+    },
+    ticket: (await ctx.me()).ticket,
+  }),
+  'finance.reports': async (ctx) => ({ query: { fileType: 1 }, ticket: (await ctx.report()).ticket }),
+  'finance.addReport': async (ctx) => ({
+    body: { fileName: 'a.pdf', fileUrl: await ctx.uploadDocument() },
     ticket: (await ctx.me()).ticket,
   }),
   'payment.sandboxConfirm': async (ctx) => {

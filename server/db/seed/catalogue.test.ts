@@ -53,6 +53,23 @@ describe('the demo catalogue', () => {
     for (const g of taxGoods) expect(g.goodsDesc).toMatch(/<ul>.*<li>/s)
   })
 
+  it('has the e-invoice at goods 48 and bank services whose sections the bank-service screen reads', async () => {
+    const { app, db } = await build()
+    expect((await get(app, '/api/goods/48')).goodsType).toBe(3)
+    const bank = await db.selectFrom('goods').select('id').where('goods_type', '=', 7).execute()
+    expect(bank.length).toBeGreaterThan(0)
+    for (const { id } of bank) {
+      const sections = JSON.parse((await get(app, `/api/goods/${id}`)).bankServiceJson)
+      expect(sections.length).toBeGreaterThanOrEqual(2)
+      for (const s of sections) {
+        expect(s.title).toEqual(expect.any(String))
+        expect(s.data.length).toBeGreaterThan(0)
+        for (const row of s.data) expect(row).toEqual({ key: expect.any(String), value: expect.any(String) })
+      }
+    }
+    expect((await get(app, '/api/goods/51')).bankServiceJson).toBe('')
+  })
+
   it('the home grid has at least 8 entries with the four named ones, each pointing at a goods', async () => {
     const { app } = await build()
     const grid = await get(app, '/api/home/finance/list/home_view')

@@ -31,6 +31,13 @@ interface SeedGoods {
   /** yuan */
   price: number
   goods_desc: string
+  /** bank services: the sections the bank-service screen shows */
+  bank_service?: BankServiceSection[]
+}
+
+interface BankServiceSection {
+  title: string
+  data: Array<{ key: string; value: string }>
 }
 
 // Goods types: 0 ordinary, 1 cancellation, 2 registration, 3 e-invoice, 4 personal invoice, 5 statements,
@@ -260,8 +267,9 @@ export const goods: SeedGoods[] = [
     price: 0,
     goods_desc: desc('财务在线咨询', '会计在线解答您的账务问题。', ['记账问题', '报税问题', '票据问题']),
   },
+  // the e-invoice form always applies for goods 48
   {
-    id: 221,
+    id: 48,
     category_id: 22,
     goods_name: '电子发票申请',
     goods_type: 3,
@@ -307,6 +315,34 @@ export const goods: SeedGoods[] = [
     icon: media('icon-bank'),
     price: 200,
     goods_desc: desc('银行开户', '预约对公账户开立，专人陪同办理。', ['银行选择建议', '开户材料准备', '预约及陪同']),
+    bank_service: [
+      {
+        title: '服务内容',
+        data: [
+          { key: '账户类型', value: '基本存款账户' },
+          { key: '开户银行', value: '按需推荐，可指定' },
+          { key: '办理周期', value: '3-7个工作日' },
+          { key: '专人陪同', value: '全程陪同临柜' },
+        ],
+      },
+      {
+        title: '服务费用',
+        data: [
+          { key: '代办服务费', value: '200元' },
+          { key: '银行开户费', value: '以银行收取为准' },
+          { key: '年费', value: '以银行收取为准' },
+        ],
+      },
+      {
+        title: '所需材料',
+        data: [
+          { key: '营业执照', value: '正本原件' },
+          { key: '公章、财务章、法人章', value: '原件' },
+          { key: '法定代表人身份证', value: '原件' },
+          { key: '经办人身份证', value: '原件（非法人办理时）' },
+        ],
+      },
+    ],
   },
   {
     id: 251,
@@ -440,13 +476,13 @@ export const lists: Record<string, ReturnType<typeof entry>[]> = {
     entry(301, media('icon-tax'), '税筹服务'),
     entry(53, media('icon-register'), '公司注册'),
     entry(65, media('icon-change'), '公司变更'),
-    entry(221, undefined, '电子发票'),
+    entry(48, undefined, '电子发票'),
     entry(241, undefined, '银行服务'),
     entry(93),
     entry(81),
     entry(92),
   ],
-  finance_status: [entry(231), entry(232), entry(221), entry(222), entry(241), entry(251)],
+  finance_status: [entry(231), entry(232), entry(48), entry(222), entry(241), entry(251)],
 }
 
 export const banners = [
@@ -539,7 +575,14 @@ export async function seedCatalogue(db: Db) {
   await db.insertInto('business_categories').values(categories).execute()
   await db
     .insertInto('goods')
-    .values(goods.map(({ price, ...g }, sort) => ({ ...g, price_fen: Math.round(price * 100), sort })))
+    .values(
+      goods.map(({ price, bank_service, ...g }, sort) => ({
+        ...g,
+        price_fen: Math.round(price * 100),
+        bank_service_json: bank_service ? JSON.stringify(bank_service) : '',
+        sort,
+      })),
+    )
     .execute()
   await db
     .insertInto('banners')

@@ -6,6 +6,7 @@ import { seedContent } from './content.ts'
 import { seedCatalogue } from './catalogue.ts'
 import { seedService } from './service.ts'
 import { seedBusinessScopes, seedRegisteredCompanies } from './business.ts'
+import { seedReportTemplates } from './templates.ts'
 
 const areas: Array<{ marker: keyof Database; seed: (db: Db) => Promise<void> }> = [
   { marker: 'protocols', seed: seedContent },
@@ -13,6 +14,7 @@ const areas: Array<{ marker: keyof Database; seed: (db: Db) => Promise<void> }> 
   { marker: 'advisers', seed: seedService },
   { marker: 'scope_categories', seed: seedBusinessScopes },
   { marker: 'registered_companies', seed: seedRegisteredCompanies },
+  { marker: 'report_templates', seed: (db) => seedReportTemplates(db) },
 ]
 
 export async function seedIfEmpty(db: Kysely<Database>) {

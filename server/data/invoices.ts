@@ -1,0 +1,66 @@
+// Invoice applications: the e-invoice of a company and the personal invoice the agency issues on a
+// person's behalf. Both are stored as submitted; the agency marks them issued.
+import type { Db } from '../db/schema.ts'
+import type { InvoiceApplication, PersonalInvoiceApplication } from '@wire/finance'
+
+/** An amount in yuan as the form sends it ("120", "99.5") in integer fen. */
+export function fenOf(yuanText: string): number {
+  const [whole, decimals = ''] = yuanText.split('.')
+  return Number(whole) * 100 + Number(decimals.padEnd(2, '0'))
+}
+
+export async function addInvoiceApplication(db: Db, userId: number, goodsId: number, a: InvoiceApplication) {
+  const now = Date.now()
+  await db
+    .insertInto('invoice_applications')
+    .values({
+      user_id: userId,
+      goods_id: goodsId,
+      company_title: a.companyTitle,
+      company_tax_no: a.companyTaxNo,
+      company_address: a.companyAddress.trim(),
+      bank_no: a.bankNo,
+      open_account_bank: a.openAccountBank,
+      service_content: a.serviceContent,
+      email: a.email,
+      created_at: now,
+      updated_at: now,
+    })
+    .execute()
+}
+
+/** The three pictures as bare addresses of the user's own uploads. */
+export interface InvoicePhotos {
+  certificateImg1: string
+  certificateImg2: string
+  contractImg: string
+}
+
+export async function addPersonalInvoiceApplication(
+  db: Db,
+  userId: number,
+  goodsId: number,
+  a: PersonalInvoiceApplication,
+  photos: InvoicePhotos,
+) {
+  const now = Date.now()
+  await db
+    .insertInto('personal_invoice_applications')
+    .values({
+      user_id: userId,
+      goods_id: goodsId,
+      company_name: a.companyName,
+      company_tax_no: a.companyTaxNo,
+      invoice_content: a.invoiceContent,
+      invoice_remark: a.invoiceRemark,
+      certificate_img1: photos.certificateImg1,
+      certificate_img2: photos.certificateImg2,
+      contract_img: photos.contractImg,
+      invoice_money_fen: fenOf(a.invoiceMoney),
+      commit_name: a.commitName,
+      commit_mobile_no: a.commitMobileNo,
+      created_at: now,
+      updated_at: now,
+    })
+    .execute()
+}

@@ -1,0 +1,35 @@
+// The agency flags a user's statement with a warning:
+// `npm run statement:flag -- <phone> <year> <kind 1-3> <period> "<text>"`; kind 1 monthly (period 1-12),
+// 2 quarterly (1-4), 3 yearly (period 0). The app shows the text in the statement's warning.
+import type { DateType } from '@wire/finance'
+import { findUserByMobile } from '../data/users.ts'
+import { flagStatement, periodFits } from '../data/statements.ts'
+import { isMobile, Refusal, runCommand, Usage } from './command.ts'
+
+const USAGE =
+  'usage: npm run statement:flag -- <11-digit mobile number> <year> <kind: 1 monthly, 2 quarterly, 3 yearly> <period: month, quarter, or 0 for the year> "<text>"'
+const WARNING_MAX = 500
+
+const isDateType = (n: number): n is DateType => n === 1 || n === 2 || n === 3
+
+await runCommand({
+  parse([phone, year, kind, period, ...rest]) {
+    const numbers = [year, kind, period].map((s) => (/^[0-9]{1,4}$/.test(s ?? '') ? Number(s) : NaN))
+    const [years, dateType, n] = numbers
+    if (!isMobile(phone) || numbers.some(Number.isNaN) || !isDateType(dateType) || !periodFits(dateType, n)) {
+      throw new Usage(USAGE)
+    }
+    const text = rest.join(' ').trim()
+    if (!text) throw new Usage(USAGE)
+    if ([...text].length > WARNING_MAX) throw new Usage(`a warning may have at most ${WARNING_MAX} characters`)
+    return { phone, key: { years, dateType, period: n }, text }
+  },
+  async run(db, { phone, key, text }) {
+    const user = await findUserByMobile(db, phone)
+    if (!user) throw new Refusal(`no user with the number ${phone}`)
+    if (!(await flagStatement(db, { userId: user.id, ...key }, text))) {
+      throw new Refusal(`${phone} has no statement of ${key.years}, kind ${key.dateType}, period ${key.period}`)
+    }
+    console.log(`Statement of ${key.years}, kind ${key.dateType}, period ${key.period} flagged.`)
+  },
+})
