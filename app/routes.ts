@@ -52,6 +52,7 @@ const table = [
     page: () => import('./pages/finance/social-security.vue'),
   },
   { route: 'pages/finance/account-agent', title: '代理记账', page: () => import('./pages/finance/account-agent.vue') },
+  { route: 'pages/finance/e-invoice', title: '电子发票', page: () => import('./pages/finance/e-invoice.vue') },
   { route: 'pages/finance/info', title: '财务情况', page: () => import('./pages/finance/info.vue') },
   { route: 'pages/customer/chat', title: null, page: () => import('./pages/customer/chat.vue') },
   { route: 'pages/customer/list', title: '服务团队', page: () => import('./pages/customer/list.vue') },

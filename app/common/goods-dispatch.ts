@@ -4,10 +4,10 @@ import { runtimeUrl } from '@/platform/navigation'
 import type { GoodsRecord } from './api'
 import { wholeNumber } from './function'
 
-/** Screens by goods type; a type not listed opens the product screen. Four finance screens are not built yet. */
+/** Screens by goods type; a type not listed opens the product screen. Three finance screens are not built yet. */
 const GOODS_SCREENS: Record<number, (id: string) => PageUrl> = {
   2: (id) => `/pages/business/change-detail?id=${id}`,
-  3: (id) => runtimeUrl(`/pages/finance/e-invoice?id=${id}`),
+  3: (id) => `/pages/finance/e-invoice?id=${id}`,
   4: (id) => runtimeUrl(`/pages/finance/person-service?id=${id}`),
   5: () => runtimeUrl('/pages/finance/report-form'),
   6: () => runtimeUrl('/pages/finance/assets-report'),
