@@ -45,6 +45,11 @@ const table = [
     page: () => import('./pages/business/qualification.vue'),
   },
   { route: 'pages/finance/person-case', title: '个人代开', page: () => import('./pages/finance/person-case.vue') },
+  {
+    route: 'pages/finance/person-service',
+    title: '个人代开',
+    page: () => import('./pages/finance/person-service.vue'),
+  },
   { route: 'pages/finance/bank-service', title: '业务办理', page: () => import('./pages/finance/bank-service.vue') },
   {
     route: 'pages/finance/social-security',
