@@ -4,13 +4,13 @@ import { runtimeUrl } from '@/platform/navigation'
 import type { GoodsRecord } from './api'
 import { wholeNumber } from './function'
 
-/** Screens by goods type; a type not listed opens the product screen. Two finance screens are not built yet. */
+/** Screens by goods type; a type not listed opens the product screen. */
 const GOODS_SCREENS: Record<number, (id: string) => PageUrl> = {
   2: (id) => `/pages/business/change-detail?id=${id}`,
   3: (id) => `/pages/finance/e-invoice?id=${id}`,
   4: (id) => `/pages/finance/person-service?id=${id}`,
-  5: () => runtimeUrl('/pages/finance/report-form'),
-  6: () => runtimeUrl('/pages/finance/assets-report'),
+  5: () => '/pages/finance/report-form',
+  6: () => '/pages/finance/assets-report',
   7: (id) => `/pages/finance/bank-service?id=${id}`,
   8: (id) => `/pages/business/change-detail?id=${id}`,
 }
