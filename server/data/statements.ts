@@ -5,6 +5,7 @@ import type { Kysely } from 'kysely'
 import { STATEMENT_FLAGGED, type DateType, type Statement } from '@wire/finance'
 import type { Database, Db } from '../db/schema.ts'
 import { CST_OFFSET_MS, formatTime } from './time.ts'
+import { postMessage } from './messages.ts'
 
 /** The years a statement may be kept for: the current one (China Standard Time) and the three before. */
 export function statementYears(now = Date.now()): number[] {
@@ -162,15 +163,36 @@ function findStatement(db: Db, key: StatementKey) {
     .executeTakeFirst()
 }
 
-/** Flags a statement with the agency's warning; false when the period has no statement. */
-export async function flagStatement(db: Db, key: StatementKey, warnMsg: string, now = Date.now()): Promise<boolean> {
-  const result = await db
-    .updateTable('finance_statements')
-    .set({ status: STATEMENT_FLAGGED, warn_msg: warnMsg, updated_at: now })
-    .where('user_id', '=', key.userId)
-    .where('years', '=', key.years)
-    .where('date_type', '=', key.dateType)
-    .where('period', '=', key.period)
-    .executeTakeFirst()
-  return Number(result.numUpdatedRows) > 0
+/** The statement's name as the statements screen labels its row. */
+export const statementLabel = ({ years, dateType, period }: Omit<StatementKey, 'userId'>) =>
+  dateType === 1 ? `${years}年${period}月报表` : dateType === 2 ? `${years}年${period}季度报表` : `${years}年度报表`
+
+/**
+ * Flags a statement with the agency's warning and tells the user in a system message; false when the
+ * period has no statement.
+ */
+export async function flagStatement(
+  db: Kysely<Database>,
+  key: StatementKey,
+  warnMsg: string,
+  now = Date.now(),
+): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const result = await trx
+      .updateTable('finance_statements')
+      .set({ status: STATEMENT_FLAGGED, warn_msg: warnMsg, updated_at: now })
+      .where('user_id', '=', key.userId)
+      .where('years', '=', key.years)
+      .where('date_type', '=', key.dateType)
+      .where('period', '=', key.period)
+      .executeTakeFirst()
+    if (Number(result.numUpdatedRows) === 0) return false
+    await postMessage(
+      trx,
+      key.userId,
+      { title: '报表预警', content: `您的${statementLabel(key)}有预警：${warnMsg}` },
+      now,
+    )
+    return true
+  })
 }

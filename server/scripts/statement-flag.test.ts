@@ -33,7 +33,12 @@ describe('npm run statement:flag', () => {
 
     const reopened = openDataDir(dataDir)
     const rows = await reopened.selectFrom('finance_statements').select(['period', 'status', 'warn_msg']).execute()
+    const messages = await reopened.selectFrom('system_messages').select(['user_id', 'title', 'content']).execute()
     await reopened.destroy()
     expect(rows).toEqual([{ period: 3, status: 2, warn_msg: '利润表 数据异常' }])
+    // the user is told once, for the statement that was flagged
+    expect(messages).toEqual([
+      { user_id: user.id, title: '报表预警', content: `您的${year}年3月报表有预警：利润表 数据异常` },
+    ])
   }, 60_000)
 })
