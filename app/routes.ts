@@ -68,6 +68,7 @@ const table = [
   { route: 'pages/user/about', title: '关于viZOR', page: () => import('./pages/user/about.vue') },
   { route: 'pages/user/message', title: '系统消息', page: () => import('./pages/user/message.vue') },
   { route: 'pages/user/cooperation', title: '商务合作', page: () => import('./pages/user/cooperation.vue') },
+  { route: 'pages/account/index', title: '设置', page: () => import('./pages/account/index.vue') },
   { route: 'pages/order/progress-detail', title: '办理进度', page: () => import('./pages/order/progress-detail.vue') },
   { route: 'pages/order/progress-list', title: '业务进度', page: () => import('./pages/order/progress-list.vue') },
   { route: 'pages/order/company-change', title: '公司变更', page: () => import('./pages/order/company-change.vue') },
