@@ -133,7 +133,9 @@ async function load(
 /** The answer a case gives once, checked: code 0, and its size for the baseline. */
 async function probe(port: number, c: Case, store: BenchStore): Promise<number> {
   const r = request(c, store)
-  const res = await fetch(`http://127.0.0.1:${port}${c.path}`, { method: r.method, headers: r.headers, body: r.body })
+  const send = () => fetch(`http://127.0.0.1:${port}${c.path}`, { method: r.method, headers: r.headers, body: r.body })
+  // a kept-alive connection the server closed after the last run fails once: the next call opens a new one
+  const res = await send().catch(send)
   const text = await res.text()
   const code = (JSON.parse(text) as { code: number }).code
   if (code !== 0) throw new Error(`${c.name} answers ${text.slice(0, 200)}`)
