@@ -36,6 +36,16 @@ export const RetrievePwdBody = Type.Object({
 })
 export type RetrievePwdBody = Static<typeof RetrievePwdBody>
 
+/** The user's membership as the user record carries it: a member while the term runs. */
+export const MemberTerm = Type.Object({
+  /** 1 while the term runs */
+  isVip: Type.Integer(),
+  /** "YYYY-MM-DD HH:MM:SS", China Standard Time; empty when the user never was a member */
+  vipStartTime: Type.String(),
+  vipEndTime: Type.String(),
+})
+export type MemberTerm = Static<typeof MemberTerm>
+
 /** The user record as the service gives it (GET /api/home/user/info). */
 export const UserInfo = Type.Object({
   mobileNo: Type.String(),
@@ -45,6 +55,7 @@ export const UserInfo = Type.Object({
   invitationCode: Type.String(),
   isCertification: Type.Integer(),
   isBindWx: Type.Integer(),
+  ...MemberTerm.properties,
 })
 export type UserInfo = Static<typeof UserInfo>
 

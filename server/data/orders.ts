@@ -35,14 +35,21 @@ export class GoodsNotFound extends Error {}
 const inTransaction = <T>(db: Db, fn: (trx: Db) => Promise<T>): Promise<T> =>
   db.isTransaction ? fn(db) : db.transaction().execute(fn)
 
+/** What an order is of: a goods or a membership, at its price. */
+export type OrderItem = { goodsId: number; membershipId?: undefined } | { membershipId: number; goodsId?: undefined }
+
 /**
- * Creates an order of the user for the goods at its catalogue price; a free goods is paid at once
- * (through moveOrder, like any payment). Answers the order number.
+ * Inserts an unpaid order of the user for the item at the amount under a new number, then runs `then`
+ * in its transaction (by default the progress log's first row). Answers the order number.
  */
-export async function createOrder(db: Db, userId: number, goodsId: number, now = Date.now()): Promise<string> {
-  const goods = await db.selectFrom('goods').select(['id', 'price_fen']).where('id', '=', goodsId).executeTakeFirst()
-  if (!goods) throw new GoodsNotFound()
-  const free = goods.price_fen === 0
+export async function insertOrder(
+  db: Db,
+  userId: number,
+  item: OrderItem & { amountFen: number },
+  now: number,
+  then: (trx: Db, order: { id: number; orderNo: string }) => Promise<unknown> = (trx, { id }) =>
+    trx.insertInto('order_progress').values({ order_id: id, remark: UNPAID_REMARK, created_at: now }).execute(),
+): Promise<string> {
   // A clash of numbers aborts the transaction on PostgreSQL, so each try is a transaction of its own.
   for (let attempt = 0; ; attempt++) {
     const orderNo = newOrderNo(now)
@@ -53,8 +60,9 @@ export async function createOrder(db: Db, userId: number, goodsId: number, now =
           .values({
             order_no: orderNo,
             user_id: userId,
-            goods_id: goods.id,
-            amount_fen: goods.price_fen,
+            goods_id: item.goodsId ?? null,
+            membership_id: item.membershipId ?? null,
+            amount_fen: item.amountFen,
             state: 'created',
             order_schedule: 0,
             pay_time: null,
@@ -63,18 +71,27 @@ export async function createOrder(db: Db, userId: number, goodsId: number, now =
           })
           .returning('id')
           .executeTakeFirstOrThrow()
-        if (free) await moveOrder(trx, orderNo, { to: 'paid', amountFen: 0 }, { remark: FREE_ORDER_REMARK, now })
-        else
-          await trx
-            .insertInto('order_progress')
-            .values({ order_id: id, remark: UNPAID_REMARK, created_at: now })
-            .execute()
+        await then(trx, { id, orderNo })
       })
       return orderNo
     } catch (err) {
       if (!isUniqueViolation(err) || attempt >= 4 || db.isTransaction) throw err
     }
   }
+}
+
+/**
+ * Creates an order of the user for the goods at its catalogue price; a free goods is paid at once
+ * (through moveOrder, like any payment). Answers the order number.
+ */
+export async function createOrder(db: Db, userId: number, goodsId: number, now = Date.now()): Promise<string> {
+  const goods = await db.selectFrom('goods').select(['id', 'price_fen']).where('id', '=', goodsId).executeTakeFirst()
+  if (!goods) throw new GoodsNotFound()
+  const item = { goodsId: goods.id, amountFen: goods.price_fen }
+  if (goods.price_fen > 0) return insertOrder(db, userId, item, now)
+  return insertOrder(db, userId, item, now, (trx, { orderNo }) =>
+    moveOrder(trx, orderNo, { to: 'paid', amountFen: 0 }, { remark: FREE_ORDER_REMARK, now }),
+  )
 }
 
 // ---- moving an order on ----
@@ -163,10 +180,11 @@ export async function moveOrder(
   return inTransaction(db, async (trx) => {
     const order = await trx
       .selectFrom('orders')
-      .select(['id', 'user_id', 'state', 'order_schedule', 'amount_fen'])
+      .select(['id', 'user_id', 'state', 'order_schedule', 'amount_fen', 'membership_id'])
       .where('order_no', '=', orderNo)
       .executeTakeFirst()
     if (!order) throw new OrderNotFound(`no order ${orderNo}`)
+    if (order.membership_id !== null && move.to !== 'paid') throw new IllegalMove('a membership has no service')
     const from: OrderPosition = { state: order.state as OrderState, stage: order.order_schedule }
     if (move.to === 'paid') {
       if (move.amountFen !== order.amount_fen) {
@@ -335,6 +353,7 @@ export async function listScheduled(
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('user_id', '=', userId)
     .where('state', 'in', LISTED_STATES)
+    .where('goods_id', 'is not', null)
     .executeTakeFirst()
   return {
     rows: rows.map((r) => ({ orderId: r.order_no, goodsName: r.goods_name })),

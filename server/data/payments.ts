@@ -5,6 +5,7 @@ import type { FastifyBaseLogger } from 'fastify'
 import type { Kysely } from 'kysely'
 import type { Database, Db } from '../db/schema.ts'
 import { IllegalMove, moveOrder, OrderNotFound, type OrderState } from './orders.ts'
+import { grantPaidMembership } from './memberships.ts'
 
 export type ProviderName = 'sandbox' | 'wechat'
 
@@ -13,15 +14,27 @@ export interface PayableOrder {
   orderNo: string
   amountFen: number
   state: OrderState
-  goodsName: string
+  /** what the payer sees: the goods' or the membership's name */
+  itemName: string
+  /** set for an order of a membership */
+  membershipId: number | null
 }
 
 /** One of the user's orders by its number; undefined when it is unknown or another user's. */
 export async function userOrder(db: Db, userId: number, orderNo: string): Promise<PayableOrder | undefined> {
   const row = await db
     .selectFrom('orders')
-    .innerJoin('goods', 'goods.id', 'orders.goods_id')
-    .select(['orders.id', 'orders.order_no', 'orders.amount_fen', 'orders.state', 'goods.goods_name'])
+    .leftJoin('goods', 'goods.id', 'orders.goods_id')
+    .leftJoin('memberships', 'memberships.id', 'orders.membership_id')
+    .select([
+      'orders.id',
+      'orders.order_no',
+      'orders.amount_fen',
+      'orders.state',
+      'orders.membership_id',
+      'goods.goods_name',
+      'memberships.vip_name',
+    ])
     .where('orders.user_id', '=', userId)
     .where('orders.order_no', '=', orderNo)
     .executeTakeFirst()
@@ -31,7 +44,8 @@ export async function userOrder(db: Db, userId: number, orderNo: string): Promis
       orderNo: row.order_no,
       amountFen: row.amount_fen,
       state: row.state as OrderState,
-      goodsName: row.goods_name,
+      itemName: row.goods_name ?? row.vip_name ?? '',
+      membershipId: row.membership_id,
     }
   )
 }
@@ -87,7 +101,8 @@ export class PaymentRefused extends Error {}
 
 /**
  * Marks the order paid on the provider's confirmation, in one transaction: the order moves through
- * moveOrder (the amount checked against the order's) and the provider's payment number is kept. The
+ * moveOrder (the amount checked against the order's), the provider's payment number is kept, and a
+ * membership order gives its buyer the term. The
  * same payment confirmed again, or several times at once, changes the order once; each call succeeds.
  * Answers whether this call moved the order. Throws PaymentRefused (and logs it) for a confirmation of
  * an unknown order or of another amount.
@@ -114,6 +129,7 @@ export async function markPaid(
           .where('provider', '=', c.provider)
           .where('paid_at', 'is', null)
           .execute()
+        await grantPaidMembership(trx, order.id, now)
       }
       return moved
     })

@@ -3,7 +3,8 @@ import crypto from 'node:crypto'
 import type { Kysely, Selectable } from 'kysely'
 import type { Database, Db, UsersTable } from '../db/schema.ts'
 import { endOtherTickets } from './tickets.ts'
-import type { UserInfo } from '@wire/user'
+import type { MemberTerm, UserInfo } from '@wire/user'
+import { formatTime } from './time.ts'
 
 export type UserRow = Selectable<UsersTable>
 
@@ -85,11 +86,34 @@ function companyNames(json: string): string[] {
   }
 }
 
+/** The user's membership term as the user record shows it. */
+export function memberTerm(
+  row: { member_since: number | null; member_until: number | null },
+  now = Date.now(),
+): MemberTerm {
+  const member = row.member_until !== null && row.member_until > now
+  return {
+    isVip: member ? 1 : 0,
+    vipStartTime: row.member_since === null ? '' : formatTime(row.member_since),
+    vipEndTime: row.member_until === null ? '' : formatTime(row.member_until),
+  }
+}
+
 /** The user record of GET /api/home/user/info; never carries the password hash. */
 export async function userInfo(db: Db, userId: number): Promise<UserInfo | undefined> {
   const row = await db
     .selectFrom('users')
-    .select(['mobile_no', 'nick_name', 'head_img', 'company_list', 'invitation_code', 'is_certification', 'is_bind_wx'])
+    .select([
+      'mobile_no',
+      'nick_name',
+      'head_img',
+      'company_list',
+      'invitation_code',
+      'is_certification',
+      'is_bind_wx',
+      'member_since',
+      'member_until',
+    ])
     .where('id', '=', userId)
     .executeTakeFirst()
   if (!row) return undefined
@@ -101,5 +125,6 @@ export async function userInfo(db: Db, userId: number): Promise<UserInfo | undef
     invitationCode: row.invitation_code,
     isCertification: row.is_certification,
     isBindWx: row.is_bind_wx,
+    ...memberTerm(row),
   }
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { NO_MIGRATIONS, sql } from 'kysely'
+import { NO_MIGRATIONS, sql, type Kysely } from 'kysely'
 import { freshDb, onPostgres, underMigrationLock } from '../test/build.ts'
 import { migrateToLatest, migrator, throwIfFailed } from './migrate.ts'
 
@@ -23,5 +23,75 @@ describe('migrations', () => {
       await migrateToLatest(db, { schema })
     })
     expect((await tables()).sort()).toEqual([...before].sort())
+  })
+
+  it('keeps the orders and the rows that refer to them when orders may be of a membership', async () => {
+    const db = await freshDb({ seed: false })
+    const schema = onPostgres
+      ? (await sql<{ s: string }>`select current_schema() as s`.execute(db)).rows[0].s
+      : undefined
+    let first = 0
+    await underMigrationLock(db, 'alone', async () => {
+      throwIfFailed(await migrator(db, { schema }).migrateTo('2026_12_26_0301_system_messages'))
+      // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the tables as they stood before the migration
+      const any = db as Kysely<any>
+      await any.insertInto('business_categories').values({ id: 1, kind: 1, business_name: '工商注册' }).execute()
+      await any.insertInto('goods').values({ id: 1, category_id: 1, goods_name: '公司注册' }).execute()
+      const user = { mobile_no: '13900000000', password_hash: 'x', nick_name: '', head_img: '', company_list: '[]' }
+      await any
+        .insertInto('users')
+        .values({
+          id: 1,
+          ...user,
+          invitation_code: 'A1',
+          is_certification: 0,
+          is_bind_wx: 0,
+          created_at: 1,
+          updated_at: 1,
+        })
+        .execute()
+      const order = {
+        order_no: '1',
+        user_id: 1,
+        goods_id: 1,
+        amount_fen: 100,
+        state: 'paid',
+        created_at: 1,
+        updated_at: 1,
+      }
+      first = (await any.insertInto('orders').values(order).returning('id').executeTakeFirstOrThrow()).id
+      await any.insertInto('order_progress').values({ order_id: first, remark: '已支付', created_at: 1 }).execute()
+      await any
+        .insertInto('payments')
+        .values({ order_id: first, provider: 'sandbox', prepay_id: 'p1', amount_fen: 100, created_at: 1 })
+        .execute()
+      await migrateToLatest(db, { schema })
+    })
+    expect(await db.selectFrom('orders').select(['id', 'goods_id', 'membership_id']).execute()).toEqual([
+      { id: first, goods_id: 1, membership_id: null },
+    ])
+    expect(await db.selectFrom('order_progress').select('order_id').execute()).toEqual([{ order_id: first }])
+    expect(await db.selectFrom('payments').select('order_id').execute()).toEqual([{ order_id: first }])
+    // the references still hold, and new ids go on after the old ones
+    await expect(
+      db.insertInto('order_progress').values({ order_id: 99, remark: 'x', created_at: 1 }).execute(),
+    ).rejects.toThrow()
+    const { id } = await db
+      .insertInto('orders')
+      .values({
+        order_no: '2',
+        user_id: 1,
+        goods_id: null,
+        membership_id: null,
+        amount_fen: 1,
+        state: 'created',
+        order_schedule: 0,
+        pay_time: null,
+        created_at: 1,
+        updated_at: 1,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    expect(id).toBeGreaterThan(first)
   })
 })

@@ -16,6 +16,10 @@ export interface UsersTable {
   invited_by: string | null
   is_certification: number
   is_bind_wx: number
+  /** the start of the user's membership term, while it has one */
+  member_since: number | null
+  /** the end of the membership term; a member while it is in the future */
+  member_until: number | null
   created_at: number
   updated_at: number
 }
@@ -155,7 +159,10 @@ export interface OrdersTable {
   /** random, unique; the orderId the app sees */
   order_no: string
   user_id: number
-  goods_id: number
+  /** the goods ordered; null for a membership order */
+  goods_id: number | null
+  /** the membership ordered; null for a goods order */
+  membership_id: number | null
   amount_fen: number
   /** created | paid | in_service | completed */
   state: string
@@ -357,6 +364,64 @@ export interface ReportTemplatesTable {
   created_at: number
 }
 
+/** A membership (增值服务) on sale: its price and the days a purchase adds to the term. */
+export interface MembershipsTable {
+  id: number
+  vip_name: string
+  price_fen: number
+  term_days: number
+  /** rich text (HTML) */
+  vip_desc: string
+  sort: number
+}
+
+export interface FreeServicesTable {
+  id: Generated<number>
+  goods_name: string
+  synopsis: string
+  sort: number
+}
+
+export interface CommonProblemsTable {
+  id: Generated<number>
+  /** rich text (HTML) */
+  problem_title: string
+  /** rich text (HTML) */
+  answer_content: string
+  sort: number
+}
+
+export interface FeedbackTable {
+  id: Generated<number>
+  user_id: number
+  title: string
+  content: string
+  created_at: number
+}
+
+/** Positions a job application may name. */
+export interface JobTypesTable {
+  id: number
+  job_name: string
+  sort: number
+}
+
+export interface JobApplicationsTable {
+  id: Generated<number>
+  user_id: number
+  entry_name: string
+  id_card: string
+  entry_mobile_no: string
+  /** 1 full time, 2 part time */
+  entry_type: number
+  job_type_id: number
+  /** bare addresses of the applicant's uploads: the card's portrait side, its emblem side, another certificate */
+  certificate_img1: string
+  certificate_img2: string
+  other_img: string | null
+  created_at: number
+}
+
 export interface Database {
   users: UsersTable
   login_tickets: LoginTicketsTable
@@ -390,6 +455,12 @@ export interface Database {
   finance_statement_history: FinanceStatementHistoryTable
   finance_reports: FinanceReportsTable
   report_templates: ReportTemplatesTable
+  memberships: MembershipsTable
+  free_services: FreeServicesTable
+  common_problems: CommonProblemsTable
+  feedback: FeedbackTable
+  job_types: JobTypesTable
+  job_applications: JobApplicationsTable
 }
 
 export type Db = Kysely<Database> | Transaction<Database>

@@ -4,18 +4,13 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { orderApi } from '@wire/orders'
 import { fail, ok } from '../envelope.ts'
 import { routeOf } from '../endpoint.ts'
-import { perUserLimit } from '../write-limits.ts'
+import { ordersPerHour } from '../write-limits.ts'
 import { createOrder, findOrder, GoodsNotFound, listOrders, listProgress, listScheduled } from '../data/orders.ts'
 
 const NO_ORDER = '订单不存在'
 
 export default (async (app) => {
-  const createLimit = perUserLimit(app, {
-    kind: 'order',
-    max: app.settings.ordersPerHour,
-    windowMs: 60 * 60 * 1000,
-    msg: '下单过于频繁，请稍后再试',
-  })
+  const createLimit = ordersPerHour(app)
 
   app.post(orderApi.create.path, { ...routeOf(orderApi.create), preHandler: createLimit }, async (req) => {
     try {

@@ -1,17 +1,21 @@
-// Payment of the user's orders: the preparation with the payment provider, and the provider's way of
+// Payment of the user's orders (of goods, and of memberships): the preparation with the payment provider, and the provider's way of
 // confirming a payment (the sandbox's confirmation by the order's owner, WeChat Pay's signed notice).
 // The app's report of a payment never marks anything paid.
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { paymentApi } from '@wire/payments'
+import { centreApi } from '@wire/centre'
 import { fail, ok } from '../envelope.ts'
 import { routeOf } from '../endpoint.ts'
-import { findPrepay, markPaid, PaymentRefused, recordPrepay, userOrder } from '../data/payments.ts'
+import { findPrepay, markPaid, PaymentRefused, recordPrepay, userOrder, type PayableOrder } from '../data/payments.ts'
 import { createPaymentProvider } from '../outside/payments.ts'
 import { NoticeRefused, WechatPayError, type WechatPay } from '../outside/wechat-pay.ts'
 
 /** Where WeChat Pay sends its payment notices (WECHAT_NOTIFY_URL names it). */
 export const WECHAT_NOTIFY_PATH = '/api/pay/notify/wechat'
+
+const NO_ORDER = '订单不存在'
+const PAID_ALREADY = '订单已支付'
 
 /** WeChat Pay's answer to a notice it must send again. */
 const NOTICE_FAILED = { code: 'FAIL', message: '失败' }
@@ -54,20 +58,14 @@ function wechatNotices(provider: WechatPay): FastifyPluginAsync {
 export default (async (app) => {
   const provider = createPaymentProvider(app.settings)
 
-  app.put(paymentApi.prepare.path, routeOf(paymentApi.prepare), async (req) => {
-    const order = await userOrder(app.db, req.user.id, req.params.orderId)
-    if (!order) throw fail('订单不存在')
-    if (order.state !== 'created') {
-      // a free service is paid at creation: the app goes on without a payment
-      if (order.amountFen === 0) return ok({ nothingToPay: true as const })
-      throw fail('订单已支付')
-    }
+  /** The payment parameters of an unpaid order of the user, its prepay id kept. */
+  async function prepare(req: FastifyRequest, order: PayableOrder) {
     let params
     try {
       params = await provider.prepare({
         orderNo: order.orderNo,
         amountFen: order.amountFen,
-        description: order.goodsName,
+        description: order.itemName,
       })
     } catch (err) {
       if (!(err instanceof WechatPayError)) throw err
@@ -80,7 +78,26 @@ export default (async (app) => {
       prepayId: params.prepayid,
       amountFen: order.amountFen,
     })
-    return ok(params)
+    return params
+  }
+
+  app.put(paymentApi.prepare.path, routeOf(paymentApi.prepare), async (req) => {
+    const order = await userOrder(app.db, req.user.id, req.params.orderId)
+    if (!order) throw fail(NO_ORDER)
+    if (order.state !== 'created') {
+      // a free service is paid at creation: the app goes on without a payment
+      if (order.amountFen === 0) return ok({ nothingToPay: true as const })
+      throw fail(PAID_ALREADY)
+    }
+    return ok(await prepare(req, order))
+  })
+
+  app.post(centreApi.membershipPay.path, routeOf(centreApi.membershipPay), async (req) => {
+    if (req.body.orderId !== req.params.orderId || req.body.payType !== req.params.payType) throw fail('支付参数不正确')
+    const order = await userOrder(app.db, req.user.id, req.params.orderId)
+    if (!order || order.membershipId === null) throw fail(NO_ORDER)
+    if (order.state !== 'created') throw fail(PAID_ALREADY)
+    return ok(await prepare(req, order))
   })
 
   if (provider.name === 'sandbox') {

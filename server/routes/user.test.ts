@@ -106,6 +106,9 @@ describe('register, login and the user record', () => {
         invitationCode: user.invitation_code,
         isCertification: 0,
         isBindWx: 0,
+        isVip: 0,
+        vipStartTime: '',
+        vipEndTime: '',
       },
     })
     expect(raw).not.toContain('scrypt')

@@ -15,6 +15,8 @@ import { saveStatement, statementYears } from '../data/statements.ts'
 import { addReport } from '../data/reports.ts'
 import { findOwnUpload } from '../data/uploads.ts'
 import { pdf } from './fixtures.ts'
+import { createMembershipOrder } from '../data/memberships.ts'
+import { MEMBERSHIPS } from '../db/seed/centre.ts'
 import type { Database } from '../db/schema.ts'
 
 type Api = typeof api
@@ -72,6 +74,12 @@ export class Ctx {
     const me = await this.me()
     await postMessage(this.db, me.id, { title: '订单已支付', content: '您的订单已支付' })
     return me
+  }
+
+  /** an unpaid membership order of the user */
+  async membershipOrder() {
+    const me = await this.me()
+    return createMembershipOrder(this.db, me.id, MEMBERSHIPS[0].id)
   }
 
   async adviser() {
@@ -269,7 +277,36 @@ export const examples: Record<Name, (ctx: Ctx) => Promise<Example>> = {
   },
   'centre.unreadMessages': async (ctx) => ({ ticket: (await ctx.message()).ticket }),
   'centre.messages': async (ctx) => ({ query: { pageNum: 1, pageSize: 15 }, ticket: (await ctx.message()).ticket }),
+  'centre.commonProblems': async () => ({}),
+  'centre.memberships': async () => ({}),
+  'centre.membershipOrder': async (ctx) => ({
+    params: { id: MEMBERSHIPS[0].id },
+    body: {},
+    ticket: (await ctx.me()).ticket,
+  }),
+  'centre.membershipPay': async (ctx) => {
+    const orderId = await ctx.membershipOrder()
+    return { params: { payType: 1, orderId }, body: { payType: 1, orderId }, ticket: (await ctx.me()).ticket }
+  },
+  'centre.freeServices': async () => ({ query: { pageNum: 1, pageSize: 15 } }),
+  'centre.feedback': async (ctx) => ({
+    body: { feedbackTitle: '建议', feedbackContent: '希望增加发票下载功能' },
+    ticket: (await ctx.me()).ticket,
+  }),
+  'centre.jobTypes': async () => ({}),
+  'centre.jobApplication': async (ctx) => ({ body: await jobApplication(ctx), ticket: (await ctx.me()).ticket }),
 }
+
+/** A job application that passes every check, with two of the user's pictures. */
+export const jobApplication = async (ctx: Ctx) => ({
+  entryName: '张三',
+  idCard: '11010519491231002X',
+  entryMobileNo: someMobile(),
+  entryType: 1,
+  jobType: 1,
+  certificateImg1: await ctx.upload(),
+  certificateImg2: await ctx.upload(),
+})
 
 export const declarations = Object.entries(api).flatMap(([area, paths]) =>
   Object.entries(paths).map(([key, e]) => ({ name: `${area}.${key}` as Name, e: e as Endpoint })),

@@ -7,6 +7,7 @@ import { seedCatalogue } from './catalogue.ts'
 import { seedService } from './service.ts'
 import { seedBusinessScopes, seedRegisteredCompanies } from './business.ts'
 import { seedReportTemplates } from './templates.ts'
+import { seedCentre } from './centre.ts'
 
 const areas: Array<{ marker: keyof Database; seed: (db: Db) => Promise<void> }> = [
   { marker: 'protocols', seed: seedContent },
@@ -15,6 +16,7 @@ const areas: Array<{ marker: keyof Database; seed: (db: Db) => Promise<void> }> 
   { marker: 'scope_categories', seed: seedBusinessScopes },
   { marker: 'registered_companies', seed: seedRegisteredCompanies },
   { marker: 'report_templates', seed: (db) => seedReportTemplates(db) },
+  { marker: 'memberships', seed: seedCentre },
 ]
 
 export async function seedIfEmpty(db: Kysely<Database>) {

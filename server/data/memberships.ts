@@ -1,0 +1,71 @@
+// Memberships (增值服务): the ones on sale, their orders, and the term a paid one gives its buyer. The
+// term starts at the first payment and each further payment extends its end by the membership's days.
+import type { Membership } from '@wire/centre'
+import type { Db } from '../db/schema.ts'
+import { yuan } from './catalogue.ts'
+import { insertOrder } from './orders.ts'
+import { postMessage } from './messages.ts'
+import { DAY_MS, formatTime } from './time.ts'
+
+export class MembershipNotFound extends Error {}
+
+export async function listMemberships(db: Db): Promise<Membership[]> {
+  const rows = await db
+    .selectFrom('memberships')
+    .select(['id', 'vip_name', 'price_fen', 'vip_desc'])
+    .orderBy('sort')
+    .orderBy('id')
+    .execute()
+  return rows.map((r) => ({ id: r.id, vipName: r.vip_name, vipPrice: yuan(r.price_fen), vipDesc: r.vip_desc }))
+}
+
+/** Creates an unpaid order of the user for the membership at its price; answers the order number. */
+export async function createMembershipOrder(
+  db: Db,
+  userId: number,
+  membershipId: number,
+  now = Date.now(),
+): Promise<string> {
+  const m = await db
+    .selectFrom('memberships')
+    .select(['id', 'price_fen'])
+    .where('id', '=', membershipId)
+    .executeTakeFirst()
+  if (!m) throw new MembershipNotFound()
+  return insertOrder(db, userId, { membershipId: m.id, amountFen: m.price_fen }, now)
+}
+
+/**
+ * Gives the buyer of a just-paid membership order its term and tells them; nothing for another order.
+ * Runs in the transaction that marks the order paid, so a payment extends the term exactly once.
+ */
+export async function grantPaidMembership(trx: Db, orderId: number, now: number): Promise<void> {
+  const order = await trx
+    .selectFrom('orders')
+    .innerJoin('memberships', 'memberships.id', 'orders.membership_id')
+    .innerJoin('users', 'users.id', 'orders.user_id')
+    .select([
+      'users.id as userId',
+      'users.member_since',
+      'users.member_until',
+      'memberships.vip_name',
+      'memberships.term_days',
+    ])
+    .where('orders.id', '=', orderId)
+    .executeTakeFirst()
+  if (!order) return
+  const running = order.member_until !== null && order.member_until > now
+  const since = running ? order.member_since! : now
+  const until = (running ? order.member_until! : now) + order.term_days * DAY_MS
+  await trx
+    .updateTable('users')
+    .set({ member_since: since, member_until: until })
+    .where('id', '=', order.userId)
+    .execute()
+  await postMessage(
+    trx,
+    order.userId,
+    { title: '会员开通成功', content: `您已开通${order.vip_name}，会员有效期至${formatTime(until).slice(0, 10)}` },
+    now,
+  )
+}
