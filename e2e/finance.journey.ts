@@ -1,10 +1,10 @@
-// Finance services: an e-invoice typed from scratch with its bank found from the account number, a monthly
-// statement uploaded and downloaded again, a template downloaded, and a bank service bought on the sandbox sheet.
+// Finance services: an e-invoice typed from scratch with its bank found from the account number, a personal
+// invoice with its three photos, a monthly statement uploaded and downloaded again, a template downloaded, and a bank service bought on the sandbox sheet.
 import type { Download, Page } from '@playwright/test'
 import { readFile } from 'node:fs/promises'
 import { runScript, type Envelope } from './backend.ts'
 import { expect, test } from './harness.ts'
-import { chooseFiles, type FilePayload } from './files.ts'
+import { chooseFiles, pngPicture, type FilePayload } from './files.ts'
 import { expectRoute, expectToast, header, screen, settled, startAsFreshUser, tab } from './steps.ts'
 
 /** A small PDF of one page, enough for a type sniffer. */
@@ -32,6 +32,16 @@ async function expectSaved(page: Page, download: Download) {
   const dialog = page.locator('.van-dialog').filter({ hasText: '下载成功', visible: true })
   await expect(dialog.getByText(`文件位置：下载/${download.suggestedFilename()}`)).toBeVisible()
   return dialog
+}
+
+/** Submits an invoice form: the back end takes it, 提交成功 shows and the form goes back to the main screen. */
+async function submitInvoice(page: Page, button: string, path: string) {
+  const answer = answerOf(page, 'POST', path)
+  await screen(page).getByText(button, { exact: true }).click()
+  const sent = await answer
+  expect(sent.code, sent.msg).toBe(0)
+  await expectToast(page, '提交成功')
+  await expectRoute(page, 'pages/index/index')
 }
 
 async function openFinanceCategory(page: Page, category: string, goods: string) {
@@ -77,12 +87,37 @@ test('finance: an e-invoice typed from scratch, the bank found as the account nu
   await expect(form.getByText('邮箱格式不正确', { exact: true })).toHaveCount(0)
   await shot('e-invoice filled in')
 
-  const answer = answerOf(page, 'POST', '/api/finance/invoice/add')
-  await form.getByText('提交', { exact: true }).click()
-  const sent = await answer
-  expect(sent.code, sent.msg).toBe(0)
-  await expectToast(page, '提交成功')
-  await expectRoute(page, 'pages/index/index')
+  await submitInvoice(page, '提交', '/api/finance/invoice/add')
+})
+
+test('finance: a personal invoice with both sides of the identity card and the contract as photos', async ({
+  page,
+  server,
+  shot,
+}) => {
+  await startAsFreshUser(page, server)
+  await openFinanceCategory(page, '发票服务', '个人代开发票')
+  await expectRoute(page, 'pages/finance/person-service')
+  const form = screen(page)
+  await form.getByPlaceholder('请输入公司名称').fill('Ternova科技有限公司')
+  await form.getByPlaceholder('请输入税号').fill('91310000MA1FL8X12K')
+  await form.getByPlaceholder('请输入开票内容').fill('技术服务费')
+  await form.getByPlaceholder('请输入收件人地址及电话').fill('上海市浦东新区某路1号13900001111')
+  const slots: Array<[string, [number, number, number]]> = [
+    ['点击上传人像面图片', [0xe0, 0x60, 0x40]],
+    ['点击上传国徽面图片', [0xd0, 0x30, 0x30]],
+    ['点击上传合同图片图片', [0x40, 0x90, 0x60]],
+  ]
+  for (const [caption, rgb] of slots) {
+    await chooseFiles(page, () => form.getByText(caption, { exact: true }).click(), pngPicture('photo.png', { rgb }))
+    await expect(form.getByText(caption, { exact: true })).toHaveCount(0)
+  }
+  await form.getByPlaceholder('请输入开票金额').fill('1200')
+  await form.getByPlaceholder('请输入提交人姓名').fill('王小明')
+  await form.getByPlaceholder('请输入提交人手机号').fill('13900001111')
+  await shot('personal invoice filled in')
+
+  await submitInvoice(page, '立即提交', '/api/finance/invoice/personal/add')
 })
 
 test('finance: a monthly statement uploaded from a file, downloaded byte for byte, then flagged by the agency', async ({
