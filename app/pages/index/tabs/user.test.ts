@@ -79,20 +79,20 @@ describe('user tab', () => {
   })
 
   it.each([
-    ['platform 2 with the flag off hides the offers', 2, 0, false, ['在线客服', '系统消息']],
+    ['platform 2 with the flag off hides the offers', 2, 0, false, ['在线客服', '我要反馈', '系统消息']],
     [
       'platform 2 with the flag on',
       2,
       1,
       true,
-      ['免费服务', '商务合作', '关于我们', '在线客服', '系统消息', '业务进度'],
+      ['免费服务', '增值服务', '商务合作', '关于我们', '在线客服', '我要反馈', '系统消息', '业务进度'],
     ],
     [
       'platform 1 with the flag off',
       1,
       0,
       true,
-      ['免费服务', '商务合作', '关于我们', '在线客服', '系统消息', '业务进度'],
+      ['免费服务', '增值服务', '商务合作', '关于我们', '在线客服', '我要反馈', '系统消息', '业务进度'],
     ],
   ])('%s', async (_, platform, iosFlag, strip, shown) => {
     const { page } = await openTab({ storage: { platform, iosFlag } })
