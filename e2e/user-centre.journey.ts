@@ -159,3 +159,19 @@ test('user centre: a job application with identity-card photos', async ({ page, 
   await form.getByText('提交申请', { exact: true }).click()
   await expectToast(page, '提交成功')
 })
+
+test.describe(() => {
+  test.use({ serverName: 'flagOff', device: 'iphone' })
+
+  test('user centre: an iPhone with the launch flag off offers no company or finance entries', async ({
+    page,
+    server,
+    shot,
+  }) => {
+    await startAsFreshUser(page, server)
+    await openUserTab(page)
+    await expect(screen(page).locator('[data-entry]')).toHaveText(['在线客服', '我要反馈', '系统消息'])
+    await expect(screen(page).getByText('我的订单', { exact: true })).toHaveCount(0)
+    await shot('user tab with the flag off')
+  })
+})
