@@ -59,6 +59,12 @@ test('user centre: from the first start every entry of the user tab opens its sc
     await expect(header(page, '我的')).toBeVisible()
   }
 
+  await screen(page).locator('.user__settings').click()
+  await expectRoute(page, 'pages/account/index')
+  await expect(header(page, '设置')).toBeVisible()
+  await page.goBack()
+  await expect(header(page, '我的')).toBeVisible()
+
   // 免费服务: a new main screen on the business tab
   await entry(page, '免费服务').click()
   await expect(header(page, '工商')).toBeVisible()

@@ -124,6 +124,12 @@ describe('user tab', () => {
     expect(platform.http.sent.filter((r) => r.path === '/api/home/noReadMessage/list')).toHaveLength(1)
   })
 
+  it('opens the settings from the icon at the right of the panel', async () => {
+    const { page } = await openTab({ respond: [[/^\/api\//, { body: { code: 401, msg: '请先登录' } }]] })
+    await page.tapSelector('.user__settings')
+    expect(page.topRoute()).toBe('pages/account/index')
+  })
+
   it('chooses a company in the store only: nothing stored, nothing sent', async () => {
     const { page, platform } = await openTab()
     const sent = platform.http.sent.length
