@@ -1,4 +1,5 @@
 // `tools`: the field rule engine, time formatting, exact decimal multiplication and list paging.
+import { isIdCard } from '@wire/idcard'
 
 /** A field value as forms hold it; `undefined` means the field could not be read. */
 export type FieldValue = string | number | null | undefined
@@ -15,21 +16,10 @@ export type CheckResult = true | string
 
 const MOBILE = /^1[3-9][0-9]{9}$/
 const EMAIL = /^([A-Za-z0-9_]-*\.*)+@([A-Za-z0-9_]-?)+(\.[A-Za-z0-9_]{2,})+$/
-const IDCARD = /^[1-9][0-9]{5}(19[0-9]{2}|20[01][0-9])(0[1-9]|1[0-2])(0[1-9]|[12][0-9]|3[01])[0-9]{3}[0-9X]$/
-const IDCARD_WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
-const IDCARD_CHECK = ['1', '0', 'X', '9', '8', '7', '6', '5', '4', '3', '2']
 const PLAIN_CHARS = /^[\u4e00-\u9fa5A-Za-z0-9]+$/
 
 const text = (value: FieldValue) => (value === null || value === undefined ? '' : String(value))
 const charCount = (s: string) => [...s].length
-
-/** 18-character resident identity-card number with its ISO 7064 MOD 11-2 check character. */
-export function isIdCard(value: string): boolean {
-  if (!IDCARD.test(value)) return false
-  let sum = 0
-  for (let i = 0; i < 17; i++) sum += Number(value[i]) * IDCARD_WEIGHTS[i]
-  return IDCARD_CHECK[sum % 11] === value[17]
-}
 
 function checkLength(name: string, value: string, extra: string | number | undefined): CheckResult {
   const bounds = String(extra ?? '')

@@ -1,0 +1,20 @@
+// Card numbers with the verdict of the card-number rule, for the rule's own test and the server's.
+export const ID_CARD_CASES: ReadonlyArray<readonly [why: string, number: string, valid: boolean]> = [
+  ['check character X', '44030119880615107X', true],
+  ['a check digit', '320584199511070124', true],
+  ['the first year allowed, 1900', '11010519000101001X', true],
+  ['the last year allowed, 2019', '110105201912310014', true],
+  ['a year before 1900', '110105189912310015', false],
+  ['a year after 2019', '110105202001010015', false],
+  ['month 13', '110105198013010012', false],
+  ['month 00', '110105198000010019', false],
+  ['day 32', '110105198001320014', false],
+  ['day 00', '110105198001000010', false],
+  ['a wrong check digit', '320584199511070125', false],
+  ['a small x', '11010519000101001x', false],
+  ['X where a digit belongs', '110105198001010X19', false],
+  ['17 characters', '32058419951107012', false],
+  ['19 characters', '3205841995110701240', false],
+  ['a leading 0', '020584199511070124', false],
+  ['blanks around it', ' 320584199511070124 ', false],
+]
