@@ -9,8 +9,11 @@ import { installPlainIntegers } from './plain-integers.ts'
 import auth from './auth.ts'
 import { installAccess } from './access.ts'
 import fileLinks from './file-links.ts'
+import smsCodes from './sms-codes.ts'
 import headers from './headers.ts'
 import userRoutes from './routes/user.ts'
+import accountRoutes from './routes/account.ts'
+import identityRoutes from './routes/identity.ts'
 import homeRoutes from './routes/home.ts'
 import fileRoutes from './routes/file.ts'
 import launchFlagStandIn from './outside/launch-flag.ts'
@@ -37,9 +40,24 @@ declare module 'fastify' {
   }
 }
 
-/** Request log lines: method and path with phone numbers masked; never headers or bodies. */
+/** Path segments that are proofs: the phone change's SMS codes, a WeChat account's id and sign-in code. */
+const SECRET_SEGMENTS = [
+  /^(\/api\/change\/phone\/old\/verify\/)[^/?#]+/,
+  /^(\/api\/change\/phone\/new\/)(?!code\/)[^/?#]+/,
+  /^(\/api\/user\/bind\/wx\/)[^/?#]+/,
+  /^(\/sandbox\/wechat\/profile\/)[^/?#]+/,
+]
+
+/** A path as the log shows it: its proofs replaced by ***, phone numbers masked. */
+export const maskedPath = (url: string) =>
+  SECRET_SEGMENTS.reduce((u, segment) => u.replace(segment, '$1***'), url).replace(
+    /(1[3-9]\d)\d{4}(\d{4})/g,
+    '$1****$2',
+  )
+
+/** Request log lines: method and path with proofs and phone numbers masked; never headers or bodies. */
 export function logRequest(req: Pick<FastifyRequest, 'method' | 'url' | 'ip'>) {
-  return { method: req.method, url: req.url.replace(/(1[3-9]\d)\d{4}(\d{4})/g, '$1****$2'), remoteAddress: req.ip }
+  return { method: req.method, url: maskedPath(req.url), remoteAddress: req.ip }
 }
 
 export interface AppDeps {
@@ -47,11 +65,15 @@ export interface AppDeps {
   db: Kysely<Database>
   /** Tests pass false to keep the request log quiet. */
   logger?: boolean
+  /** Where the log goes; standard output by default (tests read it). */
+  logStream?: { write(line: string): void }
 }
 
-export async function buildApp({ settings, db, logger = true }: AppDeps): Promise<FastifyInstance> {
+export async function buildApp({ settings, db, logger = true, logStream }: AppDeps): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: logger ? { level: 'info', serializers: { req: logRequest } } : false,
+    logger: logger
+      ? { level: 'info', serializers: { req: logRequest }, ...(logStream && { stream: logStream }) }
+      : false,
     trustProxy: settings.trustProxy,
     bodyLimit: 1024 * 1024,
     frameworkErrors: frameworkError,
@@ -76,7 +98,10 @@ export async function buildApp({ settings, db, logger = true }: AppDeps): Promis
   await app.register(auth)
   installAccess(app)
   await app.register(fileLinks)
+  await app.register(smsCodes)
   await app.register(userRoutes)
+  await app.register(accountRoutes)
+  await app.register(identityRoutes)
   await app.register(homeRoutes)
   await app.register(fileRoutes)
   await app.register(launchFlagStandIn)

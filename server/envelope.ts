@@ -33,6 +33,15 @@ const FIELD_LABELS: Record<string, string> = {
   invitationCode: '邀请码',
   content: '消息内容',
   searchKey: '公司名称',
+  oldPassword: '原密码',
+  newPassword2: '确认密码',
+  nickName: '昵称',
+  companyList: '公司名称',
+  headImg: '头像',
+  realName: '真实姓名',
+  idCard: '身份证',
+  code: '验证码',
+  image: '身份证照片',
 }
 
 /** The message for a field written in a form the service does not take. */
@@ -48,8 +57,11 @@ function validationMsg(err: FastifyError, body: unknown): string {
     return body === undefined || body === null ? '缺少请求内容' : '请求内容格式不正确'
   }
   const field =
-    first?.instancePath?.split('/').filter(Boolean).pop() ??
-    (first?.params as { missingProperty?: string })?.missingProperty
+    // an entry of a list is named by its list
+    first?.instancePath
+      ?.split('/')
+      .filter((s) => s && !/^\d+$/.test(s))
+      .pop() ?? (first?.params as { missingProperty?: string })?.missingProperty
   const label = field ? FIELD_LABELS[field] : undefined
   switch (first?.keyword) {
     case 'required':

@@ -4,6 +4,8 @@ import crypto from 'node:crypto'
 import fs from 'node:fs'
 import net from 'node:net'
 import path from 'node:path'
+// relative: the build's config reads this file before any alias exists
+import { isIdCard } from '../wire/idcard.ts'
 
 export interface Kind<T> {
   /** What the kind allows, for the line that refuses a value. */
@@ -170,4 +172,16 @@ export function pemFile(holds: 'private key' | 'certificate'): Kind<string> {
       }
     },
   }
+}
+
+/** A name of 1 to 20 Chinese characters, as on an identity card. */
+export const chineseName: Kind<string> = {
+  allowed: '1 to 20 Chinese characters',
+  parse: (raw) => (/^[\u4e00-\u9fa5]{1,20}$/.test(raw) ? raw : undefined),
+}
+
+/** An identity-card number that passes the card-number rule (check character included). */
+export const idCardNumber: Kind<string> = {
+  allowed: 'an 18-character identity-card number with a right check character',
+  parse: (raw) => (isIdCard(raw) ? raw : undefined),
 }

@@ -2,7 +2,9 @@
 // one line per bad setting: its name, its value and what is allowed. A new setting is one line of TABLE.
 import path from 'node:path'
 import {
+  chineseName,
   databaseUrl,
+  idCardNumber,
   folder,
   hostName,
   httpsAddress,
@@ -46,6 +48,8 @@ const TABLE = {
   /** SMS codes a day to one number from one client address. */
   smsDailyPerNumber: setting('SMS_DAILY_PER_NUMBER', wholeNumber(1), 10),
   smsDailyPerAddress: setting('SMS_DAILY_PER_ADDRESS', wholeNumber(1), 30),
+  /** SMS codes a day a logged-in user may have sent (the phone change's). */
+  smsDailyPerUser: setting('SMS_DAILY_PER_USER', wholeNumber(1), 10),
   // rate windows last at most a day, the span the hourly sweep keeps
   smsResendSeconds: setting('SMS_RESEND_SECONDS', wholeNumber(1, 24 * 60 * 60), 60),
   loginMaxPerNumber: setting('LOGIN_MAX_PER_NUMBER', wholeNumber(1), 10),
@@ -82,6 +86,15 @@ const TABLE = {
   wechatNotifyUrl: setting('WECHAT_NOTIFY_URL', httpsAddress, ''),
   wechatApiUrl: setting('WECHAT_API_URL', webAddress, 'https://api.mch.weixin.qq.com'),
   nameCheckDailyPerAddress: setting('NAME_CHECK_DAILY_PER_ADDRESS', wholeNumber(1), 300),
+  /** The identity-card recognition service (its full address); empty: the relay's stand-in answers. */
+  ocrUpstreamUrl: setting('OCR_UPSTREAM_URL', webAddress, ''),
+  /** The recognition service's application code, sent by the relay only; needed with OCR_UPSTREAM_URL. */
+  ocrAppcode: setting('OCR_APPCODE', secretKey, '', { secret: true }),
+  /** The stand-in's made-up card. */
+  ocrStandinName: setting('OCR_STANDIN_NAME', chineseName, '张示例'),
+  ocrStandinNum: setting('OCR_STANDIN_NUM', idCardNumber, '110105199003071239'),
+  /** Card recognitions a user may ask for a day (each is a paid call of the service). */
+  ocrDailyPerUser: setting('OCR_DAILY_PER_USER', wholeNumber(1), 20),
 }
 
 export type Settings = SettingValues<typeof TABLE>
@@ -104,6 +117,9 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
       (key) => `setting ${TABLE[key].env} is needed when PAY_PROVIDER=wechat`,
     )
     if (missing.length) throw new SettingsError(missing)
+  }
+  if (read.ocrUpstreamUrl && !read.ocrAppcode) {
+    throw new SettingsError(['setting OCR_APPCODE is needed when OCR_UPSTREAM_URL is set'])
   }
   return { ...read, databaseUrl: read.databaseUrl || path.join(read.dataDir, 'ternova.sqlite') }
 }

@@ -1,5 +1,6 @@
 // Every declared back-end path, by area: what the app may call and the contract test walks.
 import type { Endpoint } from './endpoint.ts'
+import { accountApi } from './account.ts'
 import { businessApi } from './business.ts'
 import { paymentApi } from './payments.ts'
 import { catalogueApi } from './catalogue.ts'
@@ -8,6 +9,7 @@ import { chatApi } from './chat.ts'
 import { fileApi } from './file.ts'
 import { financeApi } from './finance.ts'
 import { homeApi } from './home.ts'
+import { identityApi } from './identity.ts'
 import { orderApi } from './orders.ts'
 import { configApi } from './tax.ts'
 import { userApi } from './user.ts'
@@ -24,6 +26,8 @@ export const api = {
   payment: paymentApi,
   centre: centreApi,
   finance: financeApi,
+  account: accountApi,
+  identity: identityApi,
 } satisfies Record<string, Record<string, Endpoint>>
 
 type Api = typeof api

@@ -8,7 +8,10 @@ import { DAY_MS } from './time.ts'
 /** How often the server sweeps. */
 export const SWEEP_EVERY_MS = 60 * 60 * 1000
 
-/** Ended rate windows (the longest is a day), SMS codes and outbox messages a day after their time, ended tickets. */
+/**
+ * Ended rate windows (the longest is a day); SMS codes, outbox messages and the phone change's first steps
+ * a day after their time; ended tickets.
+ */
 export async function removeStale(db: Db, now = Date.now()): Promise<void> {
   await pruneCounters(db, now - DAY_MS)
   await db
@@ -18,6 +21,10 @@ export async function removeStale(db: Db, now = Date.now()): Promise<void> {
   await db
     .deleteFrom('sms_outbox')
     .where('created_at', '<', now - DAY_MS)
+    .execute()
+  await db
+    .deleteFrom('mobile_change_steps')
+    .where('expires_at', '<', now - DAY_MS)
     .execute()
   await removeExpiredTickets(db, now)
 }

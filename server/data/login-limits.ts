@@ -12,6 +12,17 @@ export interface LoginLimits {
   maxPerAddress: number
 }
 
+/** The limits the settings give. */
+export const loginLimitsOf = (s: {
+  loginWindowMinutes: number
+  loginMaxPerNumber: number
+  loginMaxPerAddress: number
+}) => ({
+  windowMs: s.loginWindowMinutes * 60 * 1000,
+  maxPerNumber: s.loginMaxPerNumber,
+  maxPerAddress: s.loginMaxPerAddress,
+})
+
 /** Counts the attempt and tells whether it may go on to the password check. */
 export async function admitLogin(db: Db, limits: LoginLimits, mobile: string, ip: string): Promise<boolean> {
   const { windowMs, maxPerNumber, maxPerAddress } = limits

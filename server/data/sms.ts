@@ -5,7 +5,8 @@ import type { Db } from '../db/schema.ts'
 import { hit } from './rate-limit.ts'
 import { DAY_MS } from './time.ts'
 
-export type SmsPurpose = 'register' | 'retrievepwd' | 'changemobile'
+/** changeold: the phone change's code to the present number; changenew: its code to the new one. */
+export type SmsPurpose = 'register' | 'retrievepwd' | 'changeold' | 'changenew'
 
 export const CODE_TTL_MS = 5 * 60 * 1000
 /** Tries one client address has at one code. */
@@ -22,6 +23,8 @@ export interface CodeUse {
   purpose: SmsPurpose
   code: string
   clientIp: string
+  /** a logged-in user's code is theirs alone: only they can use it */
+  userId?: number
 }
 
 export const newCode = () => crypto.randomInt(0, 1_000_000).toString().padStart(6, '0')
@@ -41,7 +44,7 @@ export async function lastCodeSentAt(db: Db, mobileNo: string): Promise<number |
   return row?.created_at ?? null
 }
 
-/** Stores a new code; it supersedes any earlier code of the same number and purpose. */
+/** Stores a new code; it supersedes any earlier code of the same number, purpose and user. */
 export async function saveCode(db: Db, key: Buffer, c: CodeUse, now = Date.now()): Promise<void> {
   await db
     .insertInto('sms_codes')
@@ -54,12 +57,13 @@ export async function saveCode(db: Db, key: Buffer, c: CodeUse, now = Date.now()
       created_at: now,
       expires_at: now + CODE_TTL_MS,
       used_at: null,
+      user_id: c.userId ?? null,
     })
     .execute()
 }
 
 /**
- * Checks the code against the latest one sent to the number for the purpose and uses it up.
+ * Checks the code against the latest one sent to the number for the purpose (and the user) and uses it up.
  * Every check takes a try of its address and one of the code first, atomically, so guesses sent side
  * by side get no more tries than guesses sent one after another; a right code gives the code's try back.
  */
@@ -70,6 +74,7 @@ export async function consumeCode(db: Db, key: Buffer, c: CodeUse, now = Date.no
     .select(['id', 'code_hash'])
     .where('mobile_no', '=', mobileNo)
     .where('purpose', '=', purpose)
+    .$call((q) => (c.userId === undefined ? q.where('user_id', 'is', null) : q.where('user_id', '=', c.userId)))
     .orderBy('id', 'desc')
     .limit(1)
     .executeTakeFirst()

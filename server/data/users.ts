@@ -77,6 +77,75 @@ export async function changePassword(db: Kysely<Database>, userId: number, passw
   })
 }
 
+export interface ProfileChange {
+  headImg?: string
+  nickName?: string
+  companyList?: string[]
+}
+
+/** Stores the fields given; the others keep their values. */
+export async function updateProfile(db: Db, userId: number, p: ProfileChange, now = Date.now()): Promise<void> {
+  await db
+    .updateTable('users')
+    .set({
+      ...(p.headImg !== undefined && { head_img: p.headImg }),
+      ...(p.nickName !== undefined && { nick_name: p.nickName }),
+      ...(p.companyList !== undefined && { company_list: JSON.stringify(p.companyList) }),
+      updated_at: now,
+    })
+    .where('id', '=', userId)
+    .execute()
+}
+
+/** The stored avatar address. */
+export async function storedHeadImg(db: Db, userId: number): Promise<string> {
+  const row = await db.selectFrom('users').select('head_img').where('id', '=', userId).executeTakeFirst()
+  return row?.head_img ?? ''
+}
+
+/**
+ * Moves the user to a new number and ends every ticket of the user, in one transaction; throws MobileTaken
+ * when the number is registered by then. `within` runs first in the same transaction (the step used up).
+ */
+export async function changeMobile(
+  db: Kysely<Database>,
+  userId: number,
+  mobileNo: string,
+  within: (trx: Db) => Promise<void>,
+  now = Date.now(),
+): Promise<void> {
+  try {
+    await db.transaction().execute(async (trx) => {
+      await within(trx)
+      if (await mobileRegistered(trx, mobileNo)) throw new MobileTaken()
+      await trx.updateTable('users').set({ mobile_no: mobileNo, updated_at: now }).where('id', '=', userId).execute()
+      await endOtherTickets(trx, userId)
+    })
+  } catch (err) {
+    // two changes to one number at once: the unique number refuses the second
+    if (isUniqueViolation(err)) throw new MobileTaken()
+    throw err
+  }
+}
+
+export class WechatTaken extends Error {}
+
+/** Binds the WeChat account to the user; throws WechatTaken when it is bound to another user. */
+export async function bindWechat(db: Db, userId: number, openId: string, now = Date.now()): Promise<void> {
+  const holder = await db.selectFrom('users').select('id').where('wx_open_id', '=', openId).executeTakeFirst()
+  if (holder && holder.id !== userId) throw new WechatTaken()
+  try {
+    await db
+      .updateTable('users')
+      .set({ wx_open_id: openId, is_bind_wx: 1, updated_at: now })
+      .where('id', '=', userId)
+      .execute()
+  } catch (err) {
+    if (isUniqueViolation(err)) throw new WechatTaken()
+    throw err
+  }
+}
+
 function companyNames(json: string): string[] {
   try {
     const list: unknown = JSON.parse(json)

@@ -20,6 +20,8 @@ export interface UsersTable {
   member_since: number | null
   /** the end of the membership term; a member while it is in the future */
   member_until: number | null
+  /** the WeChat account bound to the user (one account binds one user) */
+  wx_open_id: string | null
   created_at: number
   updated_at: number
 }
@@ -36,7 +38,7 @@ export interface LoginTicketsTable {
 export interface SmsCodesTable {
   id: Generated<number>
   mobile_no: string
-  /** register | retrievepwd | changemobile */
+  /** register | retrievepwd | changeold | changenew */
   purpose: string
   /** SHA-256 of purpose, number and code, hex */
   code_hash: string
@@ -45,6 +47,8 @@ export interface SmsCodesTable {
   created_at: number
   expires_at: number
   used_at: number | null
+  /** the user a phone-change code was sent for; null for the codes of people not logged in */
+  user_id: number | null
 }
 
 /** The local SMS stand-in: every message "sent" lands here. */
@@ -422,6 +426,33 @@ export interface JobApplicationsTable {
   created_at: number
 }
 
+/** A phone change's first step: the present number verified by its code; used once, by the change. */
+export interface MobileChangeStepsTable {
+  id: Generated<number>
+  user_id: number
+  /** the number verified */
+  mobile_no: string
+  created_at: number
+  expires_at: number
+  used_at: number | null
+}
+
+/** A user's identity submission, the latest one; a refused one may be replaced. */
+export interface IdentitySubmissionsTable {
+  id: Generated<number>
+  user_id: number
+  /** 1 under review, 2 refused, 3 approved */
+  status: number
+  real_name: string
+  id_card: string
+  /** bare addresses of the user's uploads: the portrait side and the emblem side */
+  certificate_img1: string
+  certificate_img2: string
+  submitted_at: number
+  reviewed_at: number | null
+  review_remark: string | null
+}
+
 export interface Database {
   users: UsersTable
   login_tickets: LoginTicketsTable
@@ -461,6 +492,8 @@ export interface Database {
   feedback: FeedbackTable
   job_types: JobTypesTable
   job_applications: JobApplicationsTable
+  mobile_change_steps: MobileChangeStepsTable
+  identity_submissions: IdentitySubmissionsTable
 }
 
 export type Db = Kysely<Database> | Transaction<Database>

@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify'
 import type { Kysely } from 'kysely'
 import { build } from '../test/build.ts'
 import { buildApp } from '../app.ts'
-import { createUser, loginAs } from '../test/users.ts'
+import { createUser, loginAs, sentCode } from '../test/users.ts'
 import { BUSY, hashingLoad, hashPassword, HASHES_AT_ONCE, HASHES_WAITING, verifyPassword } from '../auth.ts'
 import type { Database } from '../db/schema.ts'
 import { createUser as insertUser, MobileTaken } from '../data/users.ts'
@@ -40,16 +40,6 @@ async function info(app: FastifyInstance, ticket?: string) {
 const sendSms = (app: FastifyInstance, kind: 'register' | 'retrievepwd', mobile: string, ip?: string) =>
   post(app, `/api/${kind}/sms/${mobile}`, { phonenum: mobile }, { ip })
 
-async function lastCode(db: Kysely<Database>, mobile: string): Promise<string> {
-  const row = await db
-    .selectFrom('sms_outbox')
-    .select('text')
-    .where('mobile_no', '=', mobile)
-    .orderBy('id', 'desc')
-    .executeTakeFirstOrThrow()
-  return /(\d{6})/.exec(row.text)![1]
-}
-
 const outboxCount = async (db: Kysely<Database>, mobile: string) =>
   (await db.selectFrom('sms_outbox').select('id').where('mobile_no', '=', mobile).execute()).length
 
@@ -64,7 +54,7 @@ describe('register, login and the user record', () => {
     const { app, db } = await build()
     const mobile = '13800138000'
     expect(await sendSms(app, 'register', mobile)).toMatchObject({ code: 0 })
-    const code = await lastCode(db, mobile)
+    const code = await sentCode(db, mobile)
 
     const reg = await post(app, '/api/user/register', {
       mobile,
@@ -192,7 +182,7 @@ describe('register, login and the user record', () => {
     const { app, db } = await build()
     const mobile = '13800138003'
     await sendSms(app, 'register', mobile)
-    const code = await lastCode(db, mobile)
+    const code = await sentCode(db, mobile)
     await createUser(app, { mobile })
     // a second code cannot be had, and the one sent before cannot be used
     expect(await sendSms(app, 'register', mobile)).toMatchObject({ msg: '该手机号已注册' })
@@ -212,7 +202,7 @@ describe('register, login and the user record', () => {
     const { app, db } = await build()
     const mobile = '13800138013'
     await sendSms(app, 'register', mobile)
-    const code = await lastCode(db, mobile)
+    const code = await sentCode(db, mobile)
     const answers = await Promise.all(
       ['first123', 'second123'].map((password) =>
         post(app, '/api/user/register', { mobile, verifyCode: code, password }),
@@ -329,7 +319,7 @@ describe('password hashing under load', () => {
     const u = await createUser(app)
     const mobile = '13800138040'
     await sendSms(app, 'register', mobile)
-    const registration = { mobile, verifyCode: await lastCode(db, mobile), password: 'secret123' }
+    const registration = { mobile, verifyCode: await sentCode(db, mobile), password: 'secret123' }
 
     const admitted = HASHES_AT_ONCE + HASHES_WAITING
     const logins = Array.from({ length: admitted + 3 }, () => post(app, '/api/user/login', u))
@@ -359,7 +349,7 @@ describe('SMS codes', () => {
     expect(await sendSms(app, 'register', mobile)).toMatchObject({ code: 0 })
     const [msg] = await db.selectFrom('sms_outbox').selectAll().execute()
     expect(msg.text).toMatch(/^【Ternova】您的验证码为\d{6}，5分钟内有效，请勿泄露给他人。$/)
-    const code = await lastCode(db, mobile)
+    const code = await sentCode(db, mobile)
     const [row] = await db.selectFrom('sms_codes').selectAll().execute()
     expect(row).toMatchObject({ mobile_no: mobile, purpose: 'register', wrong_tries: 0, used_at: null })
     expect(row.expires_at - row.created_at).toBe(5 * 60 * 1000)
@@ -373,14 +363,14 @@ describe('SMS codes', () => {
     const second = await buildApp({ settings, db, logger: false })
     const mobile = '13800138020'
     await sendSms(app, 'register', mobile)
-    const payload = { mobile, verifyCode: await lastCode(db, mobile), password: 'secret123' }
+    const payload = { mobile, verifyCode: await sentCode(db, mobile), password: 'secret123' }
     expect((await post(second, '/api/user/register', payload)).code).toBe(0)
     await second.close()
 
     const secret = 'k'.repeat(32)
     const configured = await build({ SMS_CODE_SECRET: secret })
     await sendSms(configured.app, 'register', mobile)
-    const code = await lastCode(configured.db, mobile)
+    const code = await sentCode(configured.db, mobile)
     const { code_hash } = await configured.db.selectFrom('sms_codes').select('code_hash').executeTakeFirstOrThrow()
     expect(code_hash).toBe(crypto.createHmac('sha256', secret).update(`register:${mobile}:${code}`).digest('hex'))
     const kept = await configured.db.selectFrom('server_secrets').select('name').execute()
@@ -402,7 +392,7 @@ describe('SMS codes', () => {
     const { app, db } = await build()
     const mobile = '13800138013'
     await sendSms(app, 'register', mobile)
-    const code = await lastCode(db, mobile)
+    const code = await sentCode(db, mobile)
     vi.setSystemTime(new Date('2027-03-01T02:05:00Z'))
     expect(await post(app, '/api/user/register', { mobile, verifyCode: code, password: 'secret123' })).toMatchObject({
       msg: BAD_CODE,
@@ -414,7 +404,7 @@ describe('SMS codes', () => {
     const { app, db } = await build()
     const mobile = '13800138014'
     await sendSms(app, 'register', mobile)
-    const code = await lastCode(db, mobile)
+    const code = await sentCode(db, mobile)
     // a registration code is no recovery code, and trying it there does not use it up
     expect(
       await post(app, '/api/user/retrievepwd', { mobile, verifyCode: code, newPassword: 'secret123' }),
@@ -433,7 +423,7 @@ describe('SMS codes', () => {
     const { app, db } = await build()
     const mobile = '13800138015'
     await sendSms(app, 'register', mobile)
-    const code = await lastCode(db, mobile)
+    const code = await sentCode(db, mobile)
     const wrong = String((Number(code) + 1) % 1e6).padStart(6, '0')
     for (let i = 0; i < wrongTries; i++) {
       expect(await post(app, '/api/user/register', { mobile, verifyCode: wrong, password: 'secret123' })).toMatchObject(
@@ -451,10 +441,10 @@ describe('SMS codes', () => {
     const { app, db } = await build()
     const mobile = '13800138016'
     await sendSms(app, 'register', mobile)
-    const first = await lastCode(db, mobile)
+    const first = await sentCode(db, mobile)
     vi.setSystemTime(new Date('2027-03-01T02:01:00Z'))
     await sendSms(app, 'register', mobile)
-    const second = await lastCode(db, mobile)
+    const second = await sentCode(db, mobile)
     if (first !== second) {
       expect(await post(app, '/api/user/register', { mobile, verifyCode: first, password: 'secret123' })).toMatchObject(
         { msg: BAD_CODE },
@@ -507,7 +497,7 @@ describe('SMS codes', () => {
     const { app, db } = await build()
     const mobile = '13800138019'
     await sendSms(app, 'register', mobile, '10.0.0.9')
-    const code = await lastCode(db, mobile)
+    const code = await sentCode(db, mobile)
     const wrong = String((Number(code) + 1) % 1e6).padStart(6, '0')
     for (let i = 0; i < 5; i++) {
       const guess = { mobile, verifyCode: wrong, password: 'secret123' }
@@ -541,7 +531,7 @@ describe('password recovery', () => {
     const t3 = await loginAs(app, bystander.mobile, bystander.password)
 
     expect((await sendSms(app, 'retrievepwd', u.mobile)).code).toBe(0)
-    const code = await lastCode(db, u.mobile)
+    const code = await sentCode(db, u.mobile)
     expect(
       (await post(app, '/api/user/retrievepwd', { mobile: u.mobile, verifyCode: code, newPassword: 'newpass1' })).code,
     ).toBe(0)
@@ -560,7 +550,7 @@ describe('password recovery', () => {
     const { app, db } = await build()
     const u = await createUser(app)
     await sendSms(app, 'retrievepwd', u.mobile)
-    const code = await lastCode(db, u.mobile)
+    const code = await sentCode(db, u.mobile)
     const wrong = code === '000000' ? '000001' : '000000'
     expect(
       await post(app, '/api/user/retrievepwd', { mobile: u.mobile, verifyCode: wrong, newPassword: 'newpass1' }),
@@ -618,7 +608,7 @@ describe('bad input', () => {
     const { app, db } = await build()
     const mobile = '13800138030'
     await sendSms(app, 'register', mobile)
-    const payload = { mobile, verifyCode: await lastCode(db, mobile), password: 'secret123' }
+    const payload = { mobile, verifyCode: await sentCode(db, mobile), password: 'secret123' }
     const counters = await db.selectFrom('rate_counters').selectAll().execute()
     expect(await post(app, '/api/user/register', { ...payload, ...change })).toEqual({ code: 400, msg })
     expect(await db.selectFrom('sms_codes').select(['wrong_tries', 'used_at']).execute()).toEqual([

@@ -1,6 +1,5 @@
 // Accounts: login and logout, the user record, registration and password recovery with their SMS codes.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { userApi } from '@wire/user'
 import { ok, fail } from '../envelope.ts'
 import { routeOf } from '../endpoint.ts'
@@ -15,11 +14,8 @@ import {
   setPasswordHash,
   userInfo,
 } from '../data/users.ts'
-import { codeMessage, consumeCode, lastCodeSentAt, newCode, saveCode, type SmsPurpose } from '../data/sms.ts'
-import { hit } from '../data/rate-limit.ts'
-import { admitLogin, countWrongPassword, type LoginLimits } from '../data/login-limits.ts'
-import { serverSecret } from '../data/secrets.ts'
-import { DAY_MS } from '../data/time.ts'
+import type { SmsPurpose } from '../data/sms.ts'
+import { admitLogin, countWrongPassword, loginLimitsOf } from '../data/login-limits.ts'
 
 const TOO_OFTEN = '操作过于频繁，请稍后再试'
 const BAD_LOGIN = '手机号或密码错误'
@@ -27,48 +23,8 @@ const BAD_CODE = '验证码错误或已过期'
 const REGISTERED = '该手机号已注册'
 const NOT_REGISTERED = '该手机号未注册'
 
-async function sendCode(
-  app: FastifyInstance,
-  codeKey: Buffer,
-  req: FastifyRequest,
-  purpose: SmsPurpose,
-  mobileNo: string,
-) {
-  const { db, settings } = app
-  // Counted before the number is looked up, so the registered/unregistered answers cannot be mined freely.
-  if (!(await hit(db, `sms:day:ip:${req.ip}`, DAY_MS, settings.smsDailyPerAddress))) {
-    throw fail('今日发送次数已达上限，请明天再试', 429)
-  }
-  const registered = await mobileRegistered(db, mobileNo)
-  if (purpose === 'register' && registered) throw fail(REGISTERED)
-  if (purpose !== 'register' && !registered) throw fail(NOT_REGISTERED)
-
-  // per number and address: a stranger elsewhere cannot use up the owner's codes for the day; before the
-  // gap, so that a send refused here does not hold back the owner's next one
-  if (!(await hit(db, `sms:day:no:${mobileNo}:${req.ip}`, DAY_MS, settings.smsDailyPerNumber))) {
-    throw fail('今日发送次数已达上限，请明天再试', 429)
-  }
-  const now = Date.now()
-  const gapMs = settings.smsResendSeconds * 1000
-  const last = await lastCodeSentAt(db, mobileNo)
-  // The window counter keeps two processes from both sending within the same minute.
-  if ((last !== null && now - last < gapMs) || !(await hit(db, `sms:gap:${mobileNo}`, gapMs, 1))) {
-    throw fail('发送过于频繁，请稍后再试', 429)
-  }
-  const code = newCode()
-  await saveCode(db, codeKey, { mobileNo, purpose, code, clientIp: req.ip }, now)
-  await app.sms.send(mobileNo, codeMessage(code))
-}
-
 export default (async (app) => {
-  const codeKey = await serverSecret(app.db, 'sms-codes', app.settings.smsCodeSecret)
-  const useCode = (req: FastifyRequest, mobileNo: string, purpose: SmsPurpose, code: string) =>
-    consumeCode(app.db, codeKey, { mobileNo, purpose, code, clientIp: req.ip })
-  const loginLimits: LoginLimits = {
-    windowMs: app.settings.loginWindowMinutes * 60 * 1000,
-    maxPerNumber: app.settings.loginMaxPerNumber,
-    maxPerAddress: app.settings.loginMaxPerAddress,
-  }
+  const loginLimits = loginLimitsOf(app.settings)
 
   app.post(userApi.login.path, routeOf(userApi.login), async (req) => {
     const { db, settings } = app
@@ -96,7 +52,7 @@ export default (async (app) => {
   app.get(userApi.userInfo.path, routeOf(userApi.userInfo), async (req) => {
     const info = await userInfo(app.db, req.user.id)
     if (!info) throw fail('请先登录', 401)
-    return ok(info)
+    return ok({ ...info, headImg: app.fileLinks.sign(info.headImg) })
   })
 
   const smsPaths = [
@@ -106,7 +62,14 @@ export default (async (app) => {
   for (const [sms, purpose] of smsPaths) {
     app.post(sms.path, routeOf(sms), async (req) => {
       if (req.params.phone !== req.body.phonenum) throw fail('手机号码不一致')
-      await sendCode(app, codeKey, req, purpose, req.params.phone)
+      const mobileNo = req.params.phone
+      await app.smsCodes.send(req, purpose, mobileNo, {
+        vet: async () => {
+          const registered = await mobileRegistered(app.db, mobileNo)
+          if (purpose === 'register' && registered) throw fail(REGISTERED)
+          if (purpose !== 'register' && !registered) throw fail(NOT_REGISTERED)
+        },
+      })
       return ok()
     })
   }
@@ -117,7 +80,7 @@ export default (async (app) => {
     const passwordHash = await hashPassword(password, {
       // the code first: only a sender of a capped SMS learns whether the number is registered
       before: async () => {
-        if (!(await useCode(req, mobile, 'register', verifyCode))) throw fail(BAD_CODE)
+        if (!(await app.smsCodes.use(req, 'register', mobile, verifyCode))) throw fail(BAD_CODE)
         if (await mobileRegistered(db, mobile)) throw fail(REGISTERED)
       },
     })
@@ -135,7 +98,7 @@ export default (async (app) => {
     const { mobile, verifyCode, newPassword } = req.body
     const passwordHash = await hashPassword(newPassword, {
       before: async () => {
-        if (!(await useCode(req, mobile, 'retrievepwd', verifyCode))) throw fail(BAD_CODE)
+        if (!(await app.smsCodes.use(req, 'retrievepwd', mobile, verifyCode))) throw fail(BAD_CODE)
       },
     })
     const user = await findUserByMobile(db, mobile)

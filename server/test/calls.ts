@@ -1,5 +1,6 @@
 // One real call of every declared path, and its encoding as the declaration says it travels: the
 // contract test walks them, the access matrix replays them as other callers.
+import crypto from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import type { Kysely } from 'kysely'
 import { api } from '@wire/api'
@@ -18,6 +19,9 @@ import { pdf } from './fixtures.ts'
 import { createMembershipOrder } from '../data/memberships.ts'
 import { MEMBERSHIPS } from '../db/seed/centre.ts'
 import type { Database } from '../db/schema.ts'
+import { addUpload, bareAddress } from '../data/uploads.ts'
+import { recordVerifiedStep } from '../data/mobile-change.ts'
+import { submitIdentity } from '../data/identity.ts'
 
 type Api = typeof api
 export type Name = { [A in keyof Api]: `${A}.${keyof Api[A] & string}` }[keyof Api]
@@ -49,11 +53,47 @@ export class Ctx {
     return this.user
   }
 
-  async code(mobileNo: string, purpose: SmsPurpose) {
+  /** a code sent to the number; with `userId`, a code of that logged-in user's */
+  async code(mobileNo: string, purpose: SmsPurpose, userId?: number) {
     const code = '246810'
     const key = await serverSecret(this.db, 'sms-codes', this.app.settings.smsCodeSecret)
-    await saveCode(this.db, key, { mobileNo, purpose, code, clientIp: '127.0.0.1' })
+    await saveCode(this.db, key, { mobileNo, purpose, code, clientIp: '127.0.0.1', userId })
     return code
+  }
+
+  /** the bare address of a picture the user uploaded */
+  async picture() {
+    const me = await this.me()
+    const storedName = `${crypto.randomBytes(16).toString('hex')}.png`
+    await addUpload(this.db, {
+      storedName,
+      originalName: 'card.png',
+      mime: 'image/png',
+      kind: 'image',
+      size: 70,
+      userId: me.id,
+    })
+    return bareAddress(storedName)
+  }
+
+  /** a verified first step of the user's phone change */
+  async changeStep() {
+    const me = await this.me()
+    await recordVerifiedStep(this.db, me.id, me.mobile)
+    return me
+  }
+
+  private mover?: ReturnType<Ctx['me']>
+  /**
+   * A second user for the calls that change the account itself (its password, its number), so that the
+   * logged-in user's stay as the other calls expect them.
+   */
+  another() {
+    this.mover ??= createUser(this.app).then(async (u) => ({
+      ...u,
+      ticket: await loginAs(this.app, u.mobile, u.password),
+    }))
+    return this.mover
   }
 
   /** an order of the user with its team and progress log */
@@ -295,6 +335,57 @@ export const examples: Record<Name, (ctx: Ctx) => Promise<Example>> = {
   }),
   'centre.jobTypes': async () => ({}),
   'centre.jobApplication': async (ctx) => ({ body: await jobApplication(ctx), ticket: (await ctx.me()).ticket }),
+  'account.editProfile': async (ctx) => ({
+    body: { headImg: await ctx.picture(), nickName: '小王', companyList: ['Ternova科技有限公司'] },
+    ticket: (await ctx.me()).ticket,
+  }),
+  // a ticket of its own: the change ends every ticket of the user
+  'account.editPwd': async (ctx) => {
+    const mover = await ctx.another()
+    return {
+      body: { oldPassword: mover.password, newPassword: 'secret456', newPassword2: 'secret456' },
+      ticket: mover.ticket,
+    }
+  },
+  'account.oldMobileCode': async (ctx) => ({ ticket: (await ctx.me()).ticket }),
+  'account.verifyOldMobile': async (ctx) => {
+    const me = await ctx.me()
+    const code = await ctx.code(me.mobile, 'changeold', me.id)
+    return { params: { code }, body: { code }, ticket: me.ticket }
+  },
+  'account.newMobileCode': async (ctx) => ({
+    params: { mobile: someMobile() },
+    ticket: (await ctx.changeStep()).ticket,
+  }),
+  'account.changeMobile': async (ctx) => {
+    const mover = await ctx.another()
+    await recordVerifiedStep(ctx.db, mover.id, mover.mobile)
+    const mobile = someMobile()
+    return { params: { code: await ctx.code(mobile, 'changenew', mover.id), mobile }, ticket: mover.ticket }
+  },
+  'identity.info': async (ctx) => {
+    const me = await ctx.me()
+    await submitIdentity(ctx.db, me.id, {
+      realName: '张三',
+      idCard: '110105199003071239',
+      certificateImg1: await ctx.picture(),
+      certificateImg2: await ctx.picture(),
+    })
+    return { ticket: me.ticket }
+  },
+  'identity.submit': async (ctx) => ({
+    body: {
+      realName: '张三',
+      idCard: '110105199003071239',
+      certificateImg1: await ctx.picture(),
+      certificateImg2: await ctx.picture(),
+    },
+    ticket: (await ctx.me()).ticket,
+  }),
+  'identity.recognise': async (ctx) => ({
+    body: { image: PNG.toString('base64'), configure: { side: 'face' } },
+    ticket: (await ctx.me()).ticket,
+  }),
 }
 
 /** A job application that passes every check, with two of the user's pictures. */

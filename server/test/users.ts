@@ -33,3 +33,14 @@ export async function loginAs(app: FastifyInstance, mobile: string, password: st
   if (body.code !== 0 || typeof body.data !== 'string') throw new Error(`login refused: ${body.msg}`)
   return body.data
 }
+
+/** The code of the latest message the SMS stand-in "sent" to the number. */
+export async function sentCode(db: Kysely<Database>, mobile: string): Promise<string> {
+  const row = await db
+    .selectFrom('sms_outbox')
+    .select('text')
+    .where('mobile_no', '=', mobile)
+    .orderBy('id', 'desc')
+    .executeTakeFirstOrThrow()
+  return /(\d{6})/.exec(row.text)![1]
+}

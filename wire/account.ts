@@ -1,0 +1,86 @@
+// The account centre: the profile, the password change and the phone change in two verified steps.
+import { Type, type Static } from '@sinclair/typebox'
+import { Done } from './envelope.ts'
+import { endpoint } from './endpoint.ts'
+import { FilledText, PlainText } from './text.ts'
+import { MobileNo, Password, PASSWORD_MAX, SmsCode } from './user.ts'
+
+export const NICKNAME_MAX = 10
+export const COMPANY_NAME_MAX = 50
+export const COMPANIES_MAX = 20
+
+/** Each field optional: a field left out keeps its value. `headImg` "" or null: no avatar. */
+export const ProfileBody = Type.Object({
+  headImg: Type.Optional(Type.Union([Type.Null(), Type.String({ maxLength: 500 })])),
+  nickName: Type.Optional(PlainText({ maxLength: NICKNAME_MAX })),
+  companyList: Type.Optional(Type.Array(FilledText({ maxLength: COMPANY_NAME_MAX }), { maxItems: COMPANIES_MAX })),
+})
+export type ProfileBody = Static<typeof ProfileBody>
+
+export const EditPwdBody = Type.Object({
+  oldPassword: PlainText({ minLength: 1, maxLength: PASSWORD_MAX }),
+  newPassword: Password,
+  newPassword2: PlainText({ maxLength: PASSWORD_MAX }),
+})
+export type EditPwdBody = Static<typeof EditPwdBody>
+
+export const CodeParams = Type.Object({ code: SmsCode })
+export const CodeBody = Type.Object({ code: SmsCode })
+export const NewMobileParams = Type.Object({ mobile: MobileNo })
+export const ChangeMobileParams = Type.Object({ code: SmsCode, mobile: MobileNo })
+
+export const accountApi = {
+  editProfile: endpoint({
+    method: 'POST',
+    path: '/api/home/user/edit',
+    access: 'user',
+    body: ProfileBody,
+    encoding: 'json',
+    answer: Done,
+  }),
+  /** ends every ticket of the user */
+  editPwd: endpoint({
+    method: 'POST',
+    path: '/api/user/editpwd',
+    access: 'user',
+    body: EditPwdBody,
+    encoding: 'json',
+    answer: Done,
+  }),
+  /** step 1: a code to the present number */
+  oldMobileCode: endpoint({
+    method: 'GET',
+    path: '/api/change/phone/old/code',
+    access: 'user',
+    encoding: 'none',
+    answer: Done,
+  }),
+  /** step 1 verified: the change may go on for 10 minutes */
+  verifyOldMobile: endpoint({
+    method: 'POST',
+    path: '/api/change/phone/old/verify/:code',
+    access: 'user',
+    params: CodeParams,
+    body: CodeBody,
+    encoding: 'json',
+    answer: Done,
+  }),
+  /** step 2: a code to the new number, after a verified step 1 */
+  newMobileCode: endpoint({
+    method: 'GET',
+    path: '/api/change/phone/new/code/:mobile',
+    access: 'user',
+    params: NewMobileParams,
+    encoding: 'none',
+    answer: Done,
+  }),
+  /** the change: ends every ticket of the user */
+  changeMobile: endpoint({
+    method: 'POST',
+    path: '/api/change/phone/new/:code/:mobile',
+    access: 'user',
+    params: ChangeMobileParams,
+    encoding: 'none',
+    answer: Done,
+  }),
+}
