@@ -6,6 +6,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { checkBuildSettings } from './app/config/build-settings.ts'
 import { SettingsError } from './server/setting-readers.ts'
 import { vantIcons } from './build/vant-icons.ts'
+import { wireRecords } from './build/wire-records.ts'
 
 export const alias = {
   '@': fileURLToPath(new URL('./app', import.meta.url)),
@@ -19,6 +20,7 @@ export const plugins = [
     sourceDirs: [fileURLToPath(new URL('./app', import.meta.url))],
     outDir: fileURLToPath(new URL('./node_modules/.cache/vant-icons', import.meta.url)),
   }),
+  wireRecords(fileURLToPath(new URL('./wire', import.meta.url))),
 ]
 
 const envDir = fileURLToPath(new URL('.', import.meta.url))

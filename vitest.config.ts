@@ -28,7 +28,7 @@ export default defineConfig({
         test: {
           name: 'server',
           environment: 'node',
-          include: ['server/**/*.test.ts', 'wire/**/*.test.ts'],
+          include: ['server/**/*.test.ts', 'wire/**/*.test.ts', 'build/**/*.test.ts'],
           globalSetup: ['server/test/global-setup.ts'],
           // scrypt at N=2^17 takes a while per hash
           testTimeout: 30000,

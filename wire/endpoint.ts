@@ -53,6 +53,30 @@ export function pathOf(e: Pick<Endpoint, 'path'>, params?: object): string {
 /** The ":name" segments of a pattern, in order. */
 export const paramNames = (path: string): string[] => [...path.matchAll(/:([A-Za-z_][A-Za-z0-9_]*)/g)].map((m) => m[1])
 
+/**
+ * What the app reads of a declaration at run time: its build ships each declaration as this record, without
+ * the schemas (build/wire-records.ts).
+ */
+export interface Route {
+  method: Method
+  path: string
+  encoding: Encoding
+  file?: string
+  /** the answer is the envelope, with a `code` to test */
+  enveloped: boolean
+}
+
 /** Whether the declared answer is the envelope, with a `code` to test. */
-export const enveloped = (e: Endpoint): boolean =>
-  typeof e.answer === 'object' && 'properties' in e.answer && Boolean(e.answer.properties?.code)
+export const enveloped = (e: Endpoint | Route): boolean =>
+  'answer' in e
+    ? typeof e.answer === 'object' && 'properties' in e.answer && Boolean(e.answer.properties?.code)
+    : e.enveloped
+
+/** The declaration's run-time record. */
+export const routeOf = (e: Endpoint): Route => ({
+  method: e.method,
+  path: e.path,
+  encoding: e.encoding,
+  ...(e.file === undefined ? {} : { file: e.file }),
+  enveloped: enveloped(e),
+})

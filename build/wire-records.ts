@@ -1,0 +1,48 @@
+// The app's build ships each area module of wire/ as its declarations' run-time records (`routeOf`) and its
+// plain constants, without the schemas and the functions that build them: TypeBox stays with the server and the
+// contract test. The module is evaluated as written, so the records cannot drift from the declarations, and
+// types still come from the sources. An app import of what is left out ends the build (a missing export);
+// modules without declarations (the helpers) are bundled as they are.
+import path from 'node:path'
+import { Kind } from '@sinclair/typebox'
+import { tsImport } from 'tsx/esm/api'
+import type { Plugin } from 'vite'
+import { routeOf, type Endpoint } from '../wire/endpoint.ts'
+
+const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null
+
+const isEndpoint = (v: unknown): v is Endpoint =>
+  isObject(v) && typeof v.method === 'string' && typeof v.path === 'string' && 'encoding' in v && 'answer' in v
+
+/** An area's declarations, such as `homeApi`. */
+const isGroup = (v: unknown): v is Record<string, Endpoint> =>
+  isObject(v) && Object.keys(v).length > 0 && Object.values(v).every(isEndpoint)
+
+const isSchema = (v: unknown): boolean => isObject(v) && Kind in v
+
+/** The light module of an area's exports; null when it declares no paths. */
+export function lightModule(exports: Record<string, unknown>): string | null {
+  const names = Object.keys(exports).filter((n) => n !== 'default')
+  if (!names.some((n) => isGroup(exports[n]))) return null
+  const lines: string[] = []
+  for (const name of names) {
+    const value = exports[name]
+    if (isSchema(value) || typeof value === 'function') continue
+    const light = isGroup(value) ? Object.fromEntries(Object.entries(value).map(([k, e]) => [k, routeOf(e)])) : value
+    lines.push(`export const ${name} = ${JSON.stringify(light)}`)
+  }
+  return lines.join('\n') + '\n'
+}
+
+export function wireRecords(wireDir: string): Plugin {
+  return {
+    name: 'ternova-wire-records',
+    apply: 'build',
+    enforce: 'pre',
+    async load(id) {
+      if (path.dirname(id) !== wireDir || !id.endsWith('.ts') || id.endsWith('.test.ts')) return null
+      const exports = (await tsImport(id, import.meta.url)) as Record<string, unknown>
+      return lightModule(exports)
+    },
+  }
+}
