@@ -274,8 +274,14 @@ describe('home tab', () => {
     it('lets the user pick the city when the position comes without an address', async () => {
       const { page, platform } = await openHome()
       platform.device.location = { latitude: 22.5, longitude: 114.1 }
+      // the picker and its code come when it first opens
+      expect(document.querySelector('.city-picker')).toBeNull()
       await page.tap('上海市')
-      const picker = document.querySelector<HTMLElement>('.city-picker')!
+      const picker = await vi.waitFor(() => {
+        const found = document.querySelector<HTMLElement>('.city-picker')
+        if (found === null) throw new Error('no picker yet')
+        return found
+      })
       expect(picker.style.display).not.toBe('none')
       // the area table arrives when the picker opens
       await vi.waitFor(() => expect(picker.querySelector('.van-picker-column__item')).not.toBeNull())
