@@ -62,6 +62,12 @@ test('user centre: from the first start every entry of the user tab opens its sc
   await screen(page).locator('.user__settings').click()
   await expectRoute(page, 'pages/account/index')
   await expect(header(page, '设置')).toBeVisible()
+  // the settings offer the common questions
+  await screen(page).getByText('常见问题', { exact: true }).click()
+  await expectRoute(page, 'pages/user/question')
+  await expect(screen(page).locator('.questions__block').first()).toBeVisible()
+  await shot('common questions')
+  await page.goBack()
   await page.goBack()
   await expect(header(page, '我的')).toBeVisible()
 
