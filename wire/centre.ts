@@ -6,6 +6,7 @@ import { Int, IntId, PageQuery } from './paging.ts'
 import { PayParams, PayPathParams } from './payments.ts'
 import { FilledText, PlainText } from './text.ts'
 import { MobileNo } from './user.ts'
+import { IDCARD_PATTERN } from './idcard.ts'
 
 export const MESSAGE_PAGE_MAX = 100
 
@@ -78,8 +79,8 @@ export type JobType = Static<typeof JobType>
 export const ENTRY_NAME_MAX = 50
 /** Chinese characters only (the unified ideographs), as the form checks the name. */
 export const CHINESE_NAME = '^[\\u4e00-\\u9fa5]+$'
-/** The identity-card number's form; its check character is the server's to test. */
-const IdCardNo = Type.String({ pattern: '^[1-9][0-9]{16}[0-9X]$', maxLength: 18 })
+/** The identity-card number's form; its check character is the server's to test (isIdCard). */
+const IdCardNo = Type.String({ pattern: IDCARD_PATTERN, maxLength: 18 })
 /** An address the upload answered; the server takes only the applicant's own uploads. */
 const UploadAddress = PlainText({ minLength: 1, maxLength: 500 })
 

@@ -7,6 +7,7 @@ import { createUser, loginAs } from '../test/users.ts'
 import { createOrder, moveOrder } from '../data/orders.ts'
 import { postMessage } from '../data/messages.ts'
 import { Ctx, jobApplication } from '../test/calls.ts'
+import { ID_CARD_CASES } from '@wire/idcard.cases'
 
 async function userWithTicket(app: FastifyInstance) {
   const user = await createUser(app)
@@ -151,7 +152,6 @@ describe('POST /api/entry/apply/add', () => {
   it.each([
     ['a name with a Latin letter', { entryName: '张三a' }],
     ['a name of 51 characters', { entryName: '张'.repeat(51) }],
-    ['a card number of the wrong form', { idCard: '11010519491231002x' }],
     ['a mobile number of the wrong form', { entryMobileNo: '12345678901' }],
     ['a third kind of employment', { entryType: 3 }],
     ['an unknown position', { jobType: 99 }],
@@ -164,6 +164,14 @@ describe('POST /api/entry/apply/add', () => {
     const body = { ...(await jobApplication(ctx)), ...change }
     expect((await post(app, me.ticket, '/api/entry/apply/add', body)).code).not.toBe(0)
     expect(await db.selectFrom('job_applications').selectAll().execute()).toEqual([])
+  })
+
+  it.each(ID_CARD_CASES)('takes the card number by the card-number rule: %s', async (_, idCard, valid) => {
+    const { app, db } = await build()
+    const ctx = new Ctx(app, db)
+    const me = await ctx.me()
+    const body = await post(app, me.ticket, '/api/entry/apply/add', { ...(await jobApplication(ctx)), idCard })
+    expect(body.code === 0).toBe(valid)
   })
 
   it('refuses another user’s upload as a certificate', async () => {

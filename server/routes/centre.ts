@@ -2,6 +2,7 @@
 // feedback and the job application. The membership payment is with the other payments (payments.ts).
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { centreApi } from '@wire/centre'
+import { isIdCard } from '@wire/idcard'
 import { fail, ok } from '../envelope.ts'
 import { routeOf } from '../endpoint.ts'
 import { ordersPerHour, perAddressLimit, perUserLimit } from '../write-limits.ts'
@@ -88,6 +89,7 @@ export default (async (app) => {
     async (req) => {
       const a = req.body
       const userId = req.user.id
+      if (!isIdCard(a.idCard)) throw fail('身份证格式不正确')
       if (!(await jobTypeExists(app.db, a.jobType))) throw fail('请选择职位')
       const certificateImg1 = await ownPicture(app.db, userId, a.certificateImg1, '请上传身份证人面')
       const certificateImg2 = await ownPicture(app.db, userId, a.certificateImg2, '请上传身份证国徽面')
