@@ -1,6 +1,9 @@
 // The route table in its order; the first route is the entry screen. A route enters the table
 // when its screen exists: opening any other route is a type error (and refused by the page stack).
+import type { Component } from 'vue'
 import type { PageDef } from '@/platform/types'
+import Judge from './pages/guide/judge.vue'
+import Guide from './pages/guide/guide.vue'
 
 export interface RouteDef extends PageDef {
   /** the title the screen shows in its bar; null where the screen has none or takes it from the query */
@@ -10,10 +13,13 @@ export interface RouteDef extends PageDef {
 }
 
 const changeForm = () => import('./pages/business/change-form.vue')
+/** a screen that comes with the entry chunk */
+const bundled = (screen: Component) => () => Promise.resolve({ default: screen })
 
+// the entry screen and the guide come with the entry chunk: the first picture shows without further script loads
 const table = [
-  { route: 'pages/guide/judge', title: null, page: () => import('./pages/guide/judge.vue'), isQuit: true },
-  { route: 'pages/guide/guide', title: null, page: () => import('./pages/guide/guide.vue') },
+  { route: 'pages/guide/judge', title: null, page: bundled(Judge), isQuit: true },
+  { route: 'pages/guide/guide', title: null, page: bundled(Guide) },
   { route: 'pages/login/bind-mobile', title: '我的', page: () => import('./pages/login/bind-mobile.vue') },
   { route: 'pages/login/forget', title: '找回密码', page: () => import('./pages/login/forget.vue') },
   { route: 'pages/login/regist', title: '注册', page: () => import('./pages/login/regist.vue') },
