@@ -1,8 +1,8 @@
 // The entry: the platform, the app-wide properties, the store, the host; then the launch step and the first route.
 import { createApp } from 'vue'
 import { browserPlatform, installPlatform, nav } from '@/platform'
-import { unwiredSandbox } from '@/platform/wechat'
 import { confirmSandboxPayment } from '@/common/pay-sandbox'
+import { sandboxSignIn } from '@/common/wechat-sandbox'
 import { geocoderFor } from '@/platform/geocoding'
 import { config } from '@/config'
 import { createAppStore } from '@/store'
@@ -16,7 +16,7 @@ installPlatform(
   browserPlatform({
     lookup: findRoute,
     geocoder: geocoderFor(config.geocoder),
-    sandbox: { confirmPayment: confirmSandboxPayment, signIn: unwiredSandbox.signIn },
+    sandbox: { confirmPayment: confirmSandboxPayment, signIn: sandboxSignIn },
   }),
 )
 

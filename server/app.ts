@@ -14,6 +14,7 @@ import headers from './headers.ts'
 import userRoutes from './routes/user.ts'
 import accountRoutes from './routes/account.ts'
 import identityRoutes from './routes/identity.ts'
+import wechatBindRoutes from './routes/wechat-bind.ts'
 import homeRoutes from './routes/home.ts'
 import fileRoutes from './routes/file.ts'
 import launchFlagStandIn from './outside/launch-flag.ts'
@@ -40,12 +41,11 @@ declare module 'fastify' {
   }
 }
 
-/** Path segments that are proofs: the phone change's SMS codes, a WeChat account's id and sign-in code. */
+/** Path segments that are proofs or ids to keep: the phone change's SMS codes, a WeChat account's id. */
 const SECRET_SEGMENTS = [
   /^(\/api\/change\/phone\/old\/verify\/)[^/?#]+/,
   /^(\/api\/change\/phone\/new\/)(?!code\/)[^/?#]+/,
   /^(\/api\/user\/bind\/wx\/)[^/?#]+/,
-  /^(\/sandbox\/wechat\/profile\/)[^/?#]+/,
 ]
 
 /** A path as the log shows it: its proofs replaced by ***, phone numbers masked. */
@@ -102,6 +102,7 @@ export async function buildApp({ settings, db, logger = true, logStream }: AppDe
   await app.register(userRoutes)
   await app.register(accountRoutes)
   await app.register(identityRoutes)
+  await app.register(wechatBindRoutes)
   await app.register(homeRoutes)
   await app.register(fileRoutes)
   await app.register(launchFlagStandIn)

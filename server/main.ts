@@ -13,6 +13,14 @@ console.log(`Ternova is running at http://${shown}:${settings.port}`)
 if (settings.payProvider === 'sandbox') {
   console.log('Payments are simulated (PAY_PROVIDER=sandbox): no money moves, the payer confirms in a sandbox sheet')
 }
+if (settings.wechatLogin === 'sandbox') {
+  console.log('WeChat sign-in is simulated (WECHAT_LOGIN=sandbox): the server signs its own sign-in codes')
+}
+if (!settings.ocrUpstreamUrl) {
+  console.log(
+    'Card recognition is a stand-in (no OCR_UPSTREAM_URL): every photo reads as the made-up card of OCR_STANDIN_*',
+  )
+}
 
 const sweep = () => removeStale(db).catch((err: unknown) => app.log.error({ err }, 'removing stale records failed'))
 void sweep()

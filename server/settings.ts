@@ -85,6 +85,14 @@ const TABLE = {
   /** Where WeChat Pay sends its payment notices: this server's /api/pay/notify/wechat. */
   wechatNotifyUrl: setting('WECHAT_NOTIFY_URL', httpsAddress, ''),
   wechatApiUrl: setting('WECHAT_API_URL', webAddress, 'https://api.mch.weixin.qq.com'),
+  /** WeChat sign-in (the binding's proof): "sandbox" (local stand-in) or "wechat" (WeChat's OAuth exchange). */
+  wechatLogin: setting('WECHAT_LOGIN', oneOf(['sandbox', 'wechat'] as const), 'sandbox'),
+  /** The app's AppSecret at WeChat's open platform; needed, with WECHAT_APPID, when WECHAT_LOGIN is wechat. */
+  wechatAppSecret: setting('WECHAT_APP_SECRET', matching(/^[0-9a-f]{32}$/i, 'the AppSecret: 32 hex characters'), '', {
+    secret: true,
+  }),
+  /** WeChat's sign-in API: scheme and host. */
+  wechatSnsUrl: setting('WECHAT_SNS_URL', webAddress, 'https://api.weixin.qq.com'),
   nameCheckDailyPerAddress: setting('NAME_CHECK_DAILY_PER_ADDRESS', wholeNumber(1), 300),
   /** The identity-card recognition service (its full address); empty: the relay's stand-in answers. */
   ocrUpstreamUrl: setting('OCR_UPSTREAM_URL', webAddress, ''),
@@ -116,6 +124,12 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     const missing = WECHAT_PAY.filter((key) => !read[key]).map(
       (key) => `setting ${TABLE[key].env} is needed when PAY_PROVIDER=wechat`,
     )
+    if (missing.length) throw new SettingsError(missing)
+  }
+  if (read.wechatLogin === 'wechat') {
+    const missing = (['wechatAppid', 'wechatAppSecret'] as const)
+      .filter((key) => !read[key])
+      .map((key) => `setting ${TABLE[key].env} is needed when WECHAT_LOGIN=wechat`)
     if (missing.length) throw new SettingsError(missing)
   }
   if (read.ocrUpstreamUrl && !read.ocrAppcode) {

@@ -1,6 +1,7 @@
-// The account centre: the profile, the password change and the phone change in two verified steps.
+// The account centre: the profile, the password change, the phone change in two verified steps, and the
+// WeChat binding with the sandbox's sign-in.
 import { Type, type Static } from '@sinclair/typebox'
-import { Done } from './envelope.ts'
+import { Done, Envelope } from './envelope.ts'
 import { endpoint } from './endpoint.ts'
 import { FilledText, PlainText } from './text.ts'
 import { MobileNo, Password, PASSWORD_MAX, SmsCode } from './user.ts'
@@ -28,6 +29,17 @@ export const CodeParams = Type.Object({ code: SmsCode })
 export const CodeBody = Type.Object({ code: SmsCode })
 export const NewMobileParams = Type.Object({ mobile: MobileNo })
 export const ChangeMobileParams = Type.Object({ code: SmsCode, mobile: MobileNo })
+
+/** A WeChat account's id for this app. */
+export const OpenId = Type.String({ pattern: '^[A-Za-z0-9_-]{1,64}$' })
+export const OpenIdParams = Type.Object({ openId: OpenId })
+/** `code`: the proof of the sign-in (its authorisation code), which the server checks before binding. */
+export const BindWxBody = Type.Object({ openid: OpenId, code: Type.String({ pattern: '^[A-Za-z0-9._-]{1,256}$' }) })
+export type BindWxBody = Static<typeof BindWxBody>
+
+/** A sandbox sign-in: its code (the proof) and the signed-in account's openId, as WeChat's profile gives it. */
+export const SandboxSignIn = Type.Object({ code: BindWxBody.properties.code, openId: OpenId })
+export type SandboxSignIn = Static<typeof SandboxSignIn>
 
 export const accountApi = {
   editProfile: endpoint({
@@ -82,5 +94,22 @@ export const accountApi = {
     params: ChangeMobileParams,
     encoding: 'none',
     answer: Done,
+  }),
+  bindWx: endpoint({
+    method: 'POST',
+    path: '/api/user/bind/wx/:openId',
+    access: 'user',
+    params: OpenIdParams,
+    body: BindWxBody,
+    encoding: 'json',
+    answer: Done,
+  }),
+  /** the WeChat sandbox only: a sign-in of the user's sandbox account, its code signed by the server */
+  sandboxSignIn: endpoint({
+    method: 'POST',
+    path: '/sandbox/wechat/signin',
+    access: 'user',
+    encoding: 'none',
+    answer: Envelope(SandboxSignIn),
   }),
 }

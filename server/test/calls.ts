@@ -76,6 +76,17 @@ export class Ctx {
     return bareAddress(storedName)
   }
 
+  /** a sandbox WeChat sign-in's code of the user */
+  async wechatSignIn() {
+    const me = await this.me()
+    const res = await this.app.inject({
+      method: 'POST',
+      url: '/sandbox/wechat/signin',
+      headers: { accesstoken: me.ticket },
+    })
+    return (res.json() as { data: { code: string; openId: string } }).data
+  }
+
   /** a verified first step of the user's phone change */
   async changeStep() {
     const me = await this.me()
@@ -386,6 +397,11 @@ export const examples: Record<Name, (ctx: Ctx) => Promise<Example>> = {
     body: { image: PNG.toString('base64'), configure: { side: 'face' } },
     ticket: (await ctx.me()).ticket,
   }),
+  'account.bindWx': async (ctx) => {
+    const { code, openId } = await ctx.wechatSignIn()
+    return { params: { openId }, body: { openid: openId, code }, ticket: (await ctx.me()).ticket }
+  },
+  'account.sandboxSignIn': async (ctx) => ({ ticket: (await ctx.me()).ticket }),
 }
 
 /** A job application that passes every check, with two of the user's pictures. */

@@ -1,0 +1,47 @@
+// WeChat binding: the sign-in's proof checked with the WeChat sign-in provider, one WeChat account to one
+// user; and, with the sandbox provider, the sandbox's sign-in that the app's sandbox sheet asks for.
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { accountApi } from '@wire/account'
+import { fail, ok } from '../envelope.ts'
+import { routeOf } from '../endpoint.ts'
+import { bindWechat, WechatTaken } from '../data/users.ts'
+import { serverSecret } from '../data/secrets.ts'
+import { createWechatLogin, SignInRefused } from '../outside/wechat-login.ts'
+
+const STALE = '微信授权已失效，请重新授权'
+
+export default (async (app) => {
+  const login = createWechatLogin(app.settings, await serverSecret(app.db, 'wechat-sandbox'))
+
+  const provenOpenId = async (code: string, userId: number) => {
+    try {
+      return await login.openIdOf(code, userId)
+    } catch (err) {
+      if (err instanceof SignInRefused) {
+        app.log.info({ reason: err.message }, 'WeChat sign-in proof refused')
+        throw fail(STALE)
+      }
+      throw err
+    }
+  }
+
+  app.post(accountApi.bindWx.path, routeOf(accountApi.bindWx), async (req) => {
+    const { openId } = req.params
+    if (req.body.openid !== openId) throw fail('微信账号不一致')
+    if ((await provenOpenId(req.body.code, req.user.id)) !== openId) throw fail('微信授权与微信账号不符')
+    try {
+      await bindWechat(app.db, req.user.id, openId)
+    } catch (err) {
+      if (err instanceof WechatTaken) throw fail('该微信已绑定其他账号')
+      throw err
+    }
+    return ok()
+  })
+
+  if (login.name === 'sandbox') {
+    app.post(accountApi.sandboxSignIn.path, routeOf(accountApi.sandboxSignIn), async (req) => {
+      const code = login.issue(req.user.id)
+      return ok({ code, openId: await login.openIdOf(code, req.user.id) })
+    })
+  }
+}) satisfies FastifyPluginAsyncTypebox
