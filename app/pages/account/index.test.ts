@@ -64,7 +64,11 @@ describe('settings screen', () => {
     expect(page.routes()).toEqual(['pages/account/index', 'pages/login/login'])
   })
 
-  it.each([['隐私政策', 'pages/login/secret']])('opens %s', async (row, route) => {
+  it.each([
+    ['身份认证', 'pages/account/auth'],
+    ['账号与安全', 'pages/account/safe'],
+    ['隐私政策', 'pages/login/secret'],
+  ])('opens %s', async (row, route) => {
     const { page } = await openSettings()
     await page.tap(row)
     expect(page.routes()).toEqual(['pages/account/index', route])

@@ -1,0 +1,36 @@
+// Identity-card recognition: the photo's Base64 to the recognition address of the build, else the back
+// end's relay. The application code never ships in the app: it sends a placeholder, which the relay
+// replaces with the operator's code (the relay also takes the login ticket, which goes only to the back end).
+import { identityApi, type CardReading } from '@wire/identity'
+import { config } from '@/config'
+import { device } from '@/platform'
+import { apis } from './api'
+
+export const APPCODE_PLACEHOLDER = 'relay'
+
+/** The Base64 of a data URL: everything after its first ",". */
+export const withoutDataUrlPrefix = (dataUrl: string) => dataUrl.slice(dataUrl.indexOf(',') + 1)
+
+export interface CardFields {
+  name: string
+  num: string
+}
+
+const text = (v: unknown) => (typeof v === 'string' ? v : '')
+
+/**
+ * Name and number read from the portrait side of a picked photo, "" for a field the answer lacks (any
+ * answer counts: the service's own has no envelope). Rejects when the photo cannot be read or no answer came.
+ */
+export async function recogniseCard(path: string): Promise<CardFields> {
+  const image = withoutDataUrlPrefix(await device.readDataUrl(path))
+  return new Promise((resolve, reject) => {
+    apis.request(identityApi.recognise, {
+      address: config.ocrUrl || undefined,
+      header: { 'content-type': 'application/json', Authorization: `APPCODE ${APPCODE_PLACEHOLDER}` },
+      body: { image, configure: { side: 'face' } },
+      success: (res: Partial<CardReading> | null) => resolve({ name: text(res?.name), num: text(res?.num) }),
+      fail: reject,
+    })
+  })
+}
