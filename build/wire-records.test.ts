@@ -66,6 +66,16 @@ describe('the wire records the app ships', () => {
     expect(catalogue).not.toHaveProperty('Banner')
     expect(catalogue).not.toHaveProperty('ListPageQuery')
     expect(areas.find((m) => m.file === 'finance.ts')!.light).not.toHaveProperty('plainChars')
+    const identity = areas.find((m) => m.file === 'identity.ts')!.light
+    expect(identity.REAL_NAME_CHARS).toBeInstanceOf(RegExp)
+    expect((identity.REAL_NAME_CHARS as RegExp).test('张三')).toBe(true)
+    expect((identity.REAL_NAME_CHARS as RegExp).test('Zhang')).toBe(false)
+  })
+
+  it('ends the build on a constant that JSON would change', () => {
+    expect(lightModule({ demoApi: { notice }, NAME: /^[a-z]+$/i })).toContain('export const NAME = /^[a-z]+$/i\n')
+    for (const value of [new Date(0), new Map([[1, 2]]), Number.NaN, [undefined]])
+      expect(() => lightModule({ demoApi: { notice }, ODD: value })).toThrow('wire constant ODD')
   })
 
   it('records whether the answer is the envelope', () => {

@@ -4,6 +4,7 @@
 // types still come from the sources. An app import of what is left out ends the build (a missing export);
 // modules without declarations (the helpers) are bundled as they are.
 import path from 'node:path'
+import { isDeepStrictEqual } from 'node:util'
 import { Kind } from '@sinclair/typebox'
 import { tsImport } from 'tsx/esm/api'
 import type { Plugin } from 'vite'
@@ -20,6 +21,15 @@ const isGroup = (v: unknown): v is Record<string, Endpoint> =>
 
 const isSchema = (v: unknown): boolean => isObject(v) && Kind in v
 
+/** A constant as source text: a RegExp as its literal, else JSON; anything JSON would change ends the build. */
+function literal(name: string, value: unknown): string {
+  if (value instanceof RegExp) return String(value)
+  const json = JSON.stringify(value)
+  if (json === undefined || !isDeepStrictEqual(JSON.parse(json), value))
+    throw new Error(`wire constant ${name} cannot ship as JSON`)
+  return json
+}
+
 /** The light module of an area's exports; null when it declares no paths. */
 export function lightModule(exports: Record<string, unknown>): string | null {
   const names = Object.keys(exports).filter((n) => n !== 'default')
@@ -29,7 +39,7 @@ export function lightModule(exports: Record<string, unknown>): string | null {
     const value = exports[name]
     if (isSchema(value) || typeof value === 'function') continue
     const light = isGroup(value) ? Object.fromEntries(Object.entries(value).map(([k, e]) => [k, routeOf(e)])) : value
-    lines.push(`export const ${name} = ${JSON.stringify(light)}`)
+    lines.push(`export const ${name} = ${literal(name, light)}`)
   }
   return lines.join('\n') + '\n'
 }
