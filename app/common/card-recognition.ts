@@ -18,9 +18,21 @@ export interface CardFields {
 
 const text = (v: unknown) => (typeof v === 'string' ? v : '')
 
+/** The recognition's refusal (the relay's code other than 0, or `success` false), with the message to show. */
+export class RecognitionRefused extends Error {
+  constructor(message: string) {
+    super(message)
+    this.name = 'RecognitionRefused'
+  }
+}
+
+const refused = (res: Partial<CardReading> | null) =>
+  (typeof res?.code === 'number' && res.code !== 0) || res?.success === false
+
 /**
- * Name and number read from the portrait side of a picked photo, "" for a field the answer lacks (any
- * answer counts: the service's own has no envelope). Rejects when the photo cannot be read or no answer came.
+ * Name and number read from the portrait side of a picked photo, "" for a field the answer lacks (an
+ * answer without a code counts: the service's own has no envelope). Rejects with RecognitionRefused on a
+ * refusal, otherwise when the photo cannot be read or no answer came.
  */
 export async function recogniseCard(path: string): Promise<CardFields> {
   const image = withoutDataUrlPrefix(await device.readDataUrl(path))
@@ -29,7 +41,10 @@ export async function recogniseCard(path: string): Promise<CardFields> {
       address: config.ocrUrl || undefined,
       header: { 'content-type': 'application/json', Authorization: `APPCODE ${APPCODE_PLACEHOLDER}` },
       body: { image, configure: { side: 'face' } },
-      success: (res: Partial<CardReading> | null) => resolve({ name: text(res?.name), num: text(res?.num) }),
+      success: (res: Partial<CardReading> | null) =>
+        refused(res)
+          ? reject(new RecognitionRefused(text(res?.msg) || '识别失败'))
+          : resolve({ name: text(res?.name), num: text(res?.num) }),
       fail: reject,
     })
   })

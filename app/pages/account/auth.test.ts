@@ -188,6 +188,44 @@ describe('card recognition and submission', () => {
     expect(platform.toasts).toEqual([])
   })
 
+  it("shows the relay's refusal and keeps what the user typed", async () => {
+    const { page, platform } = await open('/pages/account/auth', [
+      info(),
+      [
+        'POST /rest/160601/ocr/ocr_idcard.json',
+        { body: { code: 1, msg: '今日识别次数已达上限，请明天再试', success: false } },
+      ],
+    ])
+    await page.type('请输入您的身份证真实姓名', '王五')
+    await page.type('请输入您的身份证号码', VALID_ID)
+    platform.device.pickAnswers.push(['/local/face.png'])
+    await page.tap('点击此处可拍照识别身份证信息')
+    expect(platform.toasts).toEqual(['今日识别次数已达上限，请明天再试'])
+    expect(page.field('请输入您的身份证真实姓名').value).toBe('王五')
+    expect(page.field('请输入您的身份证号码').value).toBe(VALID_ID)
+  })
+
+  it.each([
+    ['the back end named in full', () => `${config.url}/rest/160601/ocr/ocr_idcard.json`, 't'],
+    ['an outside service', () => 'https://ocr.example.com/rest/160601/ocr/ocr_idcard.json', undefined],
+  ])('a recognition address of %s gets the login ticket only when it is the back end', async (_, url, ticket) => {
+    const saved = config.ocrUrl
+    config.ocrUrl = url()
+    try {
+      const { page, platform } = await open('/pages/account/auth', [
+        info(),
+        [/ocr_idcard\.json$/, { body: { success: true, name: '李四', num: VALID_ID } }],
+      ])
+      platform.device.pickAnswers.push(['/local/face.png'])
+      await page.tap('点击此处可拍照识别身份证信息')
+      const ocr = platform.http.sent.find((r) => r.url === url())!
+      expect(ocr.headers.accessToken).toBe(ticket)
+      expect(page.field('请输入您的身份证真实姓名').value).toBe('李四')
+    } finally {
+      config.ocrUrl = saved
+    }
+  })
+
   it('shows a refused submission', async () => {
     const { page, platform } = await open('/pages/account/auth', [
       info(submission(2)),
