@@ -124,6 +124,16 @@ describe('user tab', () => {
     expect(platform.http.sent.filter((r) => r.path === '/api/home/noReadMessage/list')).toHaveLength(1)
   })
 
+  it.each([
+    ['the avatar', '.user__avatar'],
+    ['the name row', '.user__name-row'],
+    ['the user name', '.user__line'],
+  ])('opens the profile from %s', async (_, selector) => {
+    const { page } = await openTab({ respond: [[/^\/api\//, { body: { code: 401, msg: '请先登录' } }]] })
+    await page.tapSelector(selector)
+    expect(page.topRoute()).toBe('pages/account/baseinfo')
+  })
+
   it('opens the settings from the icon at the right of the panel', async () => {
     const { page } = await openTab({ respond: [[/^\/api\//, { body: { code: 401, msg: '请先登录' } }]] })
     await page.tapSelector('.user__settings')
