@@ -76,6 +76,15 @@ describe('validateParam', () => {
   })
 })
 
+describe('validateForm', () => {
+  it('answers the first failing rule row before any character row, then the first failing character row', () => {
+    const chars = [['名称', 'a b']] as const
+    expect(tools.validateForm([['手机号码', '', 'require']], chars)).toBe('手机号码不能为空')
+    expect(tools.validateForm([['手机号码', '13900000000', 'mobile']], chars)).toBe('名称不能有特殊字符')
+    expect(tools.validateForm([['手机号码', '13900000000', 'mobile']], [['名称', 'ab']])).toBe(true)
+  })
+})
+
 describe('validateChar', () => {
   it.each([
     ['公司抬头', '北京测试科技有限公司', true],

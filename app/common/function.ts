@@ -72,6 +72,15 @@ export function validateChar(rows: readonly (readonly [string, FieldValue, ...un
   return true
 }
 
+/** A form's submit check: every rule row first, then the character rows; the first failure's message, or true. */
+export function validateForm(
+  rules: readonly RuleRow[],
+  chars: readonly (readonly [string, FieldValue, ...unknown[]])[],
+): CheckResult {
+  const ruled = validateParam(rules)
+  return ruled === true ? validateChar(chars) : ruled
+}
+
 /** The check when leaving a field: characters first, then the declared rule type. */
 export function inputCheck(
   label: string,
@@ -235,6 +244,7 @@ export const tools = {
   check,
   validateParam,
   validateChar,
+  validateForm,
   inputCheck,
   datetime,
   timestamp_now,
