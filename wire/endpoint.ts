@@ -8,8 +8,15 @@ export type Method = 'GET' | 'POST' | 'PUT'
 /** How the body travels: a JSON body, form fields, a multipart file upload, or no body at all. */
 export type Encoding = 'json' | 'form' | 'multipart' | 'none'
 
-/** Who may call a path: anyone, or a logged-in user (the `accessToken` header with a valid ticket). */
-export type Access = 'public' | 'user'
+/** The agency's staff roles; an admin may do what every other role may. */
+export const STAFF_ROLES = ['adviser', 'operations', 'accountant', 'admin'] as const
+export type StaffRole = (typeof STAFF_ROLES)[number]
+
+/**
+ * Who may call a path: anyone; a logged-in user (the `accessToken` header with a valid ticket); any logged-in
+ * staff member (the console's staff cookie); or staff with a role (that role, or admin).
+ */
+export type Access = 'public' | 'user' | 'staff' | `staff:${StaffRole}`
 
 export interface Endpoint {
   method: Method

@@ -1,0 +1,13 @@
+// Every declared console path, by area: what the console may call and the contract test walks. Kept apart
+// from the app's paths so that the app's bundle carries none of them.
+import type { Endpoint } from '../endpoint.ts'
+import { staffApi } from './staff.ts'
+
+export const consoleApi = {
+  staff: staffApi,
+} satisfies Record<string, Record<string, Endpoint>>
+
+type ConsoleApi = typeof consoleApi
+
+/** One of the declared console paths, exactly as declared. */
+export type ConsoleDeclared = { [A in keyof ConsoleApi]: ConsoleApi[A][keyof ConsoleApi[A]] }[keyof ConsoleApi]
