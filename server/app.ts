@@ -1,5 +1,5 @@
 // buildApp: the Fastify instance with every area's routes. main.ts listens; tests inject.
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { Kysely } from 'kysely'
 import type { Database } from './db/schema.ts'
@@ -60,6 +60,11 @@ export function logRequest(req: Pick<FastifyRequest, 'method' | 'url' | 'ip'>) {
   return { method: req.method, url: maskedPath(req.url), remoteAddress: req.ip }
 }
 
+/** The request's one log line: what was asked, the status and the time taken. */
+async function logAnswered(req: FastifyRequest, reply: FastifyReply) {
+  req.log.info({ req, res: { statusCode: reply.statusCode }, responseTime: reply.elapsedTime }, 'request answered')
+}
+
 export interface AppDeps {
   settings: Settings
   db: Kysely<Database>
@@ -74,6 +79,8 @@ export async function buildApp({ settings, db, logger = true, logStream }: AppDe
     logger: logger
       ? { level: 'info', serializers: { req: logRequest }, ...(logStream && { stream: logStream }) }
       : false,
+    // one line per request, written when it is answered (logAnswered)
+    disableRequestLogging: true,
     trustProxy: settings.trustProxy,
     bodyLimit: 1024 * 1024,
     frameworkErrors: frameworkError,
@@ -83,6 +90,7 @@ export async function buildApp({ settings, db, logger = true, logStream }: AppDe
     ajv: { customOptions: { removeAdditional: 'all', coerceTypes: true, useDefaults: true, strictNumbers: true } },
   }).withTypeProvider<TypeBoxTypeProvider>()
 
+  if (logger) app.addHook('onResponse', logAnswered)
   app.decorate('db', db)
   app.decorate('settings', settings)
   app.decorate('sms', createSmsSender(settings, db))

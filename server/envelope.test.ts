@@ -1,7 +1,7 @@
 import net from 'node:net'
 import { describe, expect, it } from 'vitest'
 import { build } from './test/build.ts'
-import { logRequest } from './app.ts'
+import { buildApp, logRequest } from './app.ts'
 
 describe('the envelope on failures', () => {
   it.each([
@@ -139,5 +139,24 @@ describe('request log lines', () => {
     ['/api/home/user/info', '/api/home/user/info'],
   ])('mask the proofs in %s', (url, shown) => {
     expect(logRequest({ method: 'POST', url, ip: '127.0.0.1' }).url).toBe(shown)
+  })
+})
+
+describe('the request log', () => {
+  it('writes one line per request, when it is answered, with its masked path and status', async () => {
+    const { settings, db } = await build()
+    const lines: string[] = []
+    const app = await buildApp({ settings, db, logStream: { write: (line) => lines.push(line) } })
+    await app.inject({ method: 'POST', url: '/api/register/sms/13812345678' })
+    await app.inject('/api/nothing-here')
+    const requests = lines.map((l) => JSON.parse(l)).filter((l) => l.req)
+    expect(requests).toHaveLength(2)
+    expect(requests[0]).toMatchObject({
+      msg: 'request answered',
+      req: { method: 'POST', url: '/api/register/sms/138****5678' },
+    })
+    expect(requests[1]).toMatchObject({ req: { method: 'GET', url: '/api/nothing-here' }, res: { statusCode: 200 } })
+    expect(typeof requests[1].responseTime).toBe('number')
+    await app.close()
   })
 })
