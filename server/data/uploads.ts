@@ -8,7 +8,7 @@ export interface NewUpload {
   mime: string
   kind: 'image' | 'document'
   size: number
-  userId: number
+  userId: number | null
 }
 
 /** Stored names as the upload route makes them: 128 random bits in hex and the checked extension. */
