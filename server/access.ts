@@ -1,9 +1,11 @@
 // The route inventory: every route states its access class in its config (`routeOf` gives a declared
 // route its declaration's; other routes write it where they are registered). A `user` route gets the
-// ticket check as its first pre-handler from here, never by hand. A route without a class stops the
-// app at ready, naming the route.
+// ticket check as its first pre-handler from here, never by hand, and a `staff` or `staff:<role>` route
+// the staff cookie's check (staff-session.ts). A route without a class stops the app at ready, naming
+// the route.
 import type { FastifyInstance, RouteOptions } from 'fastify'
 import type { Access } from '@wire/endpoint'
+import { CONSOLE_API_PREFIX, isStaffAccess } from './staff-session.ts'
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -25,25 +27,39 @@ export interface InventoryEntry {
 
 const methodsOf = (route: RouteOptions) => (Array.isArray(route.method) ? route.method : [route.method]).join(',')
 
-/** Installs the inventory; call after the auth plugin (for requireUser) and before any route. */
+/** What each check by hand requires, for the fault that names it. */
+const requirementOf = (app: FastifyInstance, handler: unknown): string | undefined =>
+  handler === app.requireUser
+    ? 'a user'
+    : Object.values(app.staffChecks).includes(handler as never)
+      ? 'staff'
+      : undefined
+
+/** The check a class puts first: the ticket check for `user`, the staff cookie's for each staff class. */
+const checkOf = (app: FastifyInstance, access: Access | undefined) =>
+  access === 'user' ? app.requireUser : isStaffAccess(access) ? app.staffChecks[access] : undefined
+
+/** Installs the inventory; call after the auth and staff-session plugins (for their checks) and before any route. */
 export function installAccess(app: FastifyInstance) {
   const routes: RouteOptions[] = []
-  const guarded = new WeakSet<RouteOptions>()
-  // routes that check the ticket by hand but are not declared user routes
-  const unclassed = new WeakSet<RouteOptions>()
+  // the check each guarded route was given, for the class it had then
+  const guarded = new WeakMap<RouteOptions, unknown>()
+  // routes that run a check by hand that their class does not put there: what it requires
+  const unclassed = new WeakMap<RouteOptions, string>()
   app.decorate('routeInventory', {
     getter: () => routes.map((r) => ({ method: methodsOf(r), url: r.url, access: r.config?.access, schema: r.schema })),
   })
 
   app.addHook('onRoute', (route) => {
     routes.push(route)
-    if (route.config?.access !== 'user') {
-      if ([route.preHandler].flat().includes(app.requireUser)) unclassed.add(route)
-      return
-    }
+    const check = checkOf(app, route.config?.access)
     const own = route.preHandler ? [route.preHandler].flat() : []
-    route.preHandler = [app.requireUser, ...own.filter((h) => h !== app.requireUser)]
-    guarded.add(route)
+    const rest = own.filter((h) => h !== check)
+    const byHand = rest.map((h) => requirementOf(app, h)).find((r) => r !== undefined)
+    if (byHand) unclassed.set(route, byHand)
+    if (!check) return
+    route.preHandler = [check, ...rest]
+    guarded.set(route, check)
   })
 
   // Checked once every onRoute hook has run: a plugin's own hook may give its routes their class.
@@ -52,8 +68,13 @@ export function installAccess(app: FastifyInstance) {
       const access = r.config?.access
       const where = `${methodsOf(r)} ${r.url}`
       if (access === undefined) return [`${where} declares no access class`]
-      if (access !== 'user' && unclassed.has(r)) return [`${where} requires a user but is declared ${access}`]
-      if (access === 'user' && !guarded.has(r)) return [`${where} was made a user route after the ticket check was set`]
+      if (unclassed.has(r)) return [`${where} requires ${unclassed.get(r)} but is declared ${access}`]
+      const check = checkOf(app, access)
+      if (check && guarded.get(r) !== check)
+        return [`${where} was made a ${access} route after the ticket check was set`]
+      if (isStaffAccess(access) && !r.url.startsWith(CONSOLE_API_PREFIX)) {
+        return [`${where} is a ${access} route outside ${CONSOLE_API_PREFIX}, where the staff cookie does not go`]
+      }
       return []
     })
     if (faults.length) throw new Error(`Route inventory: ${faults.join('; ')}`)

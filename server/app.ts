@@ -8,6 +8,7 @@ import { clientError, frameworkError, installEnvelope } from './envelope.ts'
 import { installPlainIntegers } from './plain-integers.ts'
 import auth from './auth.ts'
 import { installAccess } from './access.ts'
+import staffSession from './staff-session.ts'
 import fileLinks from './file-links.ts'
 import smsCodes from './sms-codes.ts'
 import headers from './headers.ts'
@@ -27,6 +28,7 @@ import businessRoutes from './routes/business.ts'
 import paymentRoutes from './routes/payments.ts'
 import centreRoutes from './routes/centre.ts'
 import financeRoutes from './routes/finance.ts'
+import consoleStaffRoutes from './routes/console/staff.ts'
 import staticApp from './routes/static.ts'
 import formbody from '@fastify/formbody'
 import compress from '@fastify/compress'
@@ -104,6 +106,7 @@ export async function buildApp({ settings, db, logger = true, logStream }: AppDe
   await app.register(compress, { encodings: ['br', 'gzip'] })
   await app.register(formbody, { bodyLimit: 64 * 1024 })
   await app.register(auth)
+  await app.register(staffSession)
   installAccess(app)
   await app.register(fileLinks)
   await app.register(smsCodes)
@@ -123,6 +126,7 @@ export async function buildApp({ settings, db, logger = true, logStream }: AppDe
   await app.register(paymentRoutes)
   await app.register(centreRoutes)
   await app.register(financeRoutes)
+  await app.register(consoleStaffRoutes)
   await app.register(staticApp)
   return app
 }

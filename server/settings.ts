@@ -39,6 +39,8 @@ const TABLE = {
   /** Answer of the launch-flag stand-in (GET /v.php). */
   launchFlag: setting('LAUNCH_FLAG', wholeNumber(0, 1), 1),
   ticketTtlDays: setting('TICKET_TTL_DAYS', wholeNumber(1), 30),
+  /** Hours a console login lasts. */
+  staffTicketHours: setting('STAFF_TICKET_HOURS', wholeNumber(1, 24 * 30), 12),
   /** The reverse proxies whose X-Forwarded-For entries are believed when telling clients apart; false: none. */
   trustProxy: setting('TRUST_PROXY', proxyList, false),
   /** SMS sender: "outbox" (local stand-in: messages kept in the database). */

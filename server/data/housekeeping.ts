@@ -3,6 +3,7 @@
 import type { Db } from '../db/schema.ts'
 import { pruneCounters } from './rate-limit.ts'
 import { removeExpiredTickets } from './tickets.ts'
+import { removeExpiredStaffTickets } from './staff-tickets.ts'
 import { DAY_MS } from './time.ts'
 
 /** How often the server sweeps. */
@@ -10,7 +11,7 @@ export const SWEEP_EVERY_MS = 60 * 60 * 1000
 
 /**
  * Ended rate windows (the longest is a day); SMS codes, outbox messages and the phone change's first steps
- * a day after their time; ended tickets.
+ * a day after their time; ended tickets, the console's too.
  */
 export async function removeStale(db: Db, now = Date.now()): Promise<void> {
   await pruneCounters(db, now - DAY_MS)
@@ -27,4 +28,5 @@ export async function removeStale(db: Db, now = Date.now()): Promise<void> {
     .where('expires_at', '<', now - DAY_MS)
     .execute()
   await removeExpiredTickets(db, now)
+  await removeExpiredStaffTickets(db, now)
 }

@@ -8,6 +8,7 @@ import { paged, type Page } from './paging.ts'
 import { formatDay, formatTime } from './time.ts'
 import { isUniqueViolation } from './users.ts'
 import { postMessage } from './messages.ts'
+import { inTransaction } from '../db/transaction.ts'
 
 export type OrderState = 'created' | 'paid' | 'in_service' | 'completed'
 
@@ -30,10 +31,6 @@ export function newOrderNo(now = Date.now()): string {
 }
 
 export class GoodsNotFound extends Error {}
-
-/** Runs fn in the transaction db is, or in a new one. */
-const inTransaction = <T>(db: Db, fn: (trx: Db) => Promise<T>): Promise<T> =>
-  db.isTransaction ? fn(db) : db.transaction().execute(fn)
 
 /** What an order is of: a goods or a membership, at its price. */
 export type OrderItem = { goodsId: number; membershipId?: undefined } | { membershipId: number; goodsId?: undefined }

@@ -453,6 +453,64 @@ export interface IdentitySubmissionsTable {
   review_remark: string | null
 }
 
+/** The agency's staff, who log in to the console. */
+export interface StaffTable {
+  id: Generated<number>
+  /** the login name */
+  name: string
+  display_name: string
+  /** adviser | operations | accountant | admin */
+  role: string
+  /** the service-team entry whose member chats an adviser answers */
+  adviser_id: number | null
+  /** scrypt hash as in users; null until the setup link is used */
+  password_hash: string | null
+  /** the TOTP secret, encrypted (staff-secrets.ts); null until a setup link makes one */
+  totp_secret: string | null
+  /** 1 once a code of the secret has been given at setup */
+  totp_confirmed: number
+  /** the newest time step whose code was taken: a code is taken once */
+  totp_last_step: number | null
+  disabled: number
+  created_at: number
+  updated_at: number
+}
+
+/** Console login tickets: only their SHA-256 is stored, as with login_tickets. */
+export interface StaffTicketsTable {
+  id: Generated<number>
+  staff_id: number
+  token_hash: string
+  created_at: number
+  expires_at: number
+}
+
+/** One-time setup links (password and second factor); only their SHA-256 is stored. */
+export interface StaffSetupTokensTable {
+  id: Generated<number>
+  staff_id: number
+  token_hash: string
+  created_at: number
+  expires_at: number
+  used_at: number | null
+}
+
+/** Every change made by staff: who, what, and the record before and after (JSON; null when none). */
+export interface AuditLogTable {
+  id: Generated<number>
+  staff_id: number
+  /** the name at the time, kept as it was */
+  staff_name: string
+  /** what was done, e.g. order.stage */
+  action: string
+  /** the table changed */
+  entity: string
+  entity_id: string | null
+  before_json: string | null
+  after_json: string | null
+  created_at: number
+}
+
 export interface Database {
   users: UsersTable
   login_tickets: LoginTicketsTable
@@ -494,6 +552,10 @@ export interface Database {
   job_applications: JobApplicationsTable
   mobile_change_steps: MobileChangeStepsTable
   identity_submissions: IdentitySubmissionsTable
+  staff: StaffTable
+  staff_tickets: StaffTicketsTable
+  staff_setup_tokens: StaffSetupTokensTable
+  audit_log: AuditLogTable
 }
 
 export type Db = Kysely<Database> | Transaction<Database>

@@ -1,0 +1,30 @@
+// Test factory for the console: a staff account straight in the database with a valid ticket, and the
+// cookie header that carries it, for app.inject.
+import crypto from 'node:crypto'
+import type { FastifyInstance } from 'fastify'
+import type { StaffRole } from '@wire/endpoint'
+import { createStaff, type Staff } from '../data/staff.ts'
+import { issueStaffTicket } from '../data/staff-tickets.ts'
+import { STAFF_COOKIE } from '../staff-session.ts'
+
+let next = 0
+
+export interface StaffSession {
+  staff: Staff
+  /** the value of a `cookie` header, e.g. ternova_staff=… */
+  cookie: string
+}
+
+/** A fresh account of the role (a unique name unless given) and the cookie of a ticket of it. */
+export async function staffSession(
+  app: FastifyInstance,
+  role: StaffRole,
+  extra: { adviserId?: number; name?: string } = {},
+): Promise<StaffSession> {
+  const name = extra.name ?? `${role}-${next++}-${crypto.randomBytes(3).toString('hex')}`
+  const staff = await createStaff(app.db, { name, role, adviserId: extra.adviserId ?? null })
+  const ticket = await issueStaffTicket(app.db, staff.id, app.settings.staffTicketHours)
+  return { staff, cookie: staffCookie(ticket) }
+}
+
+export const staffCookie = (ticket: string) => `${STAFF_COOKIE}=${ticket}`
