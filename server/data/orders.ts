@@ -3,6 +3,7 @@
 import crypto from 'node:crypto'
 import type { Db } from '../db/schema.ts'
 import type { OrderRecord, ProgressEntry, ScheduleRow, TeamMember } from '@wire/orders'
+import { STAGE_DONE, type OrderState } from '@wire/console/orders'
 import { yuan } from './catalogue.ts'
 import { paged, type Page } from './paging.ts'
 import { formatDay, formatTime } from './time.ts'
@@ -10,7 +11,7 @@ import { isUniqueViolation } from './users.ts'
 import { postMessage } from './messages.ts'
 import { inTransaction } from '../db/transaction.ts'
 
-export type OrderState = 'created' | 'paid' | 'in_service' | 'completed'
+export type { OrderState }
 
 /** What the lists show: orders once paid. An unpaid order is not the agency's work yet. */
 const LISTED_STATES: OrderState[] = ['paid', 'in_service', 'completed']
@@ -21,7 +22,7 @@ export const ORDER_LISTS: Record<number, { categoryId: number; goodsType: number
   2: { categoryId: 6, goodsType: 8 },
 }
 
-export const STAGE_DONE = 5
+export { STAGE_DONE }
 
 /** Date prefix and 14 random digits: unique by the column, not guessable from another number. */
 export function newOrderNo(now = Date.now()): string {
@@ -124,8 +125,15 @@ const MOVE_TITLES: Record<OrderState, string> = {
   completed: '订单已完成',
 }
 
-/** The move is not allowed from where the order stands; the message says why. */
-export class IllegalMove extends Error {}
+/** The move is not allowed from where the order stands; the message says why, `shown` says it to staff. */
+export class IllegalMove extends Error {
+  constructor(
+    message: string,
+    readonly shown: string,
+  ) {
+    super(message)
+  }
+}
 export class OrderNotFound extends Error {}
 
 export interface OrderPosition {
@@ -138,15 +146,22 @@ export interface OrderPosition {
 function target(from: OrderPosition, move: OrderMove): OrderPosition {
   switch (move.to) {
     case 'paid':
-      if (from.state !== 'created') throw new IllegalMove('the order is paid already')
+      if (from.state !== 'created') throw new IllegalMove('the order is paid already', '订单已支付')
       return { state: 'paid', stage: 0 }
     case 'stage':
-      if (from.state === 'created') throw new IllegalMove('the order is not paid')
-      if (from.state === 'completed') throw new IllegalMove('the order is completed')
-      if (move.stage <= from.stage) throw new IllegalMove(`the order is at stage ${from.stage} already`)
+      if (from.state === 'created') throw new IllegalMove('the order is not paid', '订单尚未支付')
+      if (from.state === 'completed') throw new IllegalMove('the order is completed', '订单已完成')
+      if (move.stage <= from.stage) {
+        throw new IllegalMove(
+          `the order is at stage ${from.stage} already`,
+          `订单已在第${from.stage}阶段，只能向后推进`,
+        )
+      }
       return { state: 'in_service', stage: move.stage }
     case 'completed':
-      if (from.state !== 'in_service') throw new IllegalMove(`a ${from.state} order cannot be completed`)
+      if (from.state !== 'in_service') {
+        throw new IllegalMove(`a ${from.state} order cannot be completed`, '订单尚未开始服务，不能完成')
+      }
       return { state: 'completed', stage: STAGE_DONE }
   }
 }
@@ -159,6 +174,28 @@ export function nextServiceMove(from: OrderPosition): OrderMove | undefined {
 }
 
 const remarkOf = (to: OrderPosition) => MOVE_REMARKS[to.state === 'paid' ? 0 : to.stage]
+
+const SERVICE_MOVES: OrderMove[] = [
+  { to: 'stage', stage: 1 },
+  { to: 'stage', stage: 2 },
+  { to: 'stage', stage: 3 },
+  { to: 'stage', stage: 4 },
+  { to: 'completed' },
+]
+
+/** The service moves an order may take from where it stands, each with where it leads and its standard remark. */
+export function possibleMoves(from: OrderPosition & { membership: boolean }): Array<{ stage: number; remark: string }> {
+  if (from.membership) return []
+  return SERVICE_MOVES.flatMap((move) => {
+    try {
+      const to = target(from, move)
+      return [{ stage: to.stage, remark: remarkOf(to) }]
+    } catch (err) {
+      if (err instanceof IllegalMove) return []
+      throw err
+    }
+  })
+}
 
 /**
  * The one writer of an order's state, stage and pay time. Checks the move from where the order stands,
@@ -181,11 +218,16 @@ export async function moveOrder(
       .where('order_no', '=', orderNo)
       .executeTakeFirst()
     if (!order) throw new OrderNotFound(`no order ${orderNo}`)
-    if (order.membership_id !== null && move.to !== 'paid') throw new IllegalMove('a membership has no service')
+    if (order.membership_id !== null && move.to !== 'paid') {
+      throw new IllegalMove('a membership has no service', '会员订单没有服务阶段')
+    }
     const from: OrderPosition = { state: order.state as OrderState, stage: order.order_schedule }
     if (move.to === 'paid') {
       if (move.amountFen !== order.amount_fen) {
-        throw new IllegalMove(`a payment of ${move.amountFen} fen for an order of ${order.amount_fen} fen`)
+        throw new IllegalMove(
+          `a payment of ${move.amountFen} fen for an order of ${order.amount_fen} fen`,
+          '支付金额与订单金额不符',
+        )
       }
       if (from.state !== 'created') return { ...from, moved: false }
     }
@@ -206,7 +248,7 @@ export async function moveOrder(
       // a payment confirmed twice at once: the other confirmation paid it
       const current = move.to === 'paid' ? await orderPosition(trx, orderNo) : undefined
       if (current && current.state !== 'created') return { ...current, moved: false }
-      throw new IllegalMove('the order was moved meanwhile')
+      throw new IllegalMove('the order was moved meanwhile', '订单刚被变更，请刷新后重试')
     }
     const remark = opts.remark?.trim() || remarkOf(to)
     await trx.insertInto('order_progress').values({ order_id: order.id, remark, created_at: now }).execute()
@@ -282,7 +324,8 @@ const newestFirst = (query: ReturnType<typeof orderQuery>) =>
 const findOrderRow = (db: Db, userId: number, orderNo: string) =>
   orderQuery(db, userId).where('orders.order_no', '=', orderNo).executeTakeFirst()
 
-async function teamsOf(db: Db, orderIds: number[]): Promise<Map<number, TeamMember[]>> {
+/** The service team of each order, in the order shown. */
+export async function teamsOf(db: Db, orderIds: number[]): Promise<Map<number, TeamMember[]>> {
   const teams = new Map<number, TeamMember[]>(orderIds.map((id) => [id, []]))
   if (orderIds.length === 0) return teams
   const rows = await db

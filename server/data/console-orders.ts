@@ -1,0 +1,170 @@
+// Every user's orders as operations sees them: filtered and paged, exported, one order with its log and
+// team. Changes go through moveOrder and setOrderTeam, each with its audit row.
+import { sql, type Expression, type SqlBool } from 'kysely'
+import type { Adviser, ConsoleOrder, ConsoleOrderDetail, OrderFilters, OrderState } from '@wire/console/orders'
+import type { Db } from '../db/schema.ts'
+import { paged, type Page } from './paging.ts'
+import { CST_OFFSET_MS, DAY_MS, formatTime } from './time.ts'
+import { possibleMoves, teamsOf } from './orders.ts'
+
+/** A filter the query cannot take (a day that does not exist); the message says which. */
+export class BadFilter extends Error {}
+
+/** The phone number with its middle four digits hidden: 139****1234. */
+export const maskMobile = (mobile: string) =>
+  mobile.length >= 11 ? `${mobile.slice(0, 3)}****${mobile.slice(-4)}` : mobile
+
+/** The first millisecond of a yyyy-MM-dd day in China Standard Time; BadFilter for a day that does not exist. */
+function dayStart(day: string): number {
+  const ms = Date.parse(`${day}T00:00:00Z`) - CST_OFFSET_MS
+  if (Number.isNaN(ms) || formatTime(ms).slice(0, 10) !== day) throw new BadFilter(`日期${day}不存在`)
+  return ms
+}
+
+/** `text` as a LIKE pattern that matches it anywhere, its own wildcards taken literally. */
+const anywhere = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+
+const contains = (column: string, text: string): Expression<SqlBool> =>
+  sql<SqlBool>`lower(${sql.ref(column)}) like lower(${anywhere(text)}) escape '\\'`
+
+function filtered(db: Db, f: OrderFilters) {
+  const goods = f.goods?.trim()
+  const user = f.user?.trim()
+  const orderNo = f.orderNo?.trim()
+  const from = f.from === undefined ? undefined : dayStart(f.from)
+  const to = f.to === undefined ? undefined : dayStart(f.to) + DAY_MS
+  return db
+    .selectFrom('orders')
+    .innerJoin('users', 'users.id', 'orders.user_id')
+    .leftJoin('goods', 'goods.id', 'orders.goods_id')
+    .leftJoin('memberships', 'memberships.id', 'orders.membership_id')
+    .$if(f.state !== undefined, (q) => q.where('orders.state', '=', f.state!))
+    .$if(f.stage !== undefined, (q) => q.where('orders.order_schedule', '=', f.stage!))
+    .$if(Boolean(goods), (q) =>
+      /^[0-9]{1,9}$/.test(goods!)
+        ? q.where('orders.goods_id', '=', Number(goods))
+        : q.where((eb) => eb.or([contains('goods.goods_name', goods!), contains('memberships.vip_name', goods!)])),
+    )
+    .$if(Boolean(user), (q) =>
+      q.where((eb) => eb.or([contains('users.mobile_no', user!), contains('users.nick_name', user!)])),
+    )
+    .$if(Boolean(orderNo), (q) => q.where(contains('orders.order_no', orderNo!)))
+    .$if(from !== undefined, (q) => q.where('orders.created_at', '>=', from!))
+    .$if(to !== undefined, (q) => q.where('orders.created_at', '<', to!))
+}
+
+type Filtered = ReturnType<typeof filtered>
+
+const withColumns = (q: Filtered) =>
+  q.select([
+    'orders.id',
+    'orders.order_no',
+    'orders.user_id',
+    'orders.amount_fen',
+    'orders.state',
+    'orders.order_schedule',
+    'orders.created_at',
+    'orders.pay_time',
+    'orders.membership_id',
+    'users.mobile_no',
+    'users.nick_name',
+    'goods.goods_name',
+    'goods.category_id',
+    'memberships.vip_name',
+  ])
+
+type Row = Awaited<ReturnType<ReturnType<typeof withColumns>['executeTakeFirstOrThrow']>>
+
+const newestFirst = <Q extends ReturnType<typeof withColumns>>(q: Q) =>
+  q.orderBy('orders.created_at', 'desc').orderBy('orders.id', 'desc')
+
+const toOrder = (r: Row): ConsoleOrder => ({
+  orderNo: r.order_no,
+  userId: r.user_id,
+  userMobile: maskMobile(r.mobile_no),
+  userName: r.nick_name,
+  itemName: (r.membership_id === null ? r.goods_name : r.vip_name) ?? '',
+  itemKind: r.membership_id === null ? 'goods' : 'membership',
+  amountFen: r.amount_fen,
+  state: r.state as OrderState,
+  stage: r.order_schedule,
+  createdAt: r.created_at,
+  paidAt: r.pay_time,
+})
+
+async function countOf(q: Filtered): Promise<number> {
+  const row = await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst()
+  return Number(row?.n ?? 0)
+}
+
+/** One page of every order matching the filters, newest first, and how many match in all. */
+export async function listAllOrders(
+  db: Db,
+  f: OrderFilters,
+  page: Page,
+): Promise<{ rows: ConsoleOrder[]; total: number }> {
+  const q = filtered(db, f)
+  const rows = await q.$call(withColumns).$call(newestFirst).$call(paged(page)).execute()
+  return { rows: rows.map(toOrder), total: await countOf(q) }
+}
+
+/** More orders match than an export holds; the count says how many. */
+export class TooManyRows extends Error {
+  constructor(readonly total: number) {
+    super(`${total} orders match`)
+  }
+}
+
+/** Every order matching the filters, newest first; TooManyRows when more than `max` match. */
+export async function exportOrders(db: Db, f: OrderFilters, max: number): Promise<ConsoleOrder[]> {
+  const rows = await filtered(db, f)
+    .$call(withColumns)
+    .$call(newestFirst)
+    .limit(max + 1)
+    .execute()
+  if (rows.length > max) throw new TooManyRows(await countOf(filtered(db, f)))
+  return rows.map(toOrder)
+}
+
+async function listTeamChoices(db: Db): Promise<Adviser[]> {
+  const rows = await db
+    .selectFrom('advisers')
+    .select(['id', 'entry_name', 'job_type', 'entry_mobile_no'])
+    .orderBy('sort')
+    .orderBy('id')
+    .execute()
+  return rows.map((r) => ({ id: r.id, entryName: r.entry_name, jobType: r.job_type, entryMobileNo: r.entry_mobile_no }))
+}
+
+/** One order with its progress log, team, the moves it may take and the team's choices; undefined when unknown. */
+export async function orderDetail(db: Db, orderNo: string): Promise<ConsoleOrderDetail | undefined> {
+  const row = await filtered(db, {}).$call(withColumns).where('orders.order_no', '=', orderNo).executeTakeFirst()
+  if (!row) return undefined
+  const order = toOrder(row)
+  const [category, progress, teams, advisers] = await Promise.all([
+    row.category_id === null
+      ? undefined
+      : db
+          .selectFrom('business_categories')
+          .select('business_name')
+          .where('id', '=', row.category_id)
+          .executeTakeFirst(),
+    db
+      .selectFrom('order_progress')
+      .select(['created_at', 'remark'])
+      .where('order_id', '=', row.id)
+      .orderBy('created_at')
+      .orderBy('id')
+      .execute(),
+    teamsOf(db, [row.id]),
+    listTeamChoices(db),
+  ])
+  return {
+    order,
+    businessName: category?.business_name ?? '',
+    progress: progress.map((p) => ({ createdAt: p.created_at, remark: p.remark })),
+    team: teams.get(row.id)!,
+    moves: possibleMoves({ state: order.state, stage: order.stage, membership: order.itemKind === 'membership' }),
+    advisers,
+  }
+}
