@@ -29,6 +29,7 @@ import paymentRoutes from './routes/payments.ts'
 import centreRoutes from './routes/centre.ts'
 import financeRoutes from './routes/finance.ts'
 import consoleStaffRoutes from './routes/console/staff.ts'
+import consoleOrderRoutes from './routes/console/orders.ts'
 import staticApp from './routes/static.ts'
 import formbody from '@fastify/formbody'
 import compress from '@fastify/compress'
@@ -127,6 +128,7 @@ export async function buildApp({ settings, db, logger = true, logStream }: AppDe
   await app.register(centreRoutes)
   await app.register(financeRoutes)
   await app.register(consoleStaffRoutes)
+  await app.register(consoleOrderRoutes)
   await app.register(staticApp)
   return app
 }

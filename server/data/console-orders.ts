@@ -1,11 +1,23 @@
 // Every user's orders as operations sees them: filtered and paged, exported, one order with its log and
 // team. Changes go through moveOrder and setOrderTeam, each with its audit row.
 import { sql, type Expression, type SqlBool } from 'kysely'
-import type { Adviser, ConsoleOrder, ConsoleOrderDetail, OrderFilters, OrderState } from '@wire/console/orders'
+import type {
+  Adviser,
+  ConsoleOrder,
+  ConsoleOrderDetail,
+  MoveBody,
+  OrderFilters,
+  OrderState,
+  TeamBody,
+} from '@wire/console/orders'
+import { STAGE_DONE } from '@wire/console/orders'
+import type { Staff } from '@wire/console/staff'
+import type { TeamMember } from '@wire/orders'
 import type { Db } from '../db/schema.ts'
 import { paged, type Page } from './paging.ts'
 import { CST_OFFSET_MS, DAY_MS, formatTime } from './time.ts'
-import { possibleMoves, teamsOf } from './orders.ts'
+import { moveOrder, OrderNotFound, possibleMoves, setOrderTeam, teamsOf, type OrderMove } from './orders.ts'
+import { audited } from './audit.ts'
 
 /** A filter the query cannot take (a day that does not exist); the message says which. */
 export class BadFilter extends Error {}
@@ -167,4 +179,75 @@ export async function orderDetail(db: Db, orderNo: string): Promise<ConsoleOrder
     moves: possibleMoves({ state: order.state, stage: order.stage, membership: order.itemKind === 'membership' }),
     advisers,
   }
+}
+
+// ---- changes, each with its audit row ----
+
+type Actor = Pick<Staff, 'id' | 'name'>
+
+/** Where an order stands and the remark of its latest progress row, as its audit rows record it. */
+async function standing(db: Db, orderNo: string) {
+  const order = await db
+    .selectFrom('orders')
+    .select(['id', 'state', 'order_schedule'])
+    .where('order_no', '=', orderNo)
+    .executeTakeFirst()
+  if (!order) throw new OrderNotFound(`no order ${orderNo}`)
+  const last = await db
+    .selectFrom('order_progress')
+    .select('remark')
+    .where('order_id', '=', order.id)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .executeTakeFirst()
+  return { id: order.id, record: { state: order.state, stage: order.order_schedule, remark: last?.remark ?? '' } }
+}
+
+const moveTo = (stage: number): OrderMove =>
+  stage >= STAGE_DONE ? { to: 'completed' } : { to: 'stage', stage: stage as 1 | 2 | 3 | 4 }
+
+/**
+ * Moves the order to a stage, or done at STAGE_DONE, through moveOrder (which posts the owner's message
+ * and the progress row); an empty remark is the move's standard one. IllegalMove when it may not.
+ */
+export async function stageOrder(db: Db, staff: Actor, orderNo: string, body: MoveBody, now = Date.now()) {
+  await audited(
+    db,
+    staff,
+    { action: 'order.stage', entity: 'orders', entityId: orderNo },
+    async (trx) => {
+      const before = await standing(trx, orderNo)
+      await moveOrder(trx, orderNo, moveTo(body.stage), { remark: body.remark, now })
+      return { before: before.record, after: (await standing(trx, orderNo)).record }
+    },
+    now,
+  )
+}
+
+/** A team names an entry of the service team that is not there. */
+export class UnknownAdviser extends Error {}
+
+/** Sets the order's service team from entries of the service team, each in the role given, through setOrderTeam. */
+export async function assignTeam(db: Db, staff: Actor, orderNo: string, { members }: TeamBody, now = Date.now()) {
+  await audited(
+    db,
+    staff,
+    { action: 'order.team', entity: 'orders', entityId: orderNo },
+    async (trx) => {
+      const { id } = await standing(trx, orderNo)
+      const ids = [...new Set(members.map((m) => m.adviserId))]
+      const found =
+        ids.length === 0 ? [] : await trx.selectFrom('advisers').selectAll().where('id', 'in', ids).execute()
+      const byId = new Map(found.map((a) => [a.id, a]))
+      const team: TeamMember[] = members.map((m) => {
+        const a = byId.get(m.adviserId)
+        if (!a) throw new UnknownAdviser(`no adviser ${m.adviserId}`)
+        return { entryName: a.entry_name, jobType: m.jobType.trim(), entryMobileNo: a.entry_mobile_no }
+      })
+      const before = (await teamsOf(trx, [id])).get(id)!
+      await setOrderTeam(trx, orderNo, team)
+      return { before, after: team }
+    },
+    now,
+  )
 }

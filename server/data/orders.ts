@@ -142,6 +142,13 @@ export interface OrderPosition {
   stage: number
 }
 
+/** Why an order standing elsewhere than in service cannot be completed. */
+const NOT_COMPLETABLE: Record<Exclude<OrderState, 'in_service'>, string> = {
+  created: '订单尚未支付',
+  paid: '订单尚未开始服务，不能完成',
+  completed: '订单已完成',
+}
+
 /** Where the move takes an order standing at `from`; throws IllegalMove. */
 function target(from: OrderPosition, move: OrderMove): OrderPosition {
   switch (move.to) {
@@ -160,7 +167,7 @@ function target(from: OrderPosition, move: OrderMove): OrderPosition {
       return { state: 'in_service', stage: move.stage }
     case 'completed':
       if (from.state !== 'in_service') {
-        throw new IllegalMove(`a ${from.state} order cannot be completed`, '订单尚未开始服务，不能完成')
+        throw new IllegalMove(`a ${from.state} order cannot be completed`, NOT_COMPLETABLE[from.state])
       }
       return { state: 'completed', stage: STAGE_DONE }
   }

@@ -2,9 +2,11 @@
 // from the app's paths so that the app's bundle carries none of them.
 import type { Endpoint } from '../endpoint.ts'
 import { staffApi } from './staff.ts'
+import { consoleOrdersApi } from './orders.ts'
 
 export const consoleApi = {
   staff: staffApi,
+  orders: consoleOrdersApi,
 } satisfies Record<string, Record<string, Endpoint>>
 
 type ConsoleApi = typeof consoleApi

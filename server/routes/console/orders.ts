@@ -1,0 +1,89 @@
+// Operations' orders: the filtered list and its CSV export, one order, a move to a stage or done, its team.
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import {
+  consoleOrdersApi as api,
+  ORDER_EXPORT_MAX,
+  ORDER_STATE_TEXTS,
+  STAGE_TEXTS,
+  type ConsoleOrder,
+} from '@wire/console/orders'
+import { fail, ok } from '../../envelope.ts'
+import { routeOf } from '../../endpoint.ts'
+import { attachmentHeader, toCsv, type CsvColumn } from '../../csv.ts'
+import { yuan } from '../../data/catalogue.ts'
+import { formatDay, formatTime } from '../../data/time.ts'
+import { IllegalMove, OrderNotFound } from '../../data/orders.ts'
+import {
+  assignTeam,
+  BadFilter,
+  exportOrders,
+  listAllOrders,
+  orderDetail,
+  stageOrder,
+  TooManyRows,
+  UnknownAdviser,
+} from '../../data/console-orders.ts'
+
+const NO_ORDER = '订单不存在'
+
+const CSV_COLUMNS: CsvColumn<ConsoleOrder>[] = [
+  { title: '订单编号', value: (o) => o.orderNo },
+  { title: '用户手机', value: (o) => o.userMobile },
+  { title: '用户昵称', value: (o) => o.userName },
+  { title: '商品或会员', value: (o) => o.itemName },
+  { title: '金额（元）', value: (o) => yuan(o.amountFen).toFixed(2) },
+  { title: '状态', value: (o) => ORDER_STATE_TEXTS[o.state] },
+  { title: '阶段', value: (o) => STAGE_TEXTS[o.stage] ?? '' },
+  { title: '下单时间', value: (o) => formatTime(o.createdAt) },
+  { title: '支付时间', value: (o) => (o.paidAt === null ? '' : formatTime(o.paidAt)) },
+]
+
+/** The refusal a data function's failure answers; anything else goes on to the app's error handler. */
+function refusal(err: unknown): unknown {
+  if (err instanceof OrderNotFound) return fail(NO_ORDER)
+  if (err instanceof IllegalMove) return fail(err.shown)
+  if (err instanceof BadFilter) return fail(err.message)
+  if (err instanceof UnknownAdviser) return fail('服务团队中有不存在的人员')
+  if (err instanceof TooManyRows) {
+    return fail(`符合条件的订单有 ${err.total} 条，一次最多导出 ${ORDER_EXPORT_MAX} 条，请缩小筛选范围`)
+  }
+  return err
+}
+
+export default (async (app) => {
+  app.setErrorHandler((err) => {
+    throw refusal(err)
+  })
+
+  const detail = async (orderNo: string) => {
+    const d = await orderDetail(app.db, orderNo)
+    if (!d) throw fail(NO_ORDER)
+    return ok(d)
+  }
+
+  app.get(api.list.path, routeOf(api.list), async (req) => {
+    const { page, size, ...filters } = req.query
+    return ok(await listAllOrders(app.db, filters, { pageNum: page, pageSize: size }))
+  })
+
+  app.get(api.exportCsv.path, routeOf(api.exportCsv), async (req, reply) => {
+    const rows = await exportOrders(app.db, req.query, ORDER_EXPORT_MAX)
+    const day = formatDay(Date.now())
+    return reply
+      .header('content-type', 'text/csv; charset=utf-8')
+      .header('content-disposition', attachmentHeader(`订单_${day}.csv`, `orders-${day}.csv`))
+      .send(toCsv(CSV_COLUMNS, rows))
+  })
+
+  app.get(api.detail.path, routeOf(api.detail), (req) => detail(req.params.orderId))
+
+  app.post(api.move.path, routeOf(api.move), async (req) => {
+    await stageOrder(app.db, req.staff, req.params.orderId, req.body)
+    return detail(req.params.orderId)
+  })
+
+  app.put(api.team.path, routeOf(api.team), async (req) => {
+    await assignTeam(app.db, req.staff, req.params.orderId, req.body)
+    return detail(req.params.orderId)
+  })
+}) satisfies FastifyPluginAsyncTypebox
