@@ -30,6 +30,7 @@ import centreRoutes from './routes/centre.ts'
 import financeRoutes from './routes/finance.ts'
 import consoleStaffRoutes from './routes/console/staff.ts'
 import consoleOrderRoutes from './routes/console/orders.ts'
+import consoleFinanceRoutes from './routes/console/finance.ts'
 import staticApp from './routes/static.ts'
 import formbody from '@fastify/formbody'
 import compress from '@fastify/compress'
@@ -129,6 +130,7 @@ export async function buildApp({ settings, db, logger = true, logStream }: AppDe
   await app.register(financeRoutes)
   await app.register(consoleStaffRoutes)
   await app.register(consoleOrderRoutes)
+  await app.register(consoleFinanceRoutes)
   await app.register(staticApp)
   return app
 }

@@ -109,13 +109,18 @@ export interface Receiver {
   filesDir: string
   /** the uploading user; null for the agency's own files */
   userId: number | null
+  /** the one kind taken, and the refusal of the other */
+  only?: { kind: Kind; refusal: string }
 }
 
 /**
  * Receives the request's one file in the form field "file", refusing what is no image or document of
  * the accepted kinds or is over its kind's size, and stores it with its upload row.
  */
-export async function receiveFile(req: FastifyRequest, { db, filesDir, userId }: Receiver): Promise<ReceivedFile> {
+export async function receiveFile(
+  req: FastifyRequest,
+  { db, filesDir, userId, only }: Receiver,
+): Promise<ReceivedFile> {
   if (!req.isMultipart()) throw fail('请选择要上传的文件')
   let file
   let buf: Buffer
@@ -132,6 +137,7 @@ export async function receiveFile(req: FastifyRequest, { db, filesDir, userId }:
   const originalName = cleanName(file.filename)
   const checked = await checkContent(buf, originalName)
   if (!checked) throw fail('不支持的文件类型')
+  if (only && checked.kind !== only.kind) throw fail(only.refusal)
   if (buf.length > (checked.kind === 'image' ? IMAGE_MAX : DOCUMENT_MAX)) throw fail('文件过大')
 
   const storedName = `${crypto.randomBytes(16).toString('hex')}.${checked.ext}`

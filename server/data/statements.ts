@@ -1,11 +1,15 @@
 // Financial statements: one file per user, year, kind (1 monthly, 2 quarterly, 3 yearly) and period. A
 // later upload for a period replaces the file and keeps the one before in the history; the agency flags
 // a statement with a warning.
-import type { Kysely } from 'kysely'
+import type { Kysely, Selectable } from 'kysely'
 import { STATEMENT_FLAGGED, type DateType, type Statement } from '@wire/finance'
-import type { Database, Db } from '../db/schema.ts'
+import type { StaffStatement, StatementUser, UserStatements } from '@wire/console/finance'
+import type { Database, Db, FinanceStatementsTable } from '../db/schema.ts'
+import { inTransaction } from '../db/transaction.ts'
 import { CST_OFFSET_MS, formatTime } from './time.ts'
 import { postMessage } from './messages.ts'
+import { paged } from './paging.ts'
+import { contains } from './search.ts'
 
 /** The years a statement may be kept for: the current one (China Standard Time) and the three before. */
 export function statementYears(now = Date.now()): number[] {
@@ -171,13 +175,8 @@ export const statementLabel = ({ years, dateType, period }: Omit<StatementKey, '
  * Flags a statement with the agency's warning and tells the user in a system message; false when the
  * period has no statement.
  */
-export async function flagStatement(
-  db: Kysely<Database>,
-  key: StatementKey,
-  warnMsg: string,
-  now = Date.now(),
-): Promise<boolean> {
-  return db.transaction().execute(async (trx) => {
+export async function flagStatement(db: Db, key: StatementKey, warnMsg: string, now = Date.now()): Promise<boolean> {
+  return inTransaction(db, async (trx) => {
     const result = await trx
       .updateTable('finance_statements')
       .set({ status: STATEMENT_FLAGGED, warn_msg: warnMsg, updated_at: now })
@@ -195,4 +194,160 @@ export async function flagStatement(
     )
     return true
   })
+}
+
+/** Takes the agency's warning off a statement; false when the period has no flagged statement. */
+export async function clearStatementFlag(db: Db, key: StatementKey, now = Date.now()): Promise<boolean> {
+  const result = await db
+    .updateTable('finance_statements')
+    .set({ status: STATEMENT_NOT_FLAGGED, warn_msg: '', updated_at: now })
+    .where('user_id', '=', key.userId)
+    .where('years', '=', key.years)
+    .where('date_type', '=', key.dateType)
+    .where('period', '=', key.period)
+    .where('status', '=', STATEMENT_FLAGGED)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) > 0
+}
+
+export type StatementRow = Selectable<FinanceStatementsTable>
+
+export function findStatementById(db: Db, id: number): Promise<StatementRow | undefined> {
+  return db.selectFrom('finance_statements').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+/** The key of a stored statement. */
+export const keyOf = (r: StatementRow): StatementKey => ({
+  userId: r.user_id,
+  years: r.years,
+  dateType: r.date_type as DateType,
+  period: r.period,
+})
+
+export interface UserSearch {
+  /** part of the mobile number or nickname */
+  search?: string
+  page: number
+  size: number
+}
+
+/** The users who keep statements, the latest change first, with their counts. */
+export async function listStatementUsers(
+  db: Db,
+  { search, page, size }: UserSearch,
+): Promise<{ rows: StatementUser[]; total: number }> {
+  const matching = db
+    .selectFrom('finance_statements as s')
+    .innerJoin('users as u', 'u.id', 's.user_id')
+    .$if(Boolean(search), (q) =>
+      q.where((eb) => eb.or([contains('u.mobile_no', search!), contains('u.nick_name', search!)])),
+    )
+  const [rows, count] = await Promise.all([
+    matching
+      .select((eb) => [
+        'u.id',
+        'u.mobile_no',
+        'u.nick_name',
+        eb.fn.count<number | string>('s.id').as('statements'),
+        eb.fn
+          .sum<number | string>(eb.case().when('s.status', '=', STATEMENT_FLAGGED).then(1).else(0).end())
+          .as('flagged'),
+        eb.fn.max('s.updated_at').as('last_update'),
+      ])
+      .groupBy(['u.id', 'u.mobile_no', 'u.nick_name'])
+      .orderBy('last_update', 'desc')
+      .orderBy('u.id', 'desc')
+      .$call(paged({ pageNum: page, pageSize: size }))
+      .execute(),
+    matching.select((eb) => eb.fn.count<number | string>('u.id').distinct().as('n')).executeTakeFirstOrThrow(),
+  ])
+  return {
+    rows: rows.map((r) => ({
+      userId: r.id,
+      mobileNo: r.mobile_no,
+      nickName: r.nick_name,
+      statements: Number(r.statements),
+      flagged: Number(r.flagged),
+      lastUpdate: Number(r.last_update),
+    })),
+    total: Number(count.n),
+  }
+}
+
+/**
+ * A user's statements of a year (the latest year holding one when none is asked for), each with its
+ * earlier files, the files signed by `sign`; undefined when there is no such user.
+ */
+export async function userStatements(
+  db: Db,
+  userId: number,
+  year: number | undefined,
+  sign: (address: string) => string,
+): Promise<UserStatements | undefined> {
+  const user = await db
+    .selectFrom('users')
+    .select(['id', 'mobile_no', 'nick_name'])
+    .where('id', '=', userId)
+    .executeTakeFirst()
+  if (!user) return undefined
+  const stored = await db
+    .selectFrom('finance_statements')
+    .select('years')
+    .distinct()
+    .where('user_id', '=', userId)
+    .execute()
+  const storedYears = stored.map((r) => r.years)
+  const shown = year ?? (storedYears.length ? Math.max(...storedYears) : statementYears()[0])
+  const years = [...new Set([...storedYears, ...statementYears(), shown])].sort((a, b) => b - a)
+
+  const rows = await db
+    .selectFrom('finance_statements')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .where('years', '=', shown)
+    .orderBy('date_type')
+    .orderBy('period')
+    .execute()
+  const history = rows.length
+    ? await db
+        .selectFrom('finance_statement_history')
+        .selectAll()
+        .where(
+          'statement_id',
+          'in',
+          rows.map((r) => r.id),
+        )
+        .orderBy('replaced_at', 'desc')
+        .orderBy('id', 'desc')
+        .execute()
+    : []
+  const toStaffStatement = (r: StatementRow): StaffStatement => ({
+    id: r.id,
+    years: r.years,
+    dateType: r.date_type as DateType,
+    period: r.period,
+    fileName: r.file_name,
+    fileUrl: sign(r.file_url),
+    status: r.status,
+    warnMsg: r.warn_msg,
+    remark: r.remark,
+    createdAt: r.created_at,
+    updatedAt: r.updated_at,
+    history: history
+      .filter((h) => h.statement_id === r.id)
+      .map((h) => ({
+        fileName: h.file_name,
+        fileUrl: sign(h.file_url),
+        status: h.status,
+        warnMsg: h.warn_msg,
+        uploadedAt: h.uploaded_at,
+        replacedAt: h.replaced_at,
+      })),
+  })
+  return {
+    user: { userId: user.id, mobileNo: user.mobile_no, nickName: user.nick_name },
+    years,
+    year: shown,
+    rows: rows.map(toStaffStatement),
+  }
 }

@@ -2,13 +2,13 @@
 // `npm run statement:flag -- <phone> <year> <kind 1-3> <period> "<text>"`; kind 1 monthly (period 1-12),
 // 2 quarterly (1-4), 3 yearly (period 0). The app shows the text in the statement's warning.
 import type { DateType } from '@wire/finance'
+import { WARNING_MAX } from '@wire/console/finance'
 import { findUserByMobile } from '../data/users.ts'
 import { flagStatement, periodFits } from '../data/statements.ts'
 import { isMobile, Refusal, runCommand, Usage } from './command.ts'
 
 const USAGE =
   'usage: npm run statement:flag -- <11-digit mobile number> <year> <kind: 1 monthly, 2 quarterly, 3 yearly> <period: month, quarter, or 0 for the year> "<text>"'
-const WARNING_MAX = 500
 
 const isDateType = (n: number): n is DateType => n === 1 || n === 2 || n === 3
 

@@ -3,10 +3,12 @@
 import type { Endpoint } from '../endpoint.ts'
 import { staffApi } from './staff.ts'
 import { consoleOrdersApi } from './orders.ts'
+import { consoleFinanceApi } from './finance.ts'
 
 export const consoleApi = {
   staff: staffApi,
   orders: consoleOrdersApi,
+  finance: consoleFinanceApi,
 } satisfies Record<string, Record<string, Endpoint>>
 
 type ConsoleApi = typeof consoleApi
