@@ -1,6 +1,5 @@
 // Every user's orders as operations sees them: filtered and paged, exported, one order with its log and
 // team. Changes go through moveOrder and setOrderTeam, each with its audit row.
-import { sql, type Expression, type SqlBool } from 'kysely'
 import type {
   Adviser,
   ConsoleOrder,
@@ -18,6 +17,7 @@ import { paged, type Page } from './paging.ts'
 import { CST_OFFSET_MS, DAY_MS, formatTime } from './time.ts'
 import { moveOrder, OrderNotFound, possibleMoves, setOrderTeam, teamsOf, type OrderMove } from './orders.ts'
 import { audited } from './audit.ts'
+import { contains } from './search.ts'
 
 /** A filter the query cannot take (a day that does not exist); the message says which. */
 export class BadFilter extends Error {}
@@ -32,12 +32,6 @@ function dayStart(day: string): number {
   if (Number.isNaN(ms) || formatTime(ms).slice(0, 10) !== day) throw new BadFilter(`日期${day}不存在`)
   return ms
 }
-
-/** `text` as a LIKE pattern that matches it anywhere, its own wildcards taken literally. */
-const anywhere = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
-
-const contains = (column: string, text: string): Expression<SqlBool> =>
-  sql<SqlBool>`lower(${sql.ref(column)}) like lower(${anywhere(text)}) escape '\\'`
 
 function filtered(db: Db, f: OrderFilters) {
   const goods = f.goods?.trim()
