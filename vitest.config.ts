@@ -1,5 +1,6 @@
 import { defineConfig } from 'vitest/config'
 import { alias, plugins } from './vite.config.ts'
+import { consoleAlias, consolePlugins } from './vite.console.config.ts'
 
 export default defineConfig({
   plugins,
@@ -21,6 +22,19 @@ export default defineConfig({
           testTimeout: 20000,
           // Vant's modules import their CSS; inlined, Vite handles it instead of Node
           server: { deps: { inline: ['vant'] } },
+        },
+      },
+      {
+        // the console has its own plugins (Element Plus) and aliases, none of the app's
+        plugins: consolePlugins,
+        resolve: { alias: consoleAlias },
+        test: {
+          name: 'console',
+          environment: 'happy-dom',
+          include: ['console/**/*.test.ts'],
+          setupFiles: ['console/test/setup.ts'],
+          testTimeout: 20000,
+          server: { deps: { inline: ['element-plus'] } },
         },
       },
       {

@@ -1,0 +1,17 @@
+// The console's screens, one row each: the router's routes and the side menu come from this table. A screen
+// shows only to its roles (and to admin, who sees all). Each area adds its rows and its pages under pages/<area>/.
+import type { Component } from 'vue'
+import type { StaffRole } from '@wire/endpoint'
+
+export interface Screen {
+  /** under /console, e.g. "/orders" */
+  path: string
+  /** the menu entry and the page's heading */
+  title: string
+  /** an icon of @element-plus/icons-vue */
+  icon?: Component
+  roles: StaffRole[]
+  component: () => Promise<{ default: Component }>
+}
+
+export const screens: Screen[] = []
