@@ -2,7 +2,8 @@
 // each belonging to one user.
 import type { ChatMessage, ServiceTeamEntry } from '@wire/chat'
 import { CHAT_TEXT_MAX } from '@wire/chat'
-import type { Db } from '../db/schema.ts'
+import type { ExpressionBuilder } from 'kysely'
+import type { Database, Db } from '../db/schema.ts'
 import { paged, type Page } from './paging.ts'
 import { formatTime } from './time.ts'
 
@@ -23,29 +24,37 @@ export async function adviserExists(db: Db, id: number): Promise<boolean> {
   return (await db.selectFrom('advisers').select('id').where('id', '=', id).executeTakeFirst()) !== undefined
 }
 
+/** The messages of one chat: the system chat or the member chat with the adviser. */
+export const inChat = (adviserId: AdviserId) => (eb: ExpressionBuilder<Database, 'chat_messages'>) =>
+  adviserId === null ? eb('adviser_id', 'is', null) : eb('adviser_id', '=', adviserId)
+
 function conversation(db: Db, userId: number, adviserId: AdviserId) {
-  const q = db.selectFrom('chat_messages').where('user_id', '=', userId)
-  return adviserId === null ? q.where('adviser_id', 'is', null) : q.where('adviser_id', '=', adviserId)
+  return db.selectFrom('chat_messages').where('user_id', '=', userId).where(inChat(adviserId))
+}
+
+export interface MessageRow {
+  id: number
+  content: string
+  is_send: number
+  created_at: number
 }
 
 /**
  * Page `pageNum` of `pageSize` messages counted from the newest, so that page 1 always holds the latest;
- * the rows of a page come oldest first. Marks the agency's messages on the page read. A page that ends
- * the conversation tells the total itself.
+ * the rows of a page come oldest first. A page that ends the conversation tells the total itself.
  */
-export async function readConversation(
+export async function conversationPage(
   db: Db,
   userId: number,
   adviserId: AdviserId,
   page: Page,
-  now = Date.now(),
-): Promise<{ rows: ChatMessage[]; total: number }> {
+): Promise<{ rows: MessageRow[]; total: number }> {
   const newestFirst = await conversation(db, userId, adviserId)
     .select(['id', 'content', 'is_send', 'created_at'])
     .orderBy('id', 'desc')
     .$call(paged(page))
     .execute()
-  const rows = newestFirst.reverse()
+  const rows = newestFirst.reverse().map((r) => ({ ...r, created_at: Number(r.created_at) }))
   const endsConversation = rows.length < page.pageSize && (rows.length > 0 || page.pageNum === 1)
   const total = endsConversation
     ? (page.pageNum - 1) * page.pageSize + rows.length
@@ -56,19 +65,30 @@ export async function readConversation(
             .executeTakeFirst()
         )?.n ?? 0,
       )
+  return { rows, total }
+}
+
+/** A page of the conversation as the user reads it (see conversationPage); marks the agency's messages on it read. */
+export async function readConversation(
+  db: Db,
+  userId: number,
+  adviserId: AdviserId,
+  page: Page,
+  now = Date.now(),
+): Promise<{ rows: ChatMessage[]; total: number }> {
+  const { rows, total } = await conversationPage(db, userId, adviserId, page)
   if (rows.some((r) => r.is_send === 0)) {
     // the page is the conversation's messages from its first id to its last
-    const mark = db
+    await db
       .updateTable('chat_messages')
       .set({ read_at: now })
       .where('user_id', '=', userId)
+      .where(inChat(adviserId))
       .where('id', '>=', rows[0].id)
       .where('id', '<=', rows[rows.length - 1].id)
       .where('is_send', '=', 0)
       .where('read_at', 'is', null)
-    await (
-      adviserId === null ? mark.where('adviser_id', 'is', null) : mark.where('adviser_id', '=', adviserId)
-    ).execute()
+      .execute()
   }
   return {
     total,
@@ -76,7 +96,7 @@ export async function readConversation(
       id: r.id,
       content: r.content,
       isSend: r.is_send,
-      createTime: formatTime(Number(r.created_at)),
+      createTime: formatTime(r.created_at),
     })),
   }
 }
@@ -95,7 +115,23 @@ export function addUserMessage(db: Db, userId: number, adviserId: AdviserId, con
   return addMessage(db, userId, adviserId, content, 1, now)
 }
 
-/** The agency answers the user in the system chat (adviser null) or in the member chat with that adviser. */
+/** Marks the user's messages of the conversation up to `upToId` read by the agency. */
+export async function markReadByAgency(db: Db, userId: number, adviserId: AdviserId, upToId: number, now: number) {
+  await db
+    .updateTable('chat_messages')
+    .set({ agency_read_at: now })
+    .where('user_id', '=', userId)
+    .where(inChat(adviserId))
+    .where('is_send', '=', 1)
+    .where('agency_read_at', 'is', null)
+    .where('id', '<=', upToId)
+    .execute()
+}
+
+/**
+ * The agency answers the user in the system chat (adviser null) or in the member chat with that adviser;
+ * the user's messages before it count as read by the agency.
+ */
 export async function replyToUser(
   db: Db,
   userId: number,
@@ -109,7 +145,10 @@ export async function replyToUser(
   const user = await db.selectFrom('users').select('id').where('id', '=', userId).executeTakeFirst()
   if (!user) throw new Error(`no user ${userId}`)
   if (adviserId !== null && !(await adviserExists(db, adviserId))) throw new Error(`no adviser ${adviserId}`)
-  return addMessage(db, userId, adviserId, text, 0, now)
+  const id = await addMessage(db, userId, adviserId, text, 0, now)
+  // an answer is given to what the user wrote before it
+  await markReadByAgency(db, userId, adviserId, id, now)
+  return id
 }
 
 /** The user's unread agency messages over all conversations. */

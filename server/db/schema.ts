@@ -218,6 +218,8 @@ export interface ChatMessagesTable {
   is_send: number
   /** agency messages: when the user read them */
   read_at: number | null
+  /** user messages: when the agency read them (opened the conversation or answered it) */
+  agency_read_at: number | null
   created_at: number
 }
 
