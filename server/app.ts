@@ -31,6 +31,7 @@ import financeRoutes from './routes/finance.ts'
 import consoleStaffRoutes from './routes/console/staff.ts'
 import consoleOrderRoutes from './routes/console/orders.ts'
 import consoleFinanceRoutes from './routes/console/finance.ts'
+import consoleChatRoutes from './routes/console/chat.ts'
 import staticApp from './routes/static.ts'
 import formbody from '@fastify/formbody'
 import compress from '@fastify/compress'
@@ -131,6 +132,7 @@ export async function buildApp({ settings, db, logger = true, logStream }: AppDe
   await app.register(consoleStaffRoutes)
   await app.register(consoleOrderRoutes)
   await app.register(consoleFinanceRoutes)
+  await app.register(consoleChatRoutes)
   await app.register(staticApp)
   return app
 }

@@ -19,6 +19,8 @@ export interface AuditedChange<T> {
   /** the record as it is now; null for a deletion */
   after: unknown
   result?: T
+  /** the id of the record the change created, when the subject could not name it beforehand */
+  entityId?: number | string
 }
 
 const json = (v: unknown) => (v === null || v === undefined ? null : JSON.stringify(v))
@@ -32,7 +34,8 @@ export async function audited<T>(
   now = Date.now(),
 ): Promise<T | undefined> {
   return inTransaction(db, async (trx) => {
-    const { before, after, result } = await change(trx)
+    const { before, after, result, entityId: created } = await change(trx)
+    const id = created ?? entityId
     await trx
       .insertInto('audit_log')
       .values({
@@ -40,7 +43,7 @@ export async function audited<T>(
         staff_name: staff.name,
         action,
         entity,
-        entity_id: entityId === null ? null : String(entityId),
+        entity_id: id === null ? null : String(id),
         before_json: json(before),
         after_json: json(after),
         created_at: now,

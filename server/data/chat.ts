@@ -4,6 +4,7 @@ import type { ChatMessage, ServiceTeamEntry } from '@wire/chat'
 import { CHAT_TEXT_MAX } from '@wire/chat'
 import type { ExpressionBuilder } from 'kysely'
 import type { Database, Db } from '../db/schema.ts'
+import { inTransaction } from '../db/transaction.ts'
 import { paged, type Page } from './paging.ts'
 import { formatTime } from './time.ts'
 
@@ -145,10 +146,12 @@ export async function replyToUser(
   const user = await db.selectFrom('users').select('id').where('id', '=', userId).executeTakeFirst()
   if (!user) throw new Error(`no user ${userId}`)
   if (adviserId !== null && !(await adviserExists(db, adviserId))) throw new Error(`no adviser ${adviserId}`)
-  const id = await addMessage(db, userId, adviserId, text, 0, now)
-  // an answer is given to what the user wrote before it
-  await markReadByAgency(db, userId, adviserId, id, now)
-  return id
+  return inTransaction(db, async (trx) => {
+    const id = await addMessage(trx, userId, adviserId, text, 0, now)
+    // an answer is given to what the user wrote before it
+    await markReadByAgency(trx, userId, adviserId, id, now)
+    return id
+  })
 }
 
 /** The user's unread agency messages over all conversations. */

@@ -1,6 +1,7 @@
 // Every declared console path, by area: what the console may call and the contract test walks. Kept apart
 // from the app's paths so that the app's bundle carries none of them.
 import type { Endpoint } from '../endpoint.ts'
+import { consoleChatApi } from './chat.ts'
 import { staffApi } from './staff.ts'
 import { consoleOrdersApi } from './orders.ts'
 import { consoleFinanceApi } from './finance.ts'
@@ -9,6 +10,7 @@ export const consoleApi = {
   staff: staffApi,
   orders: consoleOrdersApi,
   finance: consoleFinanceApi,
+  chat: consoleChatApi,
 } satisfies Record<string, Record<string, Endpoint>>
 
 type ConsoleApi = typeof consoleApi
