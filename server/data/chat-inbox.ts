@@ -1,10 +1,12 @@
 // The agency's side of the chats: which conversations a staff member answers, those waiting for an
 // answer with the users' unread messages, one conversation as the agency reads it, and the user's orders.
+import type { OrderState } from '@wire/console/orders'
 import type { ChatLine, ChatUser, ChatUserOrder, ConversationRow, InboxSummary } from '@wire/console/chat'
 import type { Staff } from '@wire/console/staff'
 import type { ExpressionBuilder } from 'kysely'
 import type { Database, Db } from '../db/schema.ts'
 import { conversationPage, inChat, markReadByAgency, type AdviserId, type MessageRow } from './chat.ts'
+import { maskMobile } from './console-orders.ts'
 import { paged, type Page } from './paging.ts'
 
 export const SYSTEM_CHAT_NAME = '在线客服'
@@ -17,8 +19,6 @@ export const scopeOf = (staff: Pick<Staff, 'role' | 'adviserId'>): InboxScope =>
 
 export const inScope = (scope: InboxScope, adviserId: AdviserId): boolean =>
   scope.all || adviserId === null || adviserId === scope.adviserId
-
-export const maskMobile = (mobile: string) => mobile.slice(0, 3) + '****' + mobile.slice(7)
 
 /** One row per conversation in the scope: its last message's id and the user's unread messages. */
 function conversations(db: Db, scope: InboxScope) {
@@ -180,7 +180,7 @@ export async function userOrders(
     rows: rows.map((r) => ({
       orderNo: r.order_no,
       goodsName: r.goods_name ?? r.vip_name ?? '',
-      state: r.state,
+      state: r.state as OrderState,
       stage: r.order_schedule,
       createdAt: Number(r.created_at),
     })),

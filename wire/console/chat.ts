@@ -6,6 +6,7 @@ import { Envelope } from '../envelope.ts'
 import { endpoint } from '../endpoint.ts'
 import { ID_MAX, Int, IntId } from '../paging.ts'
 import { FilledText } from '../text.ts'
+import { ORDER_STATES } from './orders.ts'
 import { ConsolePage, ConsolePageQuery } from './paging.ts'
 
 /** A conversation is a user's and a chat's: adviser 0 is the system chat, another id a member chat. */
@@ -64,8 +65,7 @@ export type Conversation = Static<typeof Conversation>
 export const ChatUserOrder = Type.Object({
   orderNo: Type.String(),
   goodsName: Type.String(),
-  /** created | paid | in_service | completed */
-  state: Type.String(),
+  state: Type.Union(ORDER_STATES.map((s) => Type.Literal(s))),
   /** 0 until the service starts, 1-4 in service, 5 done */
   stage: Type.Integer(),
   /** ms since 1970 */
