@@ -1,6 +1,7 @@
 // The console's screens, one row each: the router's routes and the side menu come from this table. A screen
 // shows only to its roles (and to admin, who sees all). Each area adds its rows and its pages under pages/<area>/.
 import type { Component } from 'vue'
+import { Tickets } from '@element-plus/icons-vue'
 import type { StaffRole } from '@wire/endpoint'
 
 export interface Screen {
@@ -14,4 +15,12 @@ export interface Screen {
   component: () => Promise<{ default: Component }>
 }
 
-export const screens: Screen[] = []
+export const screens: Screen[] = [
+  {
+    path: '/orders',
+    title: '订单管理',
+    icon: Tickets,
+    roles: ['operations'],
+    component: () => import('./pages/orders/OrderList.vue'),
+  },
+]

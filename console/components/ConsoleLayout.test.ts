@@ -18,8 +18,10 @@ const rows = [
   },
 ]
 
-beforeAll(() => void screens.push(...rows))
-afterAll(() => void screens.splice(-rows.length))
+// the table holds these rows alone while the tests run, whatever screens the areas have added
+const areas = [...screens]
+beforeAll(() => void screens.splice(0, screens.length, ...rows))
+afterAll(() => void screens.splice(0, screens.length, ...areas))
 
 const menu = (wrapper: Awaited<ReturnType<typeof openConsole>>['wrapper']) =>
   wrapper.findAll('.el-menu-item').map((m) => m.text())
