@@ -78,7 +78,7 @@ describe('layout', () => {
       .trigger('click')
     await settle()
     const dialog = document.querySelector('.el-dialog')!
-    const inputs = [...dialog.querySelectorAll('input')]
+    const inputs = [...dialog.querySelectorAll<HTMLInputElement>('input:not([hidden])')]
     const type = async (i: number, value: string) => {
       inputs[i].value = value
       inputs[i].dispatchEvent(new Event('input'))
