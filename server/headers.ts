@@ -1,6 +1,8 @@
 // Security headers of every answer (helmet): the app page's content security policy, nosniff, no referrer;
-// and no caching of API answers, which carry users' data.
-import helmet from '@fastify/helmet'
+// and no caching of API answers, which carry users' data. The headers are the same for every answer, so
+// helmet runs once, at start, and each answer gets the headers it gave.
+import type { IncomingMessage, ServerResponse } from 'node:http'
+import helmet, { type HelmetOptions } from 'helmet'
 import fp from 'fastify-plugin'
 import type { FastifyInstance } from 'fastify'
 import type { Settings } from './settings.ts'
@@ -36,8 +38,21 @@ export function appPagePolicy(s: Origins): Record<string, string[]> {
 
 const isApi = (url: string) => url === '/api' || url.startsWith('/api/') || url.startsWith('/api?')
 
+/** The headers helmet sets with these options (none of them depends on the request). */
+export function helmetHeaders(options: HelmetOptions): Record<string, string> {
+  const headers: Record<string, string> = {}
+  const res = {
+    setHeader: (name: string, value: unknown) => void (headers[name.toLowerCase()] = String(value)),
+    removeHeader: (name: string) => void delete headers[name.toLowerCase()],
+  }
+  helmet(options)({} as IncomingMessage, res as unknown as ServerResponse, (err?: unknown) => {
+    if (err) throw err
+  })
+  return headers
+}
+
 export default fp(async (app: FastifyInstance) => {
-  await app.register(helmet, {
+  const headers = helmetHeaders({
     contentSecurityPolicy: { useDefaults: false, directives: appPagePolicy(app.settings) },
     frameguard: { action: 'deny' },
     referrerPolicy: { policy: 'no-referrer' },
@@ -48,6 +63,7 @@ export default fp(async (app: FastifyInstance) => {
     strictTransportSecurity: false,
   })
   app.addHook('onRequest', async (req, reply) => {
+    reply.headers(headers)
     if (isApi(req.url)) reply.header('Cache-Control', 'no-store')
   })
 })
