@@ -14,24 +14,14 @@ import type { Staff } from '@wire/console/staff'
 import type { TeamMember } from '@wire/orders'
 import type { Db } from '../db/schema.ts'
 import { paged, type Page } from './paging.ts'
-import { CST_OFFSET_MS, DAY_MS, formatTime } from './time.ts'
+import { DAY_MS } from './time.ts'
 import { moveOrder, OrderNotFound, possibleMoves, setOrderTeam, teamsOf, type OrderMove } from './orders.ts'
 import { audited } from './audit.ts'
-import { contains } from './search.ts'
-
-/** A filter the query cannot take (a day that does not exist); the message says which. */
-export class BadFilter extends Error {}
+import { contains, dayStart } from './search.ts'
 
 /** The phone number with its middle four digits hidden: 139****1234. */
 export const maskMobile = (mobile: string) =>
   mobile.length >= 11 ? `${mobile.slice(0, 3)}****${mobile.slice(-4)}` : mobile
-
-/** The first millisecond of a yyyy-MM-dd day in China Standard Time; BadFilter for a day that does not exist. */
-function dayStart(day: string): number {
-  const ms = Date.parse(`${day}T00:00:00Z`) - CST_OFFSET_MS
-  if (Number.isNaN(ms) || formatTime(ms).slice(0, 10) !== day) throw new BadFilter(`日期${day}不存在`)
-  return ms
-}
 
 function filtered(db: Db, f: OrderFilters) {
   const goods = f.goods?.trim()

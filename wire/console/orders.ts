@@ -6,7 +6,7 @@ import { endpoint } from '../endpoint.ts'
 import { Int, IntId } from '../paging.ts'
 import { FilledText, PlainText } from '../text.ts'
 import { OrderIdParams, TeamMember } from '../orders.ts'
-import { ConsolePage, ConsolePageQuery } from './paging.ts'
+import { ConsolePage, ConsolePageQuery, Day } from './paging.ts'
 
 export const ORDER_STATES = ['created', 'paid', 'in_service', 'completed'] as const
 export type OrderState = (typeof ORDER_STATES)[number]
@@ -34,9 +34,6 @@ export const ORDER_EXPORT_MAX = 50_000
 export const MOVE_REMARK_MAX = 200
 export const TEAM_MAX = 10
 export const JOB_TYPE_MAX = 20
-
-/** yyyy-MM-dd, a day in China Standard Time */
-const Day = Type.String({ pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' })
 
 export const OrderFilters = Type.Object({
   state: Type.Optional(Type.Union(ORDER_STATES.map((s) => Type.Literal(s)))),

@@ -15,7 +15,6 @@ import { formatDay, formatTime } from '../../data/time.ts'
 import { IllegalMove, OrderNotFound } from '../../data/orders.ts'
 import {
   assignTeam,
-  BadFilter,
   exportOrders,
   listAllOrders,
   orderDetail,
@@ -23,6 +22,7 @@ import {
   TooManyRows,
   UnknownAdviser,
 } from '../../data/console-orders.ts'
+import { BadFilter } from '../../data/search.ts'
 
 const NO_ORDER = '订单不存在'
 
