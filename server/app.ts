@@ -32,6 +32,7 @@ import consoleStaffRoutes from './routes/console/staff.ts'
 import consoleOrderRoutes from './routes/console/orders.ts'
 import consoleFinanceRoutes from './routes/console/finance.ts'
 import consoleChatRoutes from './routes/console/chat.ts'
+import consoleAuditRoutes from './routes/console/audit.ts'
 import staticApp from './routes/static.ts'
 import formbody from '@fastify/formbody'
 import compress from '@fastify/compress'
@@ -133,6 +134,7 @@ export async function buildApp({ settings, db, logger = true, logStream }: AppDe
   await app.register(consoleOrderRoutes)
   await app.register(consoleFinanceRoutes)
   await app.register(consoleChatRoutes)
+  await app.register(consoleAuditRoutes)
   await app.register(staticApp)
   return app
 }

@@ -5,12 +5,14 @@ import { consoleChatApi } from './chat.ts'
 import { staffApi } from './staff.ts'
 import { consoleOrdersApi } from './orders.ts'
 import { consoleFinanceApi } from './finance.ts'
+import { consoleAuditApi } from './audit.ts'
 
 export const consoleApi = {
   staff: staffApi,
   orders: consoleOrdersApi,
   finance: consoleFinanceApi,
   chat: consoleChatApi,
+  audit: consoleAuditApi,
 } satisfies Record<string, Record<string, Endpoint>>
 
 type ConsoleApi = typeof consoleApi
