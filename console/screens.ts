@@ -1,8 +1,8 @@
 // The console's screens, one row each: the router's routes and the side menu come from this table. A screen
 // shows only to its roles (and to admin, who sees all). Each area adds its rows and its pages under pages/<area>/.
 import type { Component } from 'vue'
-import { Tickets } from '@element-plus/icons-vue'
 import type { StaffRole } from '@wire/endpoint'
+import { Document, Files, Tickets } from '@element-plus/icons-vue'
 
 export interface Screen {
   /** under /console, e.g. "/orders" */
@@ -22,5 +22,19 @@ export const screens: Screen[] = [
     icon: Tickets,
     roles: ['operations'],
     component: () => import('./pages/orders/OrderList.vue'),
+  },
+  {
+    path: '/finance/statements',
+    title: '用户报表',
+    icon: Document,
+    roles: ['accountant'],
+    component: () => import('./pages/finance/Statements.vue'),
+  },
+  {
+    path: '/finance/templates',
+    title: '报告模板',
+    icon: Files,
+    roles: ['accountant'],
+    component: () => import('./pages/finance/Templates.vue'),
   },
 ]
