@@ -47,11 +47,12 @@ declare module 'fastify' {
   }
 }
 
-/** Path segments that are proofs or ids to keep: the phone change's SMS codes, a WeChat account's id. */
+/** Path segments that are proofs or ids to keep: the phone change's SMS codes, a WeChat account's id, a staff setup link's token. */
 const SECRET_SEGMENTS = [
   /^(\/api\/change\/phone\/old\/verify\/)[^/?#]+/,
   /^(\/api\/change\/phone\/new\/)(?!code\/)[^/?#]+/,
   /^(\/api\/user\/bind\/wx\/)[^/?#]+/,
+  /^(\/(?:api\/)?console\/setup\/)[^/?#]+/,
 ]
 
 /** A path as the log shows it: its proofs replaced by ***, phone numbers masked. */

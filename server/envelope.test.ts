@@ -136,6 +136,8 @@ describe('request log lines', () => {
     ['/api/change/phone/new/482913/13912345678', '/api/change/phone/new/***/139****5678'],
     ['/api/change/phone/new/482913/139123?x=1', '/api/change/phone/new/***/139123?x=1'],
     ['/api/user/bind/wx/oAbC-123_xyz', '/api/user/bind/wx/***'],
+    ['/api/console/setup/Ab-_' + 'x'.repeat(39), '/api/console/setup/***'],
+    ['/console/setup/Ab-_' + 'x'.repeat(39) + '?v=1', '/console/setup/***?v=1'],
     ['/api/home/user/info', '/api/home/user/info'],
   ])('mask the proofs in %s', (url, shown) => {
     expect(logRequest({ method: 'POST', url, ip: '127.0.0.1' }).url).toBe(shown)

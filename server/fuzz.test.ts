@@ -90,6 +90,8 @@ describe(`fuzz on ${onPostgres ? 'PostgreSQL' : 'SQLite'}`, () => {
       const { app, db, settings } = await build(LIMITS)
       fs.mkdirSync(path.join(settings.appDir, 'assets'), { recursive: true })
       fs.writeFileSync(path.join(settings.appDir, 'index.html'), '<!doctype html><title>Ternova</title>')
+      fs.mkdirSync(path.join(settings.appDir, 'console'))
+      fs.writeFileSync(path.join(settings.appDir, 'console', 'index.html'), '<!doctype html><title>控制台</title>')
       await app.ready()
 
       const ctx = new Ctx(app, db)

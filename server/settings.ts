@@ -41,6 +41,8 @@ const TABLE = {
   ticketTtlDays: setting('TICKET_TTL_DAYS', wholeNumber(1), 30),
   /** Hours a console login lasts. */
   staffTicketHours: setting('STAFF_TICKET_HOURS', wholeNumber(1, 24 * 30), 12),
+  /** Key the staff's second-factor secrets are sealed with; empty: one made on first start and kept in the database. */
+  staffSecretKey: setting('STAFF_SECRET_KEY', secretKey, '', { secret: true }),
   /** The reverse proxies whose X-Forwarded-For entries are believed when telling clients apart; false: none. */
   trustProxy: setting('TRUST_PROXY', proxyList, false),
   /** SMS sender: "outbox" (local stand-in: messages kept in the database). */

@@ -7,6 +7,8 @@ import type { FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'f
 import { STAFF_ROLES, type Access, type StaffRole } from '@wire/endpoint'
 import { fail } from './envelope.ts'
 import { ticketStaff } from './data/staff-tickets.ts'
+import { serverSecret } from './data/secrets.ts'
+import { sealingKey } from './data/totp.ts'
 import type { Staff } from './data/staff.ts'
 
 export const STAFF_COOKIE = 'ternova_staff'
@@ -23,6 +25,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** the first pre-handler of each staff class (access.ts puts it there) */
     staffChecks: Readonly<Record<StaffAccess, preHandlerAsyncHookHandler>>
+    /** the key the staff's second-factor secrets are sealed with (STAFF_SECRET_KEY or a stored one) */
+    staffSealKey: Buffer
   }
   interface FastifyRequest {
     /** the caller on a staff route, once its check has passed */
@@ -58,6 +62,7 @@ export function clearStaffCookie(req: FastifyRequest, reply: FastifyReply) {
 
 export default fp(async (app) => {
   await app.register(cookie)
+  app.decorate('staffSealKey', sealingKey(await serverSecret(app.db, 'staff-totp', app.settings.staffSecretKey)))
   app.decorateRequest('staff', null as unknown as Staff)
   app.decorateRequest('staffTicket', '')
 

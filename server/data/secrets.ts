@@ -4,7 +4,7 @@ import crypto from 'node:crypto'
 import type { Db } from '../db/schema.ts'
 
 /** The names of the secrets the server keeps; one per purpose, never shared between purposes. */
-export type SecretName = 'file-links' | 'sms-codes' | 'wechat-sandbox'
+export type SecretName = 'file-links' | 'sms-codes' | 'wechat-sandbox' | 'staff-totp'
 
 /**
  * The key for `name`: `configured` when a setting gives one, else the stored key, made now when there

@@ -113,3 +113,58 @@ describe('compression', () => {
     expect(JSON.parse(zlib.gunzipSync(res.rawPayload).toString()).code).toBe(0)
   })
 })
+
+describe('the console build', () => {
+  /** The app with the console's build beside it, as the build lays it out below console/. */
+  function withConsole(): string {
+    const dir = appDir()
+    const root = path.join(dir, 'console')
+    fs.mkdirSync(path.join(root, 'assets'), { recursive: true })
+    fs.writeFileSync(path.join(root, 'index.html'), `<!doctype html><title>控制台</title>${'<!-- -->'.repeat(200)}`)
+    fs.writeFileSync(path.join(root, 'assets', 'main-Xy12.js'), `console.log(${JSON.stringify('c'.repeat(3000))})`)
+    fs.writeFileSync(path.join(root, 'favicon.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>')
+    precompress(root)
+    return dir
+  }
+
+  it.each([
+    '/console',
+    '/console/',
+    '/console/login',
+    '/console/setup/Ab-_xxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxx',
+    '/console/orders/12',
+  ])('answers %s with the console page, revalidated on every load', async (url) => {
+    const { app } = await build({ APP_DIR: withConsole() })
+    const res = await app.inject(url)
+    expect([res.statusCode, res.headers['cache-control']]).toEqual([200, 'no-cache'])
+    expect(res.headers['content-type']).toMatch(/^text\/html/)
+    expect(res.headers['content-security-policy']).toContain("frame-ancestors 'none'")
+    expect(res.body).toContain('<title>控制台</title>')
+  })
+
+  it('serves its files, hashed assets immutable and precompressed, and nothing outside its folder', async () => {
+    const dir = withConsole()
+    const { app } = await build({ APP_DIR: dir })
+    const js = await app.inject({ url: '/console/assets/main-Xy12.js', headers: { 'accept-encoding': 'br' } })
+    expect([js.statusCode, js.headers['cache-control'], js.headers['content-encoding']]).toEqual([
+      200,
+      'public, max-age=31536000, immutable',
+      'br',
+    ])
+    expect(js.rawPayload.equals(fs.readFileSync(path.join(dir, 'console', 'assets', 'main-Xy12.js.br')))).toBe(true)
+    expect((await app.inject('/console/favicon.svg')).headers['cache-control']).toBe('no-cache')
+    for (const url of ['/console/..%2Findex.html', '/console/%2E%2E/%2E%2E/etc/passwd', '/console/../../etc/passwd']) {
+      const res = await app.inject(url)
+      expect(res.body).not.toContain('<title>Ternova</title>')
+      expect(res.body).not.toContain('root:')
+    }
+  })
+
+  it('answers a plain-text hint while the console is not built', async () => {
+    const { app } = await build({ APP_DIR: appDir() })
+    const res = await app.inject('/console/login')
+    expect(res.statusCode).toBe(503)
+    expect(res.body).toBe('The console is not built yet: run npm run build\n')
+    expect((await app.inject('/')).statusCode).toBe(200)
+  })
+})

@@ -1,17 +1,23 @@
-// The built app at /, as the build's precompressed copies where the client accepts them. Hashed assets
-// are cached for a year; index.html is revalidated on every load so a new build is picked up at once.
-// Its content security policy comes with every answer's headers (headers.ts).
+// The built app at /, and the console's build (its console/ folder) at /console, as the build's
+// precompressed copies where the client accepts them. Hashed assets are cached for a year; the pages are
+// revalidated on every load so a new build is picked up at once. A console path that names no file is
+// one of the console's own routes and answers its page. The content security policy comes with every
+// answer's headers (headers.ts).
 import fs from 'node:fs'
 import path from 'node:path'
 import fastifyStatic from '@fastify/static'
-import type { FastifyError } from 'fastify'
+import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 
 const IMMUTABLE = 'public, max-age=31536000, immutable'
 
+const notBuilt = (reply: FastifyReply, what: 'app' | 'console') =>
+  reply.code(503).type('text/plain; charset=utf-8').send(`The ${what} is not built yet: run npm run build\n`)
+
 export default (async (app) => {
   const root = app.settings.appDir
-  const assetsDir = path.join(root, 'assets') + path.sep
+  const consoleRoot = path.join(root, 'console')
+  const immutable = [path.join(root, 'assets') + path.sep, path.join(consoleRoot, 'assets') + path.sep]
 
   // Paths the file server refuses (outside the root, malformed) are simply not found.
   app.setErrorHandler((err: FastifyError, req, reply) => {
@@ -32,15 +38,28 @@ export default (async (app) => {
     preCompressed: true,
     cacheControl: false,
     setHeaders(res, filePath) {
-      if (filePath.startsWith(assetsDir)) res.setHeader('Cache-Control', IMMUTABLE)
+      if (immutable.some((dir) => filePath.startsWith(dir))) res.setHeader('Cache-Control', IMMUTABLE)
       else res.setHeader('Cache-Control', 'no-cache')
     },
   })
 
   app.get('/', async (req, reply) => {
-    if (!fs.existsSync(path.join(root, 'index.html'))) {
-      return reply.code(503).type('text/plain; charset=utf-8').send('The app is not built yet: run npm run build\n')
-    }
+    if (!fs.existsSync(path.join(root, 'index.html'))) return notBuilt(reply, 'app')
     return reply.sendFile('index.html')
   })
+
+  /** The file a path below /console names inside the console's build, relative to it; else undefined. */
+  const consoleFile = (rest: string) => {
+    const full = path.resolve(consoleRoot, `.${path.sep}${rest}`)
+    if (!full.startsWith(consoleRoot + path.sep)) return undefined
+    return fs.statSync(full, { throwIfNoEntry: false })?.isFile() ? path.relative(consoleRoot, full) : undefined
+  }
+
+  const consolePage = async (req: FastifyRequest, reply: FastifyReply) => {
+    if (!fs.existsSync(path.join(consoleRoot, 'index.html'))) return notBuilt(reply, 'console')
+    const rest = (req.params as { '*'?: string })['*'] ?? ''
+    return reply.sendFile(consoleFile(rest) ?? 'index.html', consoleRoot)
+  }
+  app.get('/console', consolePage)
+  app.get('/console/*', consolePage)
 }) satisfies FastifyPluginAsyncTypebox

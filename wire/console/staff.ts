@@ -32,7 +32,9 @@ export const LoginBody = Type.Object({ name: StaffName, password: StaffPassword,
 export type LoginBody = Static<typeof LoginBody>
 
 /** The setup link's token: 43 url-safe characters (32 random bytes). */
-export const SetupParams = Type.Object({ token: Type.String({ pattern: '^[A-Za-z0-9_-]{43}$' }) })
+export const SetupParams = Type.Object({
+  token: Type.String({ minLength: 43, maxLength: 43, pattern: '^[A-Za-z0-9_-]{43}$' }),
+})
 
 /** What the setup screen shows: who the link is for, and the second factor to enrol. */
 export const SetupInfo = Type.Object({

@@ -1,17 +1,139 @@
-// The console's own account: who is logged in, and logout.
+// The console's own account: login with password and second factor, the setup link, who is logged in,
+// logout and the password change. Every refusal of a login says the same, whichever part was wrong.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { FastifyReply, FastifyRequest } from 'fastify'
 import { staffApi } from '@wire/console/staff'
-import { ok } from '../../envelope.ts'
+import { fail, ok } from '../../envelope.ts'
 import { routeOf } from '../../endpoint.ts'
-import { endStaffTicket } from '../../data/staff-tickets.ts'
-import { clearStaffCookie } from '../../staff-session.ts'
+import { hashPassword, needsRehash, verifyAgainstNothing, verifyPassword } from '../../auth.ts'
+import { endStaffTicket, issueStaffTicket } from '../../data/staff-tickets.ts'
+import { loginRow, staffAccount, staffOf, takeTotpStep, type Staff } from '../../data/staff.ts'
+import { completeSetup, keepSecret, pendingSetup, setStaffPassword } from '../../data/staff-setup.ts'
+import { enrolment, newTotpSecret, seal, totpStep, unseal } from '../../data/totp.ts'
+import { admitLogin, countWrongPassword, loginLimitsOf } from '../../data/login-limits.ts'
+import { audited } from '../../data/audit.ts'
+import { clearStaffCookie, setStaffCookie } from '../../staff-session.ts'
+
+const BAD_LOGIN = '账号、密码或验证码不正确'
+const BAD_PASSWORD_CHANGE = '原密码或验证码不正确'
+const BAD_CODE = '验证码不正确'
+const BAD_LINK = '链接无效或已过期，请联系管理员重新获取'
+const TOO_OFTEN = '操作过于频繁，请稍后再试'
+
+/** The login limits' key of a staff name, apart from the app's phone numbers. */
+const limitKey = (name: string) => `staff:${name}`
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
+  const { db, settings } = app
+  const loginLimits = loginLimitsOf(settings)
+
+  /** Counts the attempt before its hash runs; refuses it when over the login limits. */
+  const admit = (name: string, req: FastifyRequest) => async () => {
+    if (!(await admitLogin(db, loginLimits, limitKey(name), req.ip))) throw fail(TOO_OFTEN, 429)
+  }
+  const countWrong = (name: string, req: FastifyRequest) => countWrongPassword(db, loginLimits, limitKey(name), req.ip)
+
+  /** The code's step when it is the account's current code and not taken yet; takes it. */
+  async function takeCode(
+    account: { id: number; totp_secret: string | null; totp_last_step: number | null },
+    code: string,
+  ) {
+    if (!account.totp_secret) return false
+    const step = totpStep(unseal(app.staffSealKey, account.totp_secret), code, account.totp_last_step)
+    return step !== null && (await takeTotpStep(db, account.id, step))
+  }
+
+  async function logIn(req: FastifyRequest, reply: FastifyReply, staffId: number) {
+    setStaffCookie(
+      req,
+      reply,
+      await issueStaffTicket(db, staffId, settings.staffTicketHours),
+      settings.staffTicketHours,
+    )
+  }
+
+  app.post(staffApi.login.path, routeOf(staffApi.login), async (req, reply) => {
+    const { name, password, code } = req.body
+    const row = await loginRow(db, name)
+    const usable = row && row.disabled === 0 && row.password_hash !== null && row.totp_confirmed === 1
+    const right = usable
+      ? await verifyPassword(password, row.password_hash!, { before: admit(name, req) })
+      : await verifyAgainstNothing(password, { before: admit(name, req) })
+    if (!usable || !right || !(await takeCode(row, code))) {
+      await countWrong(name, req)
+      throw fail(BAD_LOGIN)
+    }
+    if (needsRehash(row.password_hash!)) await setStaffPassword(db, row.id, await hashPassword(password))
+    await logIn(req, reply, row.id)
+    return ok(staffOf(row))
+  })
+
+  /** The link's account and its secret in the clear, made and kept at the link's first use. */
+  async function setupOf(token: string) {
+    const pending = await pendingSetup(db, token)
+    if (!pending) throw fail(BAD_LINK)
+    const sealed =
+      pending.sealedSecret ?? (await keepSecret(db, pending.staff.id, seal(app.staffSealKey, newTotpSecret())))
+    return { staff: pending.staff, secret: unseal(app.staffSealKey, sealed) }
+  }
+
+  app.get(staffApi.setupInfo.path, routeOf(staffApi.setupInfo), async (req) => {
+    const { staff, secret } = await setupOf(req.params.token)
+    const { name, displayName, role } = staff
+    return ok({ name, displayName, role, secret, ...(await enrolment(secret, name)) })
+  })
+
+  app.post(staffApi.setup.path, routeOf(staffApi.setup), async (req, reply) => {
+    const { token } = req.params
+    const { staff, secret } = await setupOf(token)
+    // wrong codes count as wrong logins of the account
+    await admit(staff.name, req)()
+    const step = totpStep(secret, req.body.code, null)
+    if (step === null) {
+      await countWrong(staff.name, req)
+      throw fail(BAD_CODE)
+    }
+    const passwordHash = await hashPassword(req.body.password)
+    const done = await audited(
+      db,
+      staff,
+      { action: 'staff.setup', entity: 'staff', entityId: staff.id },
+      async (trx) => {
+        const before = await staffAccount(trx, staff.id)
+        const completed = await completeSetup(trx, token, staff.id, { passwordHash, step })
+        return { before, after: await staffAccount(trx, staff.id), result: completed }
+      },
+    )
+    if (!done) throw fail(BAD_LINK)
+    await logIn(req, reply, staff.id)
+    return ok(staff)
+  })
+
   app.get(staffApi.me.path, routeOf(staffApi.me), async (req) => ok(req.staff))
 
   app.post(staffApi.logout.path, routeOf(staffApi.logout), async (req, reply) => {
-    await endStaffTicket(app.db, req.staffTicket)
+    await endStaffTicket(db, req.staffTicket)
     clearStaffCookie(req, reply)
+    return ok()
+  })
+
+  app.post(staffApi.password.path, routeOf(staffApi.password), async (req, reply) => {
+    const { oldPassword, newPassword, code } = req.body
+    const me: Staff = req.staff
+    const row = (await loginRow(db, me.name))!
+    // the old password's wrong guesses count as wrong logins of the account
+    const right = await verifyPassword(oldPassword, row.password_hash ?? '', { before: admit(me.name, req) })
+    if (!right || !(await takeCode(row, code))) {
+      await countWrong(me.name, req)
+      throw fail(BAD_PASSWORD_CHANGE)
+    }
+    const passwordHash = await hashPassword(newPassword)
+    await audited(db, me, { action: 'staff.password', entity: 'staff', entityId: me.id }, async (trx) => {
+      const before = await staffAccount(trx, me.id)
+      await setStaffPassword(trx, me.id, passwordHash)
+      return { before, after: await staffAccount(trx, me.id) }
+    })
+    await logIn(req, reply, me.id)
     return ok()
   })
 }
