@@ -1,8 +1,8 @@
 // Identity submissions: one per user, the latest; a refused one may be replaced, one under review or
 // approved may not. The agency's review moves a submission under review to refused or approved, and
 // the user's isCertification follows it.
-import type { Kysely } from 'kysely'
-import type { Database, Db } from '../db/schema.ts'
+import type { Db } from '../db/schema.ts'
+import { inTransaction } from '../db/transaction.ts'
 import { isUniqueViolation } from './users.ts'
 import { postMessage } from './messages.ts'
 
@@ -88,13 +88,8 @@ export class NothingToReview extends Error {}
  * isCertification follows and a system message tells the user, in the same transaction. Throws
  * NothingToReview when none is under review.
  */
-export async function reviewIdentity(
-  db: Kysely<Database>,
-  userId: number,
-  verdict: Verdict,
-  now = Date.now(),
-): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+export async function reviewIdentity(db: Db, userId: number, verdict: Verdict, now = Date.now()): Promise<void> {
+  await inTransaction(db, async (trx) => {
     const reviewed = await trx
       .updateTable('identity_submissions')
       .set({

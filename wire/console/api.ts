@@ -6,6 +6,7 @@ import { staffApi } from './staff.ts'
 import { consoleOrdersApi } from './orders.ts'
 import { consoleFinanceApi } from './finance.ts'
 import { consoleAuditApi } from './audit.ts'
+import { consoleReviewsApi } from './reviews.ts'
 
 export const consoleApi = {
   staff: staffApi,
@@ -13,6 +14,7 @@ export const consoleApi = {
   finance: consoleFinanceApi,
   chat: consoleChatApi,
   audit: consoleAuditApi,
+  reviews: consoleReviewsApi,
 } satisfies Record<string, Record<string, Endpoint>>
 
 type ConsoleApi = typeof consoleApi

@@ -1,0 +1,78 @@
+// Operations' decisions on what users sent, each with its audit row in the same transaction: the verdict
+// on an identity submission and the mark of an issued invoice.
+import type { Staff } from '@wire/console/staff'
+import type { Db } from '../db/schema.ts'
+import { audited } from './audit.ts'
+import { reviewIdentity, type Verdict } from './identity.ts'
+import { findInvoice, findPersonalInvoice, findSubmissionById } from './reviews.ts'
+
+export class NotFound extends Error {}
+export class AlreadyIssued extends Error {}
+
+type Reviewer = Pick<Staff, 'id' | 'name'>
+
+/** What the audit log keeps of a submission: its review, not the card's number or photos. */
+const reviewOf = (s: { userId: number; status: number; reviewedAt: number | null; reviewRemark: string | null }) => ({
+  userId: s.userId,
+  status: s.status,
+  reviewedAt: s.reviewedAt,
+  reviewRemark: s.reviewRemark,
+})
+
+/**
+ * The verdict on a submission under review, through reviewIdentity (the user's account and system message
+ * follow); NotFound, or NothingToReview when it is not under review. Answers the submission as it now is.
+ */
+export async function reviewSubmission(db: Db, staff: Reviewer, id: number, verdict: Verdict, now = Date.now()) {
+  const after = await audited(
+    db,
+    staff,
+    { action: 'identity.review', entity: 'identity_submissions', entityId: id },
+    async (trx) => {
+      const before = await findSubmissionById(trx, id)
+      if (!before) throw new NotFound()
+      await reviewIdentity(trx, before.userId, verdict, now)
+      const after = (await findSubmissionById(trx, id))!
+      return { before: reviewOf(before), after: reviewOf(after), result: after }
+    },
+    now,
+  )
+  return after!
+}
+
+/** Marks a submitted application issued; NotFound, or AlreadyIssued when it was issued before. */
+async function markIssued<T extends { state: string }>(
+  db: Db,
+  staff: Reviewer,
+  table: 'invoice_applications' | 'personal_invoice_applications',
+  id: number,
+  find: (db: Db, id: number) => Promise<T | undefined>,
+  now: number,
+): Promise<T> {
+  const after = await audited(
+    db,
+    staff,
+    { action: 'invoice.issue', entity: table, entityId: id },
+    async (trx) => {
+      const before = await find(trx, id)
+      if (!before) throw new NotFound()
+      const marked = await trx
+        .updateTable(table)
+        .set({ state: 'issued', updated_at: now })
+        .where('id', '=', id)
+        .where('state', '=', 'submitted')
+        .executeTakeFirst()
+      if (Number(marked.numUpdatedRows) !== 1) throw new AlreadyIssued()
+      const after = (await find(trx, id))!
+      return { before, after, result: after }
+    },
+    now,
+  )
+  return after!
+}
+
+export const issueInvoice = (db: Db, staff: Reviewer, id: number, now = Date.now()) =>
+  markIssued(db, staff, 'invoice_applications', id, findInvoice, now)
+
+export const issuePersonalInvoice = (db: Db, staff: Reviewer, id: number, now = Date.now()) =>
+  markIssued(db, staff, 'personal_invoice_applications', id, findPersonalInvoice, now)

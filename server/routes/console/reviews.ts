@@ -1,0 +1,237 @@
+// Operations' reviews: identity submissions, invoice applications, feedback and job applications, their
+// lists, exports and details, the identity verdict and the mark of an issued invoice.
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { FastifyReply } from 'fastify'
+import {
+  consoleReviewsApi as reviews,
+  ENTRY_TYPE_TEXTS,
+  INVOICE_STATE_TEXTS,
+  REVIEW_EXPORT_MAX,
+  type ConsoleInvoice,
+  type ConsoleJobApplication,
+  type ConsolePersonalInvoice,
+} from '@wire/console/reviews'
+import { fail, ok } from '../../envelope.ts'
+import { routeOf } from '../../endpoint.ts'
+import { attachmentHeader, toCsv, type CsvColumn } from '../../csv.ts'
+import { yuan } from '../../data/catalogue.ts'
+import { formatDay, formatTime } from '../../data/time.ts'
+import { exportOf, pageOf, TooManyRows, type Listing } from '../../data/console-lists.ts'
+import { BadFilter } from '../../data/search.ts'
+import {
+  feedbackListing,
+  findInvoice,
+  findJobApplication,
+  findPersonalInvoice,
+  findSubmissionById,
+  identityListing,
+  invoiceListing,
+  jobApplicationListing,
+  personalInvoiceListing,
+} from '../../data/reviews.ts'
+import {
+  AlreadyIssued,
+  issueInvoice,
+  issuePersonalInvoice,
+  NotFound,
+  reviewSubmission,
+} from '../../data/review-changes.ts'
+import { NothingToReview } from '../../data/identity.ts'
+
+const SENDER_COLUMNS = [
+  { title: '用户手机号', value: (r: { userMobile: string }) => r.userMobile },
+  { title: '用户昵称', value: (r: { userName: string }) => r.userName },
+] as const
+
+const INVOICE_COLUMNS: CsvColumn<ConsoleInvoice>[] = [
+  { title: '编号', value: (r) => r.id },
+  ...SENDER_COLUMNS,
+  { title: '发票抬头', value: (r) => r.companyTitle },
+  { title: '税号', value: (r) => r.companyTaxNo },
+  { title: '单位地址', value: (r) => r.companyAddress },
+  { title: '银行账号', value: (r) => r.bankNo },
+  { title: '开户银行', value: (r) => r.openAccountBank },
+  { title: '服务内容', value: (r) => r.serviceContent },
+  { title: '邮箱', value: (r) => r.email },
+  { title: '状态', value: (r) => INVOICE_STATE_TEXTS[r.state] },
+  { title: '提交时间', value: (r) => formatTime(r.createdAt) },
+]
+
+const PERSONAL_INVOICE_COLUMNS: CsvColumn<ConsolePersonalInvoice>[] = [
+  { title: '编号', value: (r) => r.id },
+  ...SENDER_COLUMNS,
+  { title: '公司名称', value: (r) => r.companyName },
+  { title: '税号', value: (r) => r.companyTaxNo },
+  { title: '开票内容', value: (r) => r.invoiceContent },
+  { title: '开票备注', value: (r) => r.invoiceRemark },
+  { title: '开票金额（元）', value: (r) => yuan(r.invoiceMoneyFen).toFixed(2) },
+  { title: '提交人', value: (r) => r.commitName },
+  { title: '提交人手机号', value: (r) => r.commitMobileNo },
+  { title: '状态', value: (r) => INVOICE_STATE_TEXTS[r.state] },
+  { title: '提交时间', value: (r) => formatTime(r.createdAt) },
+]
+
+const JOB_APPLICATION_COLUMNS: CsvColumn<ConsoleJobApplication>[] = [
+  { title: '编号', value: (r) => r.id },
+  ...SENDER_COLUMNS,
+  { title: '姓名', value: (r) => r.entryName },
+  { title: '身份证号', value: (r) => r.idCard },
+  { title: '联系电话', value: (r) => r.entryMobileNo },
+  { title: '类型', value: (r) => ENTRY_TYPE_TEXTS[r.entryType] },
+  { title: '职位', value: (r) => r.jobName },
+  { title: '提交时间', value: (r) => formatTime(r.createdAt) },
+]
+
+/** A filter the database cannot take answers its message. */
+async function filtered<T>(work: () => Promise<T>): Promise<T> {
+  try {
+    return await work()
+  } catch (err) {
+    if (err instanceof BadFilter) throw fail(err.message)
+    throw err
+  }
+}
+
+/** Sends every row of the listing as a CSV download named `${name}-yyyyMMdd.csv`. */
+async function sendCsv<Row>(
+  reply: FastifyReply,
+  listing: Listing<Row>,
+  columns: ReadonlyArray<CsvColumn<Row>>,
+  name: { chinese: string; ascii: string },
+) {
+  try {
+    const rows = await filtered(() => exportOf(listing, REVIEW_EXPORT_MAX))
+    const day = formatDay(Date.now())
+    return reply
+      .type('text/csv; charset=utf-8')
+      .header('content-disposition', attachmentHeader(`${name.chinese}-${day}.csv`, `${name.ascii}-${day}.csv`))
+      .send(toCsv(columns, rows))
+  } catch (err) {
+    if (err instanceof TooManyRows) {
+      throw fail(`共${err.total}条，超过导出上限${REVIEW_EXPORT_MAX}条，请缩小筛选范围`)
+    }
+    throw err
+  }
+}
+
+const found = <T>(record: T | undefined, what: string): T => {
+  if (record === undefined) throw fail(`${what}不存在`)
+  return record
+}
+
+const routes: FastifyPluginAsyncTypebox = async (app) => {
+  const { db } = app
+  const sign = app.fileLinks.sign
+
+  const signedSubmission = <T extends { certificateImg1: string; certificateImg2: string }>(s: T): T => ({
+    ...s,
+    certificateImg1: sign(s.certificateImg1),
+    certificateImg2: sign(s.certificateImg2),
+  })
+  const signedPersonalInvoice = <T extends { certificateImg1: string; certificateImg2: string; contractImg: string }>(
+    p: T,
+  ): T => ({ ...signedSubmission(p), contractImg: sign(p.contractImg) })
+
+  // Identity submissions
+
+  app.get(reviews.identities.path, routeOf(reviews.identities), async (req) =>
+    ok(await filtered(() => pageOf(identityListing(db, req.query), req.query))),
+  )
+
+  app.get(reviews.identity.path, routeOf(reviews.identity), async (req) =>
+    ok(signedSubmission(found(await findSubmissionById(db, req.params.id), '认证记录'))),
+  )
+
+  app.post(reviews.review.path, routeOf(reviews.review), async (req) => {
+    const { approve } = req.body
+    const remark = req.body.remark?.trim() ?? ''
+    if (!approve && !remark) throw fail('请填写审核失败的原因')
+    try {
+      const after = await reviewSubmission(
+        db,
+        req.staff,
+        req.params.id,
+        approve ? { approve: true } : { approve: false, remark },
+      )
+      return ok(signedSubmission(after))
+    } catch (err) {
+      if (err instanceof NotFound) throw fail('认证记录不存在')
+      if (err instanceof NothingToReview) throw fail('该认证已审核，不在审核中')
+      throw err
+    }
+  })
+
+  // Invoice applications
+
+  app.get(reviews.invoices.path, routeOf(reviews.invoices), async (req) =>
+    ok(await filtered(() => pageOf(invoiceListing(db, req.query), req.query))),
+  )
+
+  app.get(reviews.invoicesCsv.path, routeOf(reviews.invoicesCsv), async (req, reply) =>
+    sendCsv(reply, invoiceListing(db, req.query), INVOICE_COLUMNS, { chinese: '电子发票申请', ascii: 'invoices' }),
+  )
+
+  app.get(reviews.invoice.path, routeOf(reviews.invoice), async (req) =>
+    ok(found(await findInvoice(db, req.params.id), '发票申请')),
+  )
+
+  app.get(reviews.personalInvoices.path, routeOf(reviews.personalInvoices), async (req) =>
+    ok(await filtered(() => pageOf(personalInvoiceListing(db, req.query), req.query))),
+  )
+
+  app.get(reviews.personalInvoicesCsv.path, routeOf(reviews.personalInvoicesCsv), async (req, reply) =>
+    sendCsv(reply, personalInvoiceListing(db, req.query), PERSONAL_INVOICE_COLUMNS, {
+      chinese: '个人代开发票申请',
+      ascii: 'personal-invoices',
+    }),
+  )
+
+  app.get(reviews.personalInvoice.path, routeOf(reviews.personalInvoice), async (req) =>
+    ok(signedPersonalInvoice(found(await findPersonalInvoice(db, req.params.id), '发票申请'))),
+  )
+
+  const issued = async <T>(issue: () => Promise<T>): Promise<T> => {
+    try {
+      return await issue()
+    } catch (err) {
+      if (err instanceof NotFound) throw fail('发票申请不存在')
+      if (err instanceof AlreadyIssued) throw fail('该申请已标记为已开具')
+      throw err
+    }
+  }
+
+  app.post(reviews.issueInvoice.path, routeOf(reviews.issueInvoice), async (req) =>
+    ok(await issued(() => issueInvoice(db, req.staff, req.params.id))),
+  )
+
+  app.post(reviews.issuePersonalInvoice.path, routeOf(reviews.issuePersonalInvoice), async (req) =>
+    ok(signedPersonalInvoice(await issued(() => issuePersonalInvoice(db, req.staff, req.params.id)))),
+  )
+
+  // Feedback and job applications
+
+  app.get(reviews.feedback.path, routeOf(reviews.feedback), async (req) =>
+    ok(await filtered(() => pageOf(feedbackListing(db, req.query), req.query))),
+  )
+
+  app.get(reviews.jobApplications.path, routeOf(reviews.jobApplications), async (req) =>
+    ok(await filtered(() => pageOf(jobApplicationListing(db, req.query), req.query))),
+  )
+
+  app.get(reviews.jobApplicationsCsv.path, routeOf(reviews.jobApplicationsCsv), async (req, reply) =>
+    sendCsv(reply, jobApplicationListing(db, req.query), JOB_APPLICATION_COLUMNS, {
+      chinese: '入职申请',
+      ascii: 'job-applications',
+    }),
+  )
+
+  app.get(reviews.jobApplication.path, routeOf(reviews.jobApplication), async (req) => {
+    const a = found(await findJobApplication(db, req.params.id), '入职申请')
+    return ok({
+      ...signedSubmission(a),
+      otherImg: a.otherImg === null ? null : sign(a.otherImg),
+    })
+  })
+}
+
+export default routes
