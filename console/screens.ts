@@ -1,8 +1,8 @@
 // The console's screens, one row each: the router's routes and the side menu come from this table. A screen
 // shows only to its roles (and to admin, who sees all). Each area adds its rows and its pages under pages/<area>/.
-import type { Component } from 'vue'
+import { defineAsyncComponent, type Component } from 'vue'
 import type { StaffRole } from '@wire/endpoint'
-import { Document, Files, Tickets } from '@element-plus/icons-vue'
+import { ChatDotRound, Document, Files, Tickets } from '@element-plus/icons-vue'
 
 export interface Screen {
   /** under /console, e.g. "/orders" */
@@ -13,6 +13,8 @@ export interface Screen {
   icon?: Component
   roles: StaffRole[]
   component: () => Promise<{ default: Component }>
+  /** shown after the menu entry while the layout is, on every screen (e.g. a live count) */
+  badge?: Component
 }
 
 export const screens: Screen[] = [
@@ -36,5 +38,13 @@ export const screens: Screen[] = [
     icon: Files,
     roles: ['accountant'],
     component: () => import('./pages/finance/Templates.vue'),
+  },
+  {
+    path: '/chat',
+    title: '客户会话',
+    icon: ChatDotRound,
+    roles: ['adviser'],
+    component: () => import('./pages/chat/ChatDesk.vue'),
+    badge: defineAsyncComponent(() => import('./pages/chat/InboxBadge.vue')),
   },
 ]

@@ -100,4 +100,22 @@ describe('PagedTable', () => {
     ])
     expect(names(wrapper)[0]).toBe('客户21')
   })
+
+  it('refreshes quietly for a polled list: new rows show, and a failure keeps the rows shown', async () => {
+    const load = vi
+      .fn()
+      .mockResolvedValueOnce({ rows: people.slice(0, 2), total: 2 })
+      .mockResolvedValueOnce({ rows: people.slice(0, 3), total: 3 })
+      .mockRejectedValueOnce(new ConsoleError(-1, '无法连接服务器，请检查网络'))
+    const { wrapper, table } = mountTable(load)
+    await settle()
+    await table.value!.refresh({ quiet: true })
+    await settle()
+    expect(names(wrapper)).toEqual(['客户1', '客户2', '客户3'])
+
+    await expect(table.value!.refresh({ quiet: true })).rejects.toMatchObject({ code: -1 })
+    await settle()
+    expect(wrapper.find('.el-result').exists()).toBe(false)
+    expect(names(wrapper)).toEqual(['客户1', '客户2', '客户3'])
+  })
 })

@@ -5,8 +5,11 @@ export interface PageRows<R> {
   total: number
 }
 
-/** `ref<PagedTableHandle>()` on a PagedTable: reload() goes back to page 1, refresh() loads this page again. */
+/**
+ * `ref<PagedTableHandle>()` on a PagedTable: reload() goes back to page 1, refresh() loads this page again
+ * (quietly, without the loading mask, for a polled list).
+ */
 export interface PagedTableHandle {
   reload(): Promise<void>
-  refresh(): Promise<void>
+  refresh(opts?: { quiet?: boolean }): Promise<void>
 }
