@@ -12,6 +12,8 @@ export interface Screen {
   /** an icon of @element-plus/icons-vue */
   icon?: Component
   roles: StaffRole[]
+  /** a route without a menu entry (a detail screen, say); the menu marks the entry its path lies under */
+  hidden?: boolean
   component: () => Promise<{ default: Component }>
   /** shown after the menu entry while the layout is, on every screen (e.g. a live count) */
   badge?: Component

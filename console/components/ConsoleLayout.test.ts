@@ -11,6 +11,13 @@ const rows = [
   { path: '/t-chat', title: '会话', roles: ['adviser' as const], component: page('会话列表') },
   { path: '/t-orders', title: '订单', roles: ['operations' as const], component: page('订单列表') },
   {
+    path: '/t-orders/:no',
+    title: '订单详情',
+    roles: ['operations' as const],
+    hidden: true,
+    component: page('订单详情'),
+  },
+  {
     path: '/t-statements',
     title: '报表',
     roles: ['accountant' as const, 'operations' as const],
@@ -47,6 +54,14 @@ describe('layout', () => {
     await router.push('/t-chat')
     await settle()
     expect(wrapper.text()).toContain('会话列表')
+  })
+
+  it('opens a hidden screen without a menu entry, marking the entry it lies under', async () => {
+    fakeServer({ 'GET /api/console/me': ok(staffOf('operations')) })
+    const { wrapper } = await openConsole('/t-orders/20260101')
+    expect(wrapper.text()).toContain('订单详情')
+    expect(wrapper.find('.layout__title').text()).toBe('订单详情')
+    expect(wrapper.find('.el-menu-item.is-active').text()).toBe('订单')
   })
 
   it('logs out to the login screen', async () => {
