@@ -133,6 +133,7 @@ describe('the console build', () => {
     '/console/login',
     '/console/setup/Ab-_xxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxx',
     '/console/orders/12',
+    '/console/%00',
   ])('answers %s with the console page, revalidated on every load', async (url) => {
     const { app } = await build({ APP_DIR: withConsole() })
     const res = await app.inject(url)

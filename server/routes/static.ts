@@ -50,6 +50,8 @@ export default (async (app) => {
 
   /** The file a path below /console names inside the console's build, relative to it; else undefined. */
   const consoleFile = (rest: string) => {
+    // no file name holds a NUL, and the file system refuses to look one up
+    if (rest.includes('\0')) return undefined
     const full = path.resolve(consoleRoot, `.${path.sep}${rest}`)
     if (!full.startsWith(consoleRoot + path.sep)) return undefined
     return fs.statSync(full, { throwIfNoEntry: false })?.isFile() ? path.relative(consoleRoot, full) : undefined
