@@ -7,6 +7,12 @@ import type { FastifyInstance } from 'fastify'
 import type { Endpoint } from '@wire/endpoint'
 import { build } from './test/build.ts'
 import { Ctx, declarations, encode, examples, type Example } from './test/calls.ts'
+import { consoleDeclarations, consoleExamples } from './test/console-calls.ts'
+import { staffCookie, staffSession } from './test/staff.ts'
+import { createStaff } from './data/staff.ts'
+import { issueStaffTicket } from './data/staff-tickets.ts'
+import { isStaffAccess, roleMay, type StaffAccess } from './staff-session.ts'
+import { STAFF_ROLES } from '@wire/endpoint'
 import { changedTables, tableChecksums } from './test/checksums.ts'
 import { issueTicket } from './data/tickets.ts'
 import { createUser } from './data/users.ts'
@@ -22,7 +28,7 @@ describe('the route inventory', () => {
     expect(inventory.length).toBeGreaterThan(declarations.length)
     expect(inventory.filter((r) => r.access === undefined)).toEqual([])
     const classes = inventory.map(({ method, url, access }) => ({ method, url, access }))
-    for (const { e } of declarations) {
+    for (const { e } of [...declarations, ...consoleDeclarations]) {
       expect(classes).toContainEqual({ method: e.method, url: e.path, access: e.access })
     }
     // routes outside the declarations state theirs where they are registered
@@ -157,6 +163,58 @@ describe('the access matrix', () => {
     },
   )
 })
+
+const staffRows = consoleDeclarations.filter(({ e }) => isStaffAccess(e.access))
+
+describe('the console access matrix', () => {
+  it.each(staffRows.map((d) => [`${d.name} (${d.e.access}): ${d.e.method} ${d.e.path}`, d] as const))(
+    '%s',
+    async (_, { name, e }) => {
+      const { app, db, settings } = await build()
+      const ctx = new Ctx(app, db)
+      const ex = await consoleExamples[name](ctx)
+      expect(ex.cookie, 'the example of a staff path calls with a staff cookie').toBeDefined()
+      const access = e.access as StaffAccess
+      const user = await ctx.me()
+      const ended = await staffSession(app, 'admin')
+      await app.inject({ method: 'POST', url: '/api/console/logout', headers: { cookie: ended.cookie } })
+      const old = await createStaff(db, { name: `old-${name}`, role: 'admin' })
+      const expired = await issueStaffTicket(db, old.id, settings.staffTicketHours, Date.now() - 13 * 60 * 60 * 1000)
+      const callers: Array<[string, Example, { code: number; msg: string }]> = [
+        ['no cookie', { ...ex, cookie: undefined }, LOGIN_FIRST],
+        ["an app user's ticket in its header", { ...ex, cookie: undefined, ticket: user.ticket }, LOGIN_FIRST],
+        ["an app user's ticket as the cookie", { ...ex, cookie: staffCookie(user.ticket) }, LOGIN_FIRST],
+        ['an expired staff ticket', { ...ex, cookie: staffCookie(expired) }, LOGIN_FIRST],
+        ['an ended staff ticket', { ...ex, cookie: ended.cookie }, LOGIN_FIRST],
+      ]
+      for (const role of STAFF_ROLES.filter((r) => !roleMay(r, access))) {
+        callers.push([`staff of role ${role}`, { ...ex, cookie: (await staffSession(app, role)).cookie }, NO_RIGHT])
+      }
+      for (const [who, call, refusal] of callers) {
+        const before = await tableChecksums(db)
+        expect({ who, answer: await consoleCall(app, e, call) }).toEqual({ who, answer: refusal })
+        expect(changedTables(before, await tableChecksums(db)), who).toEqual([])
+      }
+      const right = await consoleCall(app, e, ex)
+      expect(right.code, JSON.stringify(right)).toBe(0)
+      if (access !== 'staff' && access !== 'staff:admin') {
+        const admin = await consoleCall(app, e, { ...ex, cookie: (await staffSession(app, 'admin')).cookie })
+        expect([401, 403], JSON.stringify(admin)).not.toContain(admin.code)
+      }
+    },
+  )
+})
+
+const LOGIN_FIRST = { code: 401, msg: '请先登录' }
+const NO_RIGHT = { code: 403, msg: '无权访问' }
+
+/** A console call's envelope; a file it answers (a CSV export) counts as code 0. */
+async function consoleCall(app: FastifyInstance, e: Endpoint, ex: Example) {
+  const res = await app.inject(await encode(e, ex))
+  expect(res.statusCode).toBe(200)
+  if (!String(res.headers['content-type']).startsWith('application/json')) return { code: 0, msg: 'file' }
+  return res.json() as { code: number; msg: string }
+}
 
 async function call(app: FastifyInstance, e: Endpoint, ex: Example) {
   const res = await app.inject(await encode(e, ex))

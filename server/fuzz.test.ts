@@ -7,7 +7,7 @@ import path from 'node:path'
 import fc from 'fast-check'
 import { describe, expect, it } from 'vitest'
 import { Value } from '@sinclair/typebox/value'
-import { enveloped } from '@wire/endpoint'
+import { enveloped, type StaffRole } from '@wire/endpoint'
 import { build, onPostgres } from './test/build.ts'
 import { Ctx, declarations, examples, type Example } from './test/calls.ts'
 import { changedTables, tableChecksums, type Unwatched } from './test/checksums.ts'
@@ -15,6 +15,11 @@ import { requests, type Caller, type FuzzRequest, type Target } from './test/fuz
 import { createUser } from './data/users.ts'
 import { issueTicket, ticketUser } from './data/tickets.ts'
 import { someMobile } from './test/users.ts'
+import { consoleDeclarations, consoleExamples } from './test/console-calls.ts'
+import { staffCookie } from './test/staff.ts'
+import { createStaff } from './data/staff.ts'
+import { issueStaffTicket, ticketStaff } from './data/staff-tickets.ts'
+import { CONSOLE_API_PREFIX } from './staff-session.ts'
 
 const RUNS = Number(process.env.FUZZ_RUNS ?? 300)
 const SEED = Number(process.env.FUZZ_SEED ?? Math.floor(Math.random() * 2 ** 31))
@@ -97,7 +102,8 @@ describe(`fuzz on ${onPostgres ? 'PostgreSQL' : 'SQLite'}`, () => {
       const ctx = new Ctx(app, db)
       const made: Record<string, Example> = {}
       for (const { name, e } of declarations) made[`${e.method} ${e.path}`] = await examples[name](ctx)
-      const byRoute = new Map(declarations.map(({ e }) => [`${e.method} ${e.path}`, e]))
+      for (const { name, e } of consoleDeclarations) made[`${e.method} ${e.path}`] = await consoleExamples[name](ctx)
+      const byRoute = new Map([...declarations, ...consoleDeclarations].map(({ e }) => [`${e.method} ${e.path}`, e]))
       // the callers' tickets, made again when a request ended one (a logout, a new password)
       const users: Record<Caller, number> = {
         owner: (await ctx.me()).id,
@@ -112,6 +118,19 @@ describe(`fuzz on ${onPostgres ? 'PostgreSQL' : 'SQLite'}`, () => {
         // a row of the run's own, not of the request
         sums = await tableChecksums(db, COUNTERS)
         return live[caller]
+      }
+
+      // on console paths the callers are staff too: an admin, who may call every one, and an adviser
+      const staffRoles: Record<Caller, StaffRole> = { owner: 'admin', fuzzer: 'adviser' }
+      const staffTickets: Partial<Record<Caller, string>> = {}
+      const staffCookieOf = async (caller: Caller) => {
+        const ticket = staffTickets[caller]
+        if (!ticket || !(await ticketStaff(db, ticket))) {
+          const staff = await createStaff(db, { name: `fuzz-${caller}-${Date.now()}`, role: staffRoles[caller] })
+          staffTickets[caller] = await issueStaffTicket(db, staff.id, settings.staffTicketHours)
+          sums = await tableChecksums(db, COUNTERS)
+        }
+        return staffCookie(staffTickets[caller]!)
       }
 
       const targets: Target[] = app.routeInventory
@@ -133,6 +152,7 @@ describe(`fuzz on ${onPostgres ? 'PostgreSQL' : 'SQLite'}`, () => {
           const req = await pending
           if (req.caller) {
             req.headers.accesstoken = await ticketOf(req.caller)
+            if (t.url.startsWith(CONSOLE_API_PREFIX)) req.headers.cookie = await staffCookieOf(req.caller)
           }
           const res = await app.inject({
             method: req.method as 'GET',

@@ -7,6 +7,7 @@ import { Value } from '@sinclair/typebox/value'
 import type { FastifyInstance } from 'fastify'
 import { build } from '../server/test/build.ts'
 import { Ctx, declarations, encode, examples, type Example, type Name } from '../server/test/calls.ts'
+import { consoleDeclarations, consoleExamples } from '../server/test/console-calls.ts'
 import { enveloped, paramNames, type Endpoint } from './endpoint.ts'
 import { Envelope } from './envelope.ts'
 import { homeApi } from './home.ts'
@@ -32,6 +33,11 @@ async function problems(app: FastifyInstance, e: Endpoint, ex: Example): Promise
 
   const res = await app.inject(await encode(e, ex))
   if (res.statusCode !== 200) return [...found, `HTTP ${res.statusCode}`]
+  // a file (a CSV export) answers as text
+  if (!String(res.headers['content-type']).startsWith('application/json')) {
+    for (const err of Value.Errors(e.answer, res.body)) found.push(`answer: ${err.message}`)
+    return found
+  }
   const answer = res.json() as Record<string, unknown>
   for (const err of Value.Errors(e.answer, answer)) found.push(`answer ${err.path || '/'}: ${err.message}`)
   if (enveloped(e) && answer.code !== 0) found.push(`refused: ${answer.code} ${answer.msg}`)
@@ -40,16 +46,23 @@ async function problems(app: FastifyInstance, e: Endpoint, ex: Example): Promise
   return found
 }
 
+/** The app's paths and the console's, each with its example call. */
+const walked = [
+  ...declarations.map((d) => ({ ...d, example: examples[d.name] })),
+  ...consoleDeclarations.map((d) => ({ ...d, example: consoleExamples[d.name] })),
+]
+
 describe('the declared paths', () => {
   it('each have a call here, and nothing else has', () => {
     expect(Object.keys(examples).sort()).toEqual(declarations.map((d) => d.name).sort())
+    expect(Object.keys(consoleExamples).sort()).toEqual(consoleDeclarations.map((d) => d.name).sort())
   })
 
-  it.each(declarations.map((d) => [`${d.name}: ${d.e.method} ${d.e.path} (${d.e.encoding})`, d] as const))(
+  it.each(walked.map((d) => [`${d.name}: ${d.e.method} ${d.e.path} (${d.e.encoding})`, d] as const))(
     '%s',
-    async (_, { name, e }) => {
+    async (_, { e, example }) => {
       const { app, db } = await build()
-      expect(await problems(app, e, await examples[name](new Ctx(app, db)))).toEqual([])
+      expect(await problems(app, e, await example(new Ctx(app, db)))).toEqual([])
     },
   )
 })

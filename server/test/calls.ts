@@ -4,7 +4,8 @@ import crypto from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import type { Kysely } from 'kysely'
 import { api } from '@wire/api'
-import { pathOf, type Endpoint } from '@wire/endpoint'
+import { pathOf, type Endpoint, type StaffRole } from '@wire/endpoint'
+import { staffSession } from './staff.ts'
 import { createUser, loginAs, someMobile } from './users.ts'
 import { insertDemoOrders } from '../db/seed/demo-orders.ts'
 import { createOrder } from '../data/orders.ts'
@@ -34,6 +35,8 @@ export interface Example {
   /** multipart: the file */
   file?: { name: string; type: string; content: Buffer }
   ticket?: string
+  /** a console path: the staff cookie it is made with */
+  cookie?: string
 }
 
 /** The app of one test, and a user made on first need. */
@@ -43,6 +46,17 @@ export class Ctx {
     readonly app: FastifyInstance,
     readonly db: Kysely<Database>,
   ) {}
+
+  private staffCookies = new Map<StaffRole, Promise<string>>()
+  /** the cookie of a staff member of the role, made once per role */
+  staff(role: StaffRole) {
+    if (!this.staffCookies.has(role))
+      this.staffCookies.set(
+        role,
+        staffSession(this.app, role).then((s) => s.cookie),
+      )
+    return this.staffCookies.get(role)!
+  }
 
   /** the logged-in user, made once */
   me() {
@@ -424,6 +438,7 @@ const pairs = (fields: object) => Object.entries(fields).map(([k, v]) => [k, Str
 /** The request as the declaration says it travels. */
 export async function encode(e: Endpoint, ex: Example) {
   const headers: Record<string, string> = ex.ticket ? { accesstoken: ex.ticket } : {}
+  if (ex.cookie) headers.cookie = ex.cookie
   const query = ex.query ? '?' + new URLSearchParams(pairs(ex.query)).toString() : ''
   const url = pathOf(e, ex.params) + query
   let payload: string | Buffer | undefined
