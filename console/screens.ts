@@ -2,7 +2,17 @@
 // shows only to its roles (and to admin, who sees all). Each area adds its rows and its pages under pages/<area>/.
 import { defineAsyncComponent, type Component } from 'vue'
 import type { StaffRole } from '@wire/endpoint'
-import { ChatDotRound, Document, Files, Tickets } from '@element-plus/icons-vue'
+import {
+  ChatDotRound,
+  ChatLineSquare,
+  Document,
+  Files,
+  Memo,
+  Postcard,
+  Stamp,
+  Suitcase,
+  Tickets,
+} from '@element-plus/icons-vue'
 
 export interface Screen {
   /** under /console, e.g. "/orders" */
@@ -48,5 +58,40 @@ export const screens: Screen[] = [
     roles: ['adviser'],
     component: () => import('./pages/chat/ChatDesk.vue'),
     badge: defineAsyncComponent(() => import('./pages/chat/InboxBadge.vue')),
+  },
+  {
+    path: '/identities',
+    title: '身份认证审核',
+    icon: Postcard,
+    roles: ['operations'],
+    component: () => import('./pages/reviews/Identities.vue'),
+  },
+  {
+    path: '/invoices',
+    title: '电子发票申请',
+    icon: Memo,
+    roles: ['operations'],
+    component: () => import('./pages/reviews/Invoices.vue'),
+  },
+  {
+    path: '/personal-invoices',
+    title: '个人代开发票',
+    icon: Stamp,
+    roles: ['operations'],
+    component: () => import('./pages/reviews/PersonalInvoices.vue'),
+  },
+  {
+    path: '/feedback',
+    title: '意见反馈',
+    icon: ChatLineSquare,
+    roles: ['operations'],
+    component: () => import('./pages/reviews/Feedback.vue'),
+  },
+  {
+    path: '/job-applications',
+    title: '入职申请',
+    icon: Suitcase,
+    roles: ['operations'],
+    component: () => import('./pages/reviews/JobApplications.vue'),
   },
 ]
