@@ -216,6 +216,26 @@ async function consoleCall(app: FastifyInstance, e: Endpoint, ex: Example) {
   return res.json() as { code: number; msg: string }
 }
 
+describe("a staff member's ticket on the app's paths", () => {
+  const userRows = declarations.filter(({ e }) => e.access === 'user')
+  it.each(userRows.map((d) => [`${d.name}: ${d.e.method} ${d.e.path}`, d] as const))(
+    '%s is refused as its cookie and as the app ticket, changing nothing',
+    async (_, { name, e }) => {
+      const { app, db } = await build()
+      const ex = await examples[name](new Ctx(app, db))
+      const { cookie } = await staffSession(app, 'admin')
+      const staffTicket = cookie.slice(cookie.indexOf('=') + 1)
+      for (const headers of [{ cookie }, { accesstoken: staffTicket }]) {
+        const before = await tableChecksums(db)
+        const req = await encode(e, { ...ex, ticket: undefined })
+        const res = await app.inject({ ...req, headers: { ...req.headers, ...headers } })
+        expect(res.json(), Object.keys(headers)[0]).toEqual({ code: 401, msg: '请先登录' })
+        expect(changedTables(before, await tableChecksums(db))).toEqual([])
+      }
+    },
+  )
+})
+
 async function call(app: FastifyInstance, e: Endpoint, ex: Example) {
   const res = await app.inject(await encode(e, ex))
   expect(res.statusCode).toBe(200)
