@@ -9,7 +9,7 @@ import type {
   NewsEntry,
   NewsRecord,
 } from '@wire/catalogue'
-import { paged, type Page } from './paging.ts'
+import { paged, pageTotal, type Page } from './paging.ts'
 import { formatTime } from './time.ts'
 import type { KeptCounts } from './kept-counts.ts'
 
@@ -136,7 +136,6 @@ export async function listNews(
     .orderBy('id', 'desc')
     .$call(paged(page))
     .execute()
-  const endsList = rows.length < page.pageSize && (rows.length > 0 || page.pageNum === 1)
   const count = async () => {
     const row = await db
       .selectFrom('news')
@@ -145,11 +144,7 @@ export async function listNews(
       .executeTakeFirst()
     return Number(row?.n ?? 0)
   }
-  const total = endsList
-    ? (page.pageNum - 1) * page.pageSize + rows.length
-    : counts
-      ? await counts(`news:${categoryId}`, count)
-      : await count()
+  const total = await pageTotal(page, rows.length, () => (counts ? counts(`news:${categoryId}`, count) : count()))
   return {
     rows: rows.map((r) => ({
       newsId: r.id,

@@ -5,7 +5,7 @@ import type { Db } from '../db/schema.ts'
 import type { OrderRecord, ProgressEntry, ScheduleRow, TeamMember } from '@wire/orders'
 import { STAGE_DONE, type OrderState } from '@wire/console/orders'
 import { yuan } from './catalogue.ts'
-import { paged, type Page } from './paging.ts'
+import { paged, pageTotal, type Page } from './paging.ts'
 import { formatDay, formatTime } from './time.ts'
 import { isUniqueViolation } from './users.ts'
 import { postMessage } from './messages.ts'
@@ -395,17 +395,17 @@ export async function listScheduled(
   page: Page,
 ): Promise<{ rows: ScheduleRow[]; total: number }> {
   const rows = await orderQuery(db, userId).$call(newestFirst).$call(paged(page)).execute()
-  const count = await db
-    .selectFrom('orders')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('user_id', '=', userId)
-    .where('state', 'in', LISTED_STATES)
-    .where('goods_id', 'is not', null)
-    .executeTakeFirst()
-  return {
-    rows: rows.map((r) => ({ orderId: r.order_no, goodsName: r.goods_name })),
-    total: Number(count?.n ?? 0),
-  }
+  const total = await pageTotal(page, rows.length, async () => {
+    const count = await db
+      .selectFrom('orders')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('user_id', '=', userId)
+      .where('state', 'in', LISTED_STATES)
+      .where('goods_id', 'is not', null)
+      .executeTakeFirst()
+    return Number(count?.n ?? 0)
+  })
+  return { rows: rows.map((r) => ({ orderId: r.order_no, goodsName: r.goods_name })), total }
 }
 
 /** The progress log of one of the user's paid orders, oldest first; undefined as for findOrder. */

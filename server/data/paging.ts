@@ -11,3 +11,12 @@ export const paged =
   (page: Page) =>
   <DB, TB extends keyof DB, O>(query: SelectQueryBuilder<DB, TB, O>) =>
     query.limit(page.pageSize).offset((page.pageNum - 1) * page.pageSize)
+
+/**
+ * The number of rows of a whole list, from a page of it: a page that ends the list tells it without a
+ * count (`count` runs only for a full page, or an empty one past the first).
+ */
+export async function pageTotal(page: Page, rowsOnPage: number, count: () => Promise<number>): Promise<number> {
+  const endsList = rowsOnPage < page.pageSize && (rowsOnPage > 0 || page.pageNum === 1)
+  return endsList ? (page.pageNum - 1) * page.pageSize + rowsOnPage : count()
+}
