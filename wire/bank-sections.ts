@@ -1,4 +1,4 @@
-// The sections of a bank service, from the goods record's `bankServiceJson` text.
+// The sections of a bank service, from the goods record's `bankServiceJson` text: the app shows them, the console edits them.
 
 export interface ServiceSection {
   title: string
