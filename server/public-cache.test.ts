@@ -1,14 +1,13 @@
 import { describe, expect, it } from 'vitest'
 import { build } from './test/build.ts'
-import { PUBLIC_MAX_AGE } from './public-cache.ts'
 
 describe('the public cache', () => {
   it.each(['/api/index/banner/1', '/api/business/1', '/api/goods/list/5', '/api/home/service/team'])(
-    '%s carries an ETag and a short public cache, and answers 304 to its own tag',
+    '%s carries an ETag and a public cache that asks again, and answers 304 to its own tag',
     async (url) => {
       const { app } = await build()
       const first = await app.inject(url)
-      expect(first.headers['cache-control']).toBe(`public, max-age=${PUBLIC_MAX_AGE}`)
+      expect(first.headers['cache-control']).toBe('public, no-cache')
       const etag = String(first.headers.etag)
       expect(etag).toMatch(/^W\/"[\w-]+"$/)
       const again = await app.inject({ url, headers: { 'if-none-match': `"other", ${etag.slice(2)}` } })

@@ -1,15 +1,13 @@
 // Answers that are the same for everyone (the catalogue, the news lists, the scope catalogue and the
-// service team) carry an ETag and a short public cache, and a request that names the ETag it holds gets
-// 304 without a body. Every other /api answer keeps the no-store of headers.ts: it may carry user data.
+// service team) carry an ETag and may be kept by any cache, which asks again on every use: a request that
+// names the ETag it holds gets 304 without a body, and an edit in the console shows at the next load.
+// Every other /api answer keeps the no-store of headers.ts: it may carry user data.
 import crypto from 'node:crypto'
 import fp from 'fastify-plugin'
 import type { FastifyInstance } from 'fastify'
 import { catalogueApi } from '@wire/catalogue'
 import { businessApi } from '@wire/business'
 import { chatApi } from '@wire/chat'
-
-/** Seconds a client or proxy may keep such an answer. */
-export const PUBLIC_MAX_AGE = 60
 
 const SAME_FOR_EVERYONE = new Set<string>(
   [
@@ -34,7 +32,7 @@ function named(ifNoneMatch: string | undefined, etag: string): boolean {
     .some((t) => t === '*' || t === etag.replace(/^W\//, ''))
 }
 
-const PUBLIC = `public, max-age=${PUBLIC_MAX_AGE}`
+const PUBLIC = 'public, no-cache'
 
 export default fp(async (app: FastifyInstance) => {
   // only a success is kept: a refusal may be over once the catalogue changes
