@@ -34,6 +34,7 @@ import consoleFinanceRoutes from './routes/console/finance.ts'
 import consoleChatRoutes from './routes/console/chat.ts'
 import consoleAuditRoutes from './routes/console/audit.ts'
 import consoleReviewsRoutes from './routes/console/reviews.ts'
+import consoleContentRoutes from './routes/console/content.ts'
 import staticApp from './routes/static.ts'
 import formbody from '@fastify/formbody'
 import compress from '@fastify/compress'
@@ -138,6 +139,7 @@ export async function buildApp({ settings, db, logger = true, logStream }: AppDe
   await app.register(consoleChatRoutes)
   await app.register(consoleAuditRoutes)
   await app.register(consoleReviewsRoutes)
+  await app.register(consoleContentRoutes)
   await app.register(staticApp)
   return app
 }

@@ -17,9 +17,19 @@ import type { KeptCounts } from './kept-counts.ts'
 export const mediaUrl = (publicUrl: string, stored: string) =>
   publicUrl && stored.startsWith('/media/') ? publicUrl + stored : stored
 
+/** How a stored picture goes out: ours under /media as mediaUrl has it, an upload of the agency's signed. */
+export type Picture = (stored: string) => string
+
+export const pictureAddress =
+  (links: { sign(address: string): string }, publicUrl: string): Picture =>
+  (stored) =>
+    links.sign(mediaUrl(publicUrl, stored))
+
+const asStored: Picture = (stored) => stored
+
 export const yuan = (fen: number) => fen / 100
 
-export async function listBanners(db: Db, type: number, publicUrl = ''): Promise<Banner[]> {
+export async function listBanners(db: Db, type: number, picture = asStored): Promise<Banner[]> {
   const rows = await db
     .selectFrom('banners')
     .select('banner_url')
@@ -27,7 +37,7 @@ export async function listBanners(db: Db, type: number, publicUrl = ''): Promise
     .orderBy('sort')
     .orderBy('id')
     .execute()
-  return rows.map((r) => ({ bannerUrl: mediaUrl(publicUrl, r.banner_url) }))
+  return rows.map((r) => ({ bannerUrl: picture(r.banner_url) }))
 }
 
 export async function listCategories(db: Db, kind: number): Promise<BusinessCategory[]> {
@@ -57,17 +67,17 @@ type GoodsRow = {
   bank_service_json: string
 }
 
-const toGoods = (r: GoodsRow, publicUrl: string): Goods => ({
+const toGoods = (r: GoodsRow, picture: Picture): Goods => ({
   id: r.id,
   goodsName: r.goods_name,
   goodsType: r.goods_type,
-  icon: mediaUrl(publicUrl, r.icon),
+  icon: picture(r.icon),
   totalPrice: yuan(r.price_fen),
   goodsDesc: r.goods_desc,
   bankServiceJson: r.bank_service_json,
 })
 
-export async function listGoods(db: Db, categoryId: number, page: Page, publicUrl = ''): Promise<Goods[]> {
+export async function listGoods(db: Db, categoryId: number, page: Page, picture = asStored): Promise<Goods[]> {
   const rows = await db
     .selectFrom('goods')
     .select(goodsColumns)
@@ -76,15 +86,15 @@ export async function listGoods(db: Db, categoryId: number, page: Page, publicUr
     .orderBy('id')
     .$call(paged(page))
     .execute()
-  return rows.map((r) => toGoods(r, publicUrl))
+  return rows.map((r) => toGoods(r, picture))
 }
 
-export async function findGoods(db: Db, id: number, publicUrl = ''): Promise<Goods | undefined> {
+export async function findGoods(db: Db, id: number, picture = asStored): Promise<Goods | undefined> {
   const row = await db.selectFrom('goods').select(goodsColumns).where('id', '=', id).executeTakeFirst()
-  return row && toGoods(row, publicUrl)
+  return row && toGoods(row, picture)
 }
 
-export async function listEntries(db: Db, listName: string, publicUrl = ''): Promise<GoodsListEntry[]> {
+export async function listEntries(db: Db, listName: string, picture = asStored): Promise<GoodsListEntry[]> {
   const rows = await db
     .selectFrom('goods_list_entries')
     .select(['goods_id', 'goods_name', 'icon', 'goods_type'])
@@ -95,7 +105,7 @@ export async function listEntries(db: Db, listName: string, publicUrl = ''): Pro
   return rows.map((r) => ({
     goodsId: r.goods_id,
     goodsName: r.goods_name,
-    icon: mediaUrl(publicUrl, r.icon),
+    icon: picture(r.icon),
     goodsType: r.goods_type,
   }))
 }
@@ -126,7 +136,7 @@ export async function listNews(
   db: Db,
   categoryId: number,
   page: Page,
-  { publicUrl = '', counts }: { publicUrl?: string; counts?: KeptCounts } = {},
+  { picture = asStored, counts }: { picture?: Picture; counts?: KeptCounts } = {},
 ): Promise<{ rows: NewsEntry[]; total: number }> {
   const rows = await db
     .selectFrom('news')
@@ -149,7 +159,7 @@ export async function listNews(
     rows: rows.map((r) => ({
       newsId: r.id,
       title: r.title,
-      newsImgUrl: mediaUrl(publicUrl, r.img_url),
+      newsImgUrl: picture(r.img_url),
       browseNum: r.browse_num,
       createTime: formatTime(r.created_at),
     })),

@@ -14,6 +14,7 @@ import {
   listNewsCategories,
   NEWS_COUNT_TTL_MS,
   newsCategoryExists,
+  pictureAddress,
   readNews,
 } from '../data/catalogue.ts'
 import { hit } from '../data/rate-limit.ts'
@@ -25,12 +26,12 @@ const HOUR_MS = 60 * 60 * 1000
 const KINDS = [1, 2, 3]
 
 export default (async (app) => {
-  const publicUrl = app.settings.publicUrl
+  const picture = pictureAddress(app.fileLinks, app.settings.publicUrl)
   const newsCounts = keptCounts(NEWS_COUNT_TTL_MS)
 
   app.get(api.banners.path, routeOf(api.banners), async (req) => {
     if (!KINDS.includes(req.params.type)) throw fail('广告位不存在')
-    return ok(await listBanners(app.db, req.params.type, publicUrl))
+    return ok(await listBanners(app.db, req.params.type, picture))
   })
 
   app.get(api.categories.path, routeOf(api.categories), async (req) => {
@@ -40,19 +41,19 @@ export default (async (app) => {
 
   app.get(api.goodsList.path, routeOf(api.goodsList), async (req) => {
     // an empty page asks whether the category exists; rows have answered that
-    const goods = await listGoods(app.db, req.params.id, req.query, publicUrl)
+    const goods = await listGoods(app.db, req.params.id, req.query, picture)
     if (goods.length === 0 && !(await categoryExists(app.db, req.params.id))) throw fail('业务分类不存在')
     return ok(goods)
   })
 
   app.get(api.goods.path, routeOf(api.goods), async (req) => {
-    const goods = await findGoods(app.db, req.params.id, publicUrl)
+    const goods = await findGoods(app.db, req.params.id, picture)
     if (!goods) throw fail('商品不存在')
     return ok(goods)
   })
 
   app.get(api.entries.path, routeOf(api.entries), async (req) =>
-    ok(await listEntries(app.db, req.params.name, publicUrl)),
+    ok(await listEntries(app.db, req.params.name, picture)),
   )
 
   app.get(api.newsCategories.path, routeOf(api.newsCategories), async (req) =>
@@ -60,7 +61,7 @@ export default (async (app) => {
   )
 
   app.get(api.newsList.path, routeOf(api.newsList), async (req) => {
-    const news = await listNews(app.db, req.params.id, req.query, { publicUrl, counts: newsCounts })
+    const news = await listNews(app.db, req.params.id, req.query, { picture, counts: newsCounts })
     if (news.rows.length === 0 && !(await newsCategoryExists(app.db, req.params.id))) throw fail('资讯分类不存在')
     return ok(news)
   })

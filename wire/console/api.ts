@@ -7,6 +7,7 @@ import { consoleOrdersApi } from './orders.ts'
 import { consoleFinanceApi } from './finance.ts'
 import { consoleAuditApi } from './audit.ts'
 import { consoleReviewsApi } from './reviews.ts'
+import { consoleContentApi } from './content.ts'
 
 export const consoleApi = {
   staff: staffApi,
@@ -15,6 +16,7 @@ export const consoleApi = {
   chat: consoleChatApi,
   audit: consoleAuditApi,
   reviews: consoleReviewsApi,
+  content: consoleContentApi,
 } satisfies Record<string, Record<string, Endpoint>>
 
 type ConsoleApi = typeof consoleApi
