@@ -1,7 +1,7 @@
 // The admin's content, for every kind of wire/console/content.ts: its rows listed, read, created, updated
 // and deleted, each value checked and mapped between the wire and its column (yuan and fen, pictures,
 // sanitised rich text, section lists). Every change is audited with the row as stored before and after.
-import { sql, type Kysely, type SelectQueryBuilder, type Transaction } from 'kysely'
+import type { Kysely, SelectQueryBuilder, Transaction } from 'kysely'
 import {
   kindOf,
   YUAN_PATTERN,
@@ -18,6 +18,7 @@ import { fail } from '../envelope.ts'
 import { sanitizeRichText } from '../rich-text.ts'
 import { audited } from './audit.ts'
 import { companyNameKey } from './business.ts'
+import { contains } from './search.ts'
 import type { Staff } from './staff.ts'
 import { bareAddress, storedNameOf } from './uploads.ts'
 import { serviceSections } from '@wire/bank-sections'
@@ -238,9 +239,6 @@ async function answerRows(ctx: ContentContext, k: ContentKind, rows: Columns[]):
   }))
 }
 
-/** `%`, `_` and the escape itself stand for themselves in a LIKE pattern. */
-const likePattern = (q: string) => `%${q.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
-
 export interface ListQuery {
   page: number
   size: number
@@ -267,7 +265,7 @@ export async function listContent(
       const search = rules.search?.[f.key]
       const q = search ? search.normalise(String(value)) : String(value).trim()
       const column = search?.column ?? f.column
-      out = out.where(sql<boolean>`${sql.ref(column)} like ${likePattern(q)} escape '\\'`) as Q
+      out = out.where(contains(column, q)) as Q
     }
     return out
   }
@@ -297,9 +295,7 @@ export async function contentOptions(db: Db, k: ContentKind, q: string, limit: n
   const rows: Columns[] = await any(db)
     .selectFrom(k.table)
     .select([`${idColumn(k)} as value`, `${title.column} as label`])
-    .$call((x) =>
-      q.trim() ? x.where(sql<boolean>`${sql.ref(title.column)} like ${likePattern(q.trim())} escape '\\'`) : x,
-    )
+    .$call((x) => (q.trim() ? x.where(contains(title.column, q.trim())) : x))
     .$call((x) => (k.fields.some((f) => f.kind === 'sort') ? x.orderBy('sort') : x))
     .orderBy(idColumn(k))
     .limit(limit)
