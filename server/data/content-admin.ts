@@ -13,7 +13,6 @@ import {
   type Section,
 } from '@wire/console/content'
 import type { Db } from '../db/schema.ts'
-import { inTransaction } from '../db/transaction.ts'
 import { fail } from '../envelope.ts'
 import { sanitizeRichText } from '../rich-text.ts'
 import { audited } from './audit.ts'
@@ -319,6 +318,15 @@ async function refuseClash(db: Db, k: ContentKind, columns: Columns, id?: RowId)
 
 const action = (op: string) => `content.${op}`
 
+/** One above the largest id: the tables whose ids the seed fixes give none themselves. */
+async function nextId(trx: Db, k: ContentKind): Promise<number> {
+  const top = await any(trx)
+    .selectFrom(k.table)
+    .select((eb) => eb.fn.max('id').as('top'))
+    .executeTakeFirst()
+  return Number(top?.top ?? 0) + 1
+}
+
 export async function createContent(
   ctx: ContentContext,
   staff: Pick<Staff, 'id' | 'name'>,
@@ -326,32 +334,25 @@ export async function createContent(
   values: Record<string, unknown>,
 ): Promise<ContentRow> {
   if (!k.create) throw fail('此内容不能新增')
-  return inTransaction(ctx.db, async (trx) => {
-    const inTrx = { ...ctx, db: trx }
-    const columns = { ...(await columnsOf(inTrx, k, values)), ...rulesOf(k).created?.() }
-    await refuseClash(trx, k, columns)
-    let id: RowId
-    if (k.id === 'next') {
-      const top = await any(trx)
-        .selectFrom(k.table)
-        .select((eb) => eb.fn.max('id').as('top'))
-        .executeTakeFirst()
-      id = Number(top?.top ?? 0) + 1
-      await any(trx)
+  const row = await audited(
+    ctx.db,
+    staff,
+    { action: action('create'), entity: k.table, entityId: null },
+    async (trx) => {
+      const inTrx = { ...ctx, db: trx }
+      const columns = { ...(await columnsOf(inTrx, k, values)), ...rulesOf(k).created?.() }
+      await refuseClash(trx, k, columns)
+      const id = k.id === 'next' ? await nextId(trx, k) : undefined
+      const inserted = await any(trx)
         .insertInto(k.table)
-        .values({ id, ...columns })
-        .execute()
-    } else {
-      const inserted = await any(trx).insertInto(k.table).values(columns).returning('id').executeTakeFirstOrThrow()
-      id = Number(inserted.id)
-    }
-    const after = await storedRow(trx, k, id)
-    await audited(trx, staff, { action: action('create'), entity: k.table, entityId: id }, async () => ({
-      before: null,
-      after,
-    }))
-    return (await answerRows(inTrx, k, [after!]))[0]
-  })
+        .values(id === undefined ? columns : { id, ...columns })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      const after = (await storedRow(trx, k, inserted.id))!
+      return { before: null, after, entityId: inserted.id, result: (await answerRows(inTrx, k, [after]))[0] }
+    },
+  )
+  return row!
 }
 
 export async function updateContent(
