@@ -13,6 +13,7 @@ import {
   Suitcase,
   Tickets,
 } from '@element-plus/icons-vue'
+import { contentScreens } from './pages/content/screens.ts'
 
 export interface Screen {
   /** under /console, e.g. "/orders" */
@@ -94,4 +95,5 @@ export const screens: Screen[] = [
     roles: ['operations'],
     component: () => import('./pages/reviews/JobApplications.vue'),
   },
+import { contentScreens } from './pages/content/screens.ts'
 ]
