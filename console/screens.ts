@@ -95,5 +95,5 @@ export const screens: Screen[] = [
     roles: ['operations'],
     component: () => import('./pages/reviews/JobApplications.vue'),
   },
-import { contentScreens } from './pages/content/screens.ts'
+  ...contentScreens,
 ]

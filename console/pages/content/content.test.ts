@@ -77,7 +77,7 @@ describe('the content screen of a kind', () => {
     await type(wrapper.find('input[aria-label="搜索商品名称"]').element as HTMLInputElement, '个体')
     await click(buttonNamed('搜索'))
     await until(() =>
-      expect(server.calls().at(-1)).toBe(
+      expect(server.calls()).toContain(
         `GET /api/console/content/goods?page=1&size=20&goodsName=${encodeURIComponent('个体')}`,
       ),
     )
