@@ -14,6 +14,7 @@ import { api } from '@wire/api'
 import type { Database } from '../db/schema.ts'
 import { Ctx, encode, examples, type Example, type Name } from './calls.ts'
 import { pdf } from './fixtures.ts'
+import { contentExamples } from './content-calls.ts'
 
 type ConsoleApi = typeof consoleApi
 export type ConsoleName = { [A in keyof ConsoleApi]: `${A}.${keyof ConsoleApi[A] & string}` }[keyof ConsoleApi]
@@ -53,6 +54,7 @@ async function setUpStaff(ctx: Ctx) {
 const nextCode = (secret: string) => totpCode(secret, Date.now() + STEP_MS)
 
 export const consoleExamples: Record<ConsoleName, (ctx: Ctx) => Promise<Example>> = {
+  ...contentExamples,
   'staff.login': async (ctx) => {
     const { name, secret } = await setUpStaff(ctx)
     return { body: { name, password: PASSWORD, code: nextCode(secret) } }

@@ -546,14 +546,15 @@ export const contentUploadApi = endpoint({
   answer: Envelope(Type.Object({ url: Type.String() })),
 })
 
-const capitalized = (op: string) => op[0].toUpperCase() + op.slice(1)
+/** The name of a kind's path in consoleContentApi: "goods" and "list" give "goodsList". */
+export const contentApiName = (kindKey: string, op: string) => kindKey + op[0].toUpperCase() + op.slice(1)
 
 /** Every content path, named by kind and operation ("goodsList", "goodsUpdate" …), and the upload. */
 export const consoleContentApi = {
   ...(Object.fromEntries(
     CONTENT_KINDS.flatMap((k) => {
       const api = kindApi(k)
-      return opsOf(k).map((op) => [k.key + capitalized(op), api[op]])
+      return opsOf(k).map((op) => [contentApiName(k.key, op), api[op]])
     }),
   ) as ContentApi),
   upload: contentUploadApi,

@@ -9,6 +9,7 @@ import { multipartBody, pdf, png } from '../../test/fixtures.ts'
 import { createUser, loginAs } from '../../test/users.ts'
 import { uploadPicture } from '../../test/uploads.ts'
 import { fenToYuan, yuanToFen } from '../../data/content-admin.ts'
+import { CONTENT_SAMPLES as SAMPLES, type ContentSample as Sample } from '../../test/content-calls.ts'
 
 const base = (kind: string) => `/api/console/content/${kindSegment(kind)}`
 
@@ -20,87 +21,6 @@ async function admin(app: FastifyInstance) {
 }
 
 const auditRows = (db: Kysely<Database>) => db.selectFrom('audit_log').selectAll().orderBy('id').execute()
-
-interface Sample {
-  create?: Record<string, unknown>
-  update: Record<string, unknown>
-  /** the stored columns after the update */
-  stored: Record<string, unknown>
-}
-
-// One create and one update of each kind, with what the update stores.
-const SAMPLES: Record<ContentKindKey, Sample> = {
-  businessCategories: {
-    create: { kind: 2, businessName: '新分类', sort: 9 },
-    update: { kind: 3, businessName: '改名分类', sort: 1 },
-    stored: { kind: 3, business_name: '改名分类', sort: 1 },
-  },
-  goods: {
-    create: {
-      categoryId: 5,
-      goodsName: '新商品',
-      goodsType: 0,
-      icon: '/media/icon-tax.svg',
-      price: '12.30',
-      goodsDesc: '<p>介绍</p>',
-      bankService: [],
-      sort: 3,
-    },
-    update: {
-      categoryId: 6,
-      goodsName: '银行开户',
-      goodsType: 7,
-      icon: '',
-      price: '99999.99',
-      goodsDesc: '<p>新介绍</p>',
-      bankService: [{ title: '所需材料', data: [{ key: '营业执照', value: '原件' }] }],
-      sort: 4,
-    },
-    stored: {
-      category_id: 6,
-      goods_type: 7,
-      icon: '',
-      price_fen: 9999999,
-      bank_service_json: JSON.stringify([{ title: '所需材料', data: [{ key: '营业执照', value: '原件' }] }]),
-    },
-  },
-  homeEntries: {
-    create: { listName: 'home_view', goodsId: 51, goodsName: '注册', icon: '', goodsType: 0, sort: 20 },
-    update: { listName: 'finance_status', goodsId: 53, goodsName: '快速注册', icon: '', goodsType: 2, sort: 21 },
-    stored: { list_name: 'finance_status', goods_id: 53, goods_name: '快速注册' },
-  },
-  banners: {
-    create: { type: 1, bannerUrl: '/media/banner-home-1.svg', sort: 5 },
-    update: { type: 3, bannerUrl: '/media/banner-finance-1.svg', sort: 6 },
-    stored: { type: 3, banner_url: '/media/banner-finance-1.svg', sort: 6 },
-  },
-  memberships: {
-    create: { vipName: '年度会员', price: '0.01', termDays: 365, vipDesc: '<p>会员</p>', sort: 3 },
-    update: { vipName: '季度会员', price: '300', termDays: 90, vipDesc: '<p>季度</p>', sort: 4 },
-    stored: { vip_name: '季度会员', price_fen: 30000, term_days: 90 },
-  },
-  freeServices: {
-    create: { goodsName: '免费核名', synopsis: '一个工作日内答复', sort: 1 },
-    update: { goodsName: '免费咨询', synopsis: '税务问题解答', sort: 2 },
-    stored: { goods_name: '免费咨询', synopsis: '税务问题解答' },
-  },
-  advisers: {
-    create: { entryName: '李顾问', jobType: '会计', entryMobileNo: '13800000000', sort: 7 },
-    update: { entryName: '李经理', jobType: '客户经理', entryMobileNo: '021-55550000', sort: 8 },
-    stored: { entry_name: '李经理', job_type: '客户经理', entry_mobile_no: '021-55550000' },
-  },
-  jobTypes: {
-    create: { jobName: '出纳', sort: 9 },
-    update: { jobName: '税务专员', sort: 10 },
-    stored: { job_name: '税务专员', sort: 10 },
-  },
-  taxBase: { update: { value: 6000 }, stored: { config_key: 'tax_base_value', config_value: '6000' } },
-  registeredCompanies: {
-    create: { companyName: '云帆贸易有限公司' },
-    update: { companyName: ' Ｙｕｎｆａｎ 贸易有限公司' },
-    stored: { company_name: 'Ｙｕｎｆａｎ 贸易有限公司', name_key: 'yunfan贸易有限公司' },
-  },
-}
 
 describe('content kinds: create, update and delete, each with its audit row', () => {
   it.each(Object.entries(SAMPLES) as Array<[ContentKindKey, Sample]>)('%s', async (kind, sample) => {
