@@ -36,8 +36,9 @@ test('console chat: an adviser answers a waiting conversation and the user sees 
   await expect(desk).toHaveTitle(/^\(\d+\) Ternova 控制台$/)
   await expect(desk.locator('.el-menu-item .inbox-badge')).toBeVisible()
   const masked = `${user.phone.slice(0, 3)}****${user.phone.slice(7)}`
-  const row = desk.locator('.desk__list .el-table__row', { hasText: masked })
-  await expect(row).toContainText(question)
+  // a masked number may be another user's too: the row is told by its last message as well
+  const rows = desk.locator('.desk__list .el-table__row')
+  const row = rows.filter({ hasText: masked }).filter({ hasText: question })
   await expect(row).toContainText('在线客服')
   await shot('console waiting conversations', desk)
 
@@ -54,12 +55,14 @@ test('console chat: an adviser answers a waiting conversation and the user sees 
   await desk.getByRole('button', { name: '发送' }).click()
   await expect(pane.locator('.pane__line--agency', { hasText: answer })).toBeVisible()
   await expect(desk.getByLabel('回复内容')).toHaveValue('')
-  // answered: it leaves the waiting list
+  // answered: it leaves the waiting list, which holds no answered conversation
   await expect(row).toHaveCount(0)
+  await expect(rows.filter({ hasText: answer })).toHaveCount(0)
   await shot('console reply sent', desk)
   await desk.getByText('全部会话', { exact: true }).click()
   await expect(desk.locator('.el-radio-button.is-active')).toHaveText('全部会话')
-  await expect(row).toContainText(`已回复：${answer.slice(0, 8)}`)
+  const answered = rows.filter({ hasText: masked }).filter({ hasText: `已回复：${answer}` })
+  await expect(answered).toHaveClass(/desk__row--chosen/)
   // the radio buttons' colour transition, for the picture
   await desk.waitForTimeout(400)
   await shot('console all conversations', desk)
