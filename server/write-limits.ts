@@ -3,6 +3,7 @@
 import type { FastifyInstance, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify'
 import { fail } from './envelope.ts'
 import { hit } from './data/rate-limit.ts'
+import type { Db } from './db/schema.ts'
 
 export interface WriteLimit {
   /** names the counter, e.g. "chat" */
@@ -12,20 +13,33 @@ export interface WriteLimit {
   msg: string
 }
 
-export function perUserLimit(app: FastifyInstance, limit: WriteLimit): preHandlerAsyncHookHandler {
-  return counted(app, limit, (req) => `write:${limit.kind}:${req.user.id}`)
-}
+type Count = (db: Db, req: FastifyRequest) => Promise<void>
+
+export const perUserLimit = (app: FastifyInstance, limit: WriteLimit) => beforeHandler(app, perUserCount(limit))
 
 /** The same by the client's address, for writes that many accounts of one sender could repeat. */
-export function perAddressLimit(app: FastifyInstance, limit: WriteLimit): preHandlerAsyncHookHandler {
-  return counted(app, limit, (req) => `write:${limit.kind}:ip:${req.ip}`)
-}
+export const perAddressLimit = (app: FastifyInstance, limit: WriteLimit) =>
+  beforeHandler(
+    app,
+    counted(limit, (req) => `write:${limit.kind}:ip:${req.ip}`),
+  )
 
-function counted(app: FastifyInstance, limit: WriteLimit, key: (req: FastifyRequest) => string) {
-  return async (req: FastifyRequest) => {
-    if (!(await hit(app.db, key(req), limit.windowMs, limit.max))) throw fail(limit.msg, 429)
+/**
+ * The user's count for a handler to make in the write's own transaction, so that the count and the write
+ * commit together (and a refused write leaves the count as it was).
+ */
+export const perUserCount = (limit: WriteLimit): Count => counted(limit, (req) => `write:${limit.kind}:${req.user.id}`)
+
+function counted(limit: WriteLimit, key: (req: FastifyRequest) => string): Count {
+  return async (db, req) => {
+    if (!(await hit(db, key(req), limit.windowMs, limit.max))) throw fail(limit.msg, 429)
   }
 }
+
+const beforeHandler =
+  (app: FastifyInstance, count: Count): preHandlerAsyncHookHandler =>
+  async (req) =>
+    count(app.db, req)
 
 /** ORDERS_PER_HOUR orders of any kind (goods and memberships) an hour from a user. */
 export const ordersPerHour = (app: FastifyInstance) =>

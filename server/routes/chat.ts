@@ -3,7 +3,8 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { chatApi } from '@wire/chat'
 import { fail, ok } from '../envelope.ts'
 import { routeOf } from '../endpoint.ts'
-import { perUserLimit } from '../write-limits.ts'
+import { perUserCount } from '../write-limits.ts'
+import { inTransaction } from '../db/transaction.ts'
 import { addUserMessage, adviserExists, listAdvisers, readConversation, unreadCount } from '../data/chat.ts'
 import type { Db } from '../db/schema.ts'
 
@@ -12,7 +13,8 @@ async function needAdviser(db: Db, id: number) {
 }
 
 export default (async (app) => {
-  const sendLimit = perUserLimit(app, {
+  // a send and its count commit together: one write to the disk, not two
+  const countSend = perUserCount({
     kind: 'chat',
     max: app.settings.chatPerMinute,
     windowMs: 60 * 1000,
@@ -29,15 +31,21 @@ export default (async (app) => {
     return ok(await readConversation(app.db, req.user.id, req.params.id, req.query))
   })
 
-  app.post(chatApi.sendSystem.path, { ...routeOf(chatApi.sendSystem), preHandler: sendLimit }, async (req) => {
-    await addUserMessage(app.db, req.user.id, null, req.body.content)
+  app.post(chatApi.sendSystem.path, routeOf(chatApi.sendSystem), async (req) => {
+    await inTransaction(app.db, async (trx) => {
+      await countSend(trx, req)
+      await addUserMessage(trx, req.user.id, null, req.body.content)
+    })
     return ok()
   })
 
-  app.post(chatApi.sendMember.path, { ...routeOf(chatApi.sendMember), preHandler: sendLimit }, async (req) => {
+  app.post(chatApi.sendMember.path, routeOf(chatApi.sendMember), async (req) => {
     if (req.body.entryId !== req.params.id) throw fail('顾问不正确')
     await needAdviser(app.db, req.params.id)
-    await addUserMessage(app.db, req.user.id, req.params.id, req.body.content)
+    await inTransaction(app.db, async (trx) => {
+      await countSend(trx, req)
+      await addUserMessage(trx, req.user.id, req.params.id, req.body.content)
+    })
     return ok()
   })
 
