@@ -96,4 +96,11 @@ export const screens: Screen[] = [
     component: () => import('./pages/reviews/JobApplications.vue'),
   },
   ...contentScreens,
+  {
+    path: '/admin/audit',
+    title: '操作日志',
+    icon: Memo,
+    roles: ['admin'],
+    component: () => import('./pages/admin/AuditLog.vue'),
+  },
 ]
