@@ -2,10 +2,10 @@
 // and what the login checks.
 import type { Staff } from '@wire/console/staff'
 import type { StaffRole } from '@wire/endpoint'
-import { sql } from 'kysely'
 import type { Db, StaffTable } from '../db/schema.ts'
 import { inTransaction } from '../db/transaction.ts'
 import { endStaffTickets } from './staff-tickets.ts'
+import { contains } from './search.ts'
 
 export type { Staff }
 
@@ -97,13 +97,7 @@ export async function listStaff(db: Db, f: StaffFilter): Promise<{ rows: StaffAc
   let q = db.selectFrom('staff')
   if (f.role) q = q.where('role', '=', f.role)
   if (f.search) {
-    const like = `%${f.search.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
-    q = q.where((eb) =>
-      eb.or([
-        eb('name', 'like', sql<string>`${like} escape '\\'`),
-        eb('display_name', 'like', sql<string>`${like} escape '\\'`),
-      ]),
-    )
+    q = q.where((eb) => eb.or([contains('name', f.search!), contains('display_name', f.search!)]))
   }
   const [rows, count] = await Promise.all([
     q
@@ -173,4 +167,15 @@ export async function takeTotpStep(db: Db, staffId: number, step: number): Promi
     .where((eb) => eb.or([eb('totp_last_step', 'is', null), eb('totp_last_step', '<', step)]))
     .executeTakeFirst()
   return result.numUpdatedRows > 0n
+}
+
+/** How many enabled accounts have the admin role. */
+export async function enabledAdminCount(db: Db): Promise<number> {
+  const row = await db
+    .selectFrom('staff')
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .where('role', '=', 'admin')
+    .where('disabled', '=', 0)
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
 }
