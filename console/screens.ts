@@ -12,6 +12,7 @@ import {
   Stamp,
   Suitcase,
   Tickets,
+  User,
 } from '@element-plus/icons-vue'
 import { contentScreens } from './pages/content/screens.ts'
 
@@ -96,6 +97,13 @@ export const screens: Screen[] = [
     component: () => import('./pages/reviews/JobApplications.vue'),
   },
   ...contentScreens,
+  {
+    path: '/admin/staff',
+    title: '员工账号',
+    icon: User,
+    roles: ['admin'],
+    component: () => import('./pages/admin/StaffAccounts.vue'),
+  },
   {
     path: '/admin/audit',
     title: '操作日志',

@@ -33,6 +33,7 @@ import consoleOrderRoutes from './routes/console/orders.ts'
 import consoleFinanceRoutes from './routes/console/finance.ts'
 import consoleChatRoutes from './routes/console/chat.ts'
 import consoleAuditRoutes from './routes/console/audit.ts'
+import consoleStaffAdminRoutes from './routes/console/staff-admin.ts'
 import consoleReviewsRoutes from './routes/console/reviews.ts'
 import consoleContentRoutes from './routes/console/content.ts'
 import staticApp from './routes/static.ts'
@@ -138,6 +139,7 @@ export async function buildApp({ settings, db, logger = true, logStream }: AppDe
   await app.register(consoleFinanceRoutes)
   await app.register(consoleChatRoutes)
   await app.register(consoleAuditRoutes)
+  await app.register(consoleStaffAdminRoutes)
   await app.register(consoleReviewsRoutes)
   await app.register(consoleContentRoutes)
   await app.register(staticApp)

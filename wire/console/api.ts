@@ -6,6 +6,7 @@ import { staffApi } from './staff.ts'
 import { consoleOrdersApi } from './orders.ts'
 import { consoleFinanceApi } from './finance.ts'
 import { consoleAuditApi } from './audit.ts'
+import { staffAdminApi } from './staff-admin.ts'
 import { consoleReviewsApi } from './reviews.ts'
 import { consoleContentApi } from './content.ts'
 
@@ -15,6 +16,7 @@ export const consoleApi = {
   finance: consoleFinanceApi,
   chat: consoleChatApi,
   audit: consoleAuditApi,
+  staffAdmin: staffAdminApi,
   reviews: consoleReviewsApi,
   content: consoleContentApi,
 } satisfies Record<string, Record<string, Endpoint>>

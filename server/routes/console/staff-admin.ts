@@ -1,0 +1,96 @@
+// The admin's staff accounts. Every change is audited; none may leave the console without an enabled
+// admin, and the setup link travels only in the answer to the admin who asked for it.
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { StaffRole } from '@wire/endpoint'
+import { staffAdminApi as api } from '@wire/console/staff-admin'
+import { fail, ok } from '../../envelope.ts'
+import { routeOf } from '../../endpoint.ts'
+import { audited } from '../../data/audit.ts'
+import { listAdvisers } from '../../data/chat.ts'
+import {
+  createStaff,
+  enabledAdminCount,
+  listStaff,
+  staffAccount,
+  updateStaff,
+  type Staff,
+  type StaffChange,
+} from '../../data/staff.ts'
+import { issueSetupLink, setupLinkAddress, SETUP_LINK_HOURS } from '../../data/staff-setup.ts'
+import { isUniqueViolation } from '../../data/users.ts'
+import type { Db } from '../../db/schema.ts'
+import { inTransaction } from '../../db/transaction.ts'
+
+const NO_STAFF = '员工账号不存在'
+
+export default (async (app) => {
+  const linkOf = (token: string) => ({ setupLink: setupLinkAddress(app.settings, token), hours: SETUP_LINK_HOURS })
+
+  /** The adviser entry an account of the role keeps: an adviser's own, if the service team has it; none for any other role. */
+  async function adviserEntry(db: Db, role: StaffRole, adviserId: number | null | undefined) {
+    if (role !== 'adviser' || adviserId === null || adviserId === undefined) return null
+    const team = await listAdvisers(db)
+    if (!team.some((a) => a.id === adviserId)) throw fail('服务团队中没有该顾问')
+    return adviserId
+  }
+
+  /** Changes an account under audit; refused when it would leave no enabled admin. */
+  const change = (by: Staff, id: number, action: string, c: StaffChange) =>
+    audited(app.db, by, { action, entity: 'staff', entityId: id }, async (trx) => {
+      const changed = await updateStaff(trx, id, c)
+      if (!changed) throw fail(NO_STAFF)
+      if ((await enabledAdminCount(trx)) === 0) throw fail('至少要保留一名启用的管理员')
+      return { ...changed, result: changed.after }
+    })
+
+  app.get(api.list.path, routeOf(api.list), async (req) => ok(await listStaff(app.db, req.query)))
+
+  app.get(api.advisers.path, routeOf(api.advisers), async () => ok(await listAdvisers(app.db)))
+
+  app.post(api.create.path, routeOf(api.create), async (req) => {
+    const b = req.body
+    const created = await inTransaction(app.db, async (trx) => {
+      const adviserId = await adviserEntry(trx, b.role, b.adviserId)
+      let staff
+      try {
+        staff = await createStaff(trx, { name: b.name, displayName: b.displayName, role: b.role, adviserId })
+      } catch (err) {
+        if (isUniqueViolation(err)) throw fail('该登录名已被使用')
+        throw err
+      }
+      const token = await issueSetupLink(trx, staff.id)
+      const account = (await staffAccount(trx, staff.id))!
+      const subject = { action: 'staff.create', entity: 'staff', entityId: staff.id }
+      await audited(trx, req.staff, subject, async () => ({ before: null, after: account }))
+      return { account, ...linkOf(token) }
+    })
+    return ok(created)
+  })
+
+  app.post(api.update.path, routeOf(api.update), async (req) => {
+    const { displayName, role, adviserId } = req.body
+    const entry = await adviserEntry(app.db, role, adviserId)
+    return ok(await change(req.staff, req.params.staffId, 'staff.update', { displayName, role, adviserId: entry }))
+  })
+
+  app.post(api.setDisabled.path, routeOf(api.setDisabled), async (req) => {
+    const { disabled } = req.body
+    return ok(await change(req.staff, req.params.staffId, disabled ? 'staff.disable' : 'staff.enable', { disabled }))
+  })
+
+  app.post(api.reset.path, routeOf(api.reset), async (req) => {
+    const id = req.params.staffId
+    const token = await audited(
+      app.db,
+      req.staff,
+      { action: 'staff.reset', entity: 'staff', entityId: id },
+      async (trx) => {
+        const before = await staffAccount(trx, id)
+        if (!before) throw fail(NO_STAFF)
+        const issued = await issueSetupLink(trx, id)
+        return { before, after: await staffAccount(trx, id), result: issued }
+      },
+    )
+    return ok({ account: (await staffAccount(app.db, id))!, ...linkOf(token!) })
+  })
+}) satisfies FastifyPluginAsyncTypebox
