@@ -1,4 +1,4 @@
-// Files a journey hands to the app: pictures made on the spot, set through the file input a picker opens.
+// Files a journey hands to the app: pictures and documents made on the spot, set through the file input a picker opens.
 import zlib from 'node:zlib'
 import type { FileChooser, Page } from '@playwright/test'
 
@@ -15,6 +15,17 @@ function chunk(type: string, data: Buffer): Buffer {
   const crc = Buffer.alloc(4)
   crc.writeUInt32BE(zlib.crc32(body))
   return Buffer.concat([length, body, crc])
+}
+
+/** A small PDF of one page, enough for a type sniffer. */
+export function pdfFile(name: string): FilePayload {
+  const text = [
+    '%PDF-1.4',
+    '1 0 obj <</Type /Catalog /Pages 2 0 R>> endobj',
+    '2 0 obj <</Type /Pages /Count 0>> endobj',
+  ]
+  const body = `${text.join('\n')}\ntrailer <</Root 1 0 R>>\n%%EOF\n`
+  return { name, mimeType: 'application/pdf', buffer: Buffer.from(body, 'latin1') }
 }
 
 /** A PNG of one colour (RGB), a real picture that decoders and type sniffers accept. */

@@ -4,19 +4,8 @@ import type { Download, Page } from '@playwright/test'
 import { readFile } from 'node:fs/promises'
 import { runScript, type Envelope } from './backend.ts'
 import { expect, test } from './harness.ts'
-import { chooseFiles, pngPicture, type FilePayload } from './files.ts'
+import { chooseFiles, pdfFile, pngPicture } from './files.ts'
 import { expectRoute, expectToast, header, screen, settled, startAsFreshUser, tab } from './steps.ts'
-
-/** A small PDF of one page, enough for a type sniffer. */
-function pdfFile(name: string): FilePayload {
-  const text = [
-    '%PDF-1.4',
-    '1 0 obj <</Type /Catalog /Pages 2 0 R>> endobj',
-    '2 0 obj <</Type /Pages /Count 0>> endobj',
-  ]
-  const body = `${text.join('\n')}\ntrailer <</Root 1 0 R>>\n%%EOF\n`
-  return { name, mimeType: 'application/pdf', buffer: Buffer.from(body, 'latin1') }
-}
 
 function answerOf(page: Page, method: string, path: string): Promise<Envelope<unknown>> {
   return page
