@@ -229,6 +229,24 @@ export const consoleExamples: Record<ConsoleName, (ctx: Ctx) => Promise<Example>
     cookie: await ctx.staff('operations'),
   }),
 
+  'staffAdmin.list': async (ctx) => ({ query: { page: 1, size: 20 }, cookie: await ctx.staff('admin') }),
+  'staffAdmin.advisers': async (ctx) => ({ cookie: await ctx.staff('admin') }),
+  'staffAdmin.create': async (ctx) => ({
+    body: { name: freshName('new'), displayName: '新员工', role: 'operations' },
+    cookie: await ctx.staff('admin'),
+  }),
+  'staffAdmin.update': async (ctx) => ({
+    params: { staffId: await otherStaff(ctx) },
+    body: { displayName: '李会计', role: 'accountant', adviserId: null },
+    cookie: await ctx.staff('admin'),
+  }),
+  'staffAdmin.setDisabled': async (ctx) => ({
+    params: { staffId: await otherStaff(ctx) },
+    body: { disabled: true },
+    cookie: await ctx.staff('admin'),
+  }),
+  'staffAdmin.reset': async (ctx) => ({ params: { staffId: await otherStaff(ctx) }, cookie: await ctx.staff('admin') }),
+
   'audit.log': async (ctx) => {
     await auditedChange(ctx)
     return { query: { page: 1, size: 20 }, cookie: await ctx.staff('admin') }
@@ -273,9 +291,16 @@ async function submitted(ctx: Ctx, form: keyof typeof SUBMISSIONS): Promise<numb
   return (await sent())!.id
 }
 
+const freshName = (what: string) => `${what}-${Math.random().toString(36).slice(2, 10)}`
+
+/** An operations account for the admin to change; its id. */
+async function otherStaff(ctx: Ctx) {
+  return (await createStaff(ctx.db, { name: freshName('other'), role: 'operations' })).id
+}
+
 /** One row in the audit log. */
 async function auditedChange(ctx: Ctx) {
-  const staff = await createStaff(ctx.db, { name: `audited-${Math.random().toString(36).slice(2, 10)}`, role: 'admin' })
+  const staff = await createStaff(ctx.db, { name: freshName('audited'), role: 'admin' })
   await audited(ctx.db, staff, { action: 'notice.edit', entity: 'notices', entityId: 1 }, async () => ({
     before: { content: '旧公告' },
     after: { content: '新公告' },
