@@ -53,9 +53,14 @@ export const header = (page: Page, title: string) =>
     .locator('header')
     .filter({ hasText: exactly(title) })
 
-/** Waits until the element's transitions and animations (a popup's fade-in, say) have finished. */
+/**
+ * Waits until the element's transitions and animations (a popup's fade-in, say) have finished; one cancelled
+ * on the way (a transition that a later style change replaced) counts as done.
+ */
 export async function settled(target: Locator): Promise<void> {
-  await target.evaluate((el) => Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished)))
+  await target.evaluate((el) =>
+    Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished.catch(() => undefined))),
+  )
 }
 
 /** Waits until the carousel shows guide picture 0 or 1 fully in view; resolves with it. */
