@@ -1,5 +1,5 @@
 // buildApp: the Fastify instance with every area's routes. main.ts listens; tests inject.
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { Kysely } from 'kysely'
 import type { Database } from './db/schema.ts'
@@ -70,9 +70,15 @@ export function logRequest(req: Pick<FastifyRequest, 'method' | 'url' | 'ip'>) {
   return { method: req.method, url: maskedPath(req.url), remoteAddress: req.ip }
 }
 
-/** The request's one log line: what was asked, the status and the time taken. */
-async function logAnswered(req: FastifyRequest, reply: FastifyReply) {
-  req.log.info({ req, res: { statusCode: reply.statusCode }, responseTime: reply.elapsedTime }, 'request answered')
+/** One log line per request, written when it is answered: what was asked, the status and the time taken. */
+class OneLinePerRequest extends LogController {
+  override incomingRequest() {}
+
+  override requestCompleted(error: Error | null | undefined, req: FastifyRequest, reply: FastifyReply) {
+    const line = { req, res: reply, responseTime: reply.elapsedTime }
+    if (error) reply.log.error({ ...line, err: error }, 'request errored')
+    else reply.log.info(line, 'request answered')
+  }
 }
 
 export interface AppDeps {
@@ -89,8 +95,7 @@ export async function buildApp({ settings, db, logger = true, logStream }: AppDe
     logger: logger
       ? { level: 'info', serializers: { req: logRequest }, ...(logStream && { stream: logStream }) }
       : false,
-    // one line per request, written when it is answered (logAnswered)
-    disableRequestLogging: true,
+    logController: new OneLinePerRequest(),
     trustProxy: settings.trustProxy,
     bodyLimit: 1024 * 1024,
     frameworkErrors: frameworkError,
@@ -100,7 +105,6 @@ export async function buildApp({ settings, db, logger = true, logStream }: AppDe
     ajv: { customOptions: { removeAdditional: 'all', coerceTypes: true, useDefaults: true, strictNumbers: true } },
   }).withTypeProvider<TypeBoxTypeProvider>()
 
-  if (logger) app.addHook('onResponse', logAnswered)
   app.decorate('db', db)
   app.decorate('settings', settings)
   app.decorate('sms', createSmsSender(settings, db))
