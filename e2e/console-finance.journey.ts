@@ -96,6 +96,7 @@ test('console: an admin adds a staff member and finds the change in the audit lo
   await settled(handOver)
   await shot('admin: the setup link to hand over', desk)
   await handOver.getByRole('button', { name: '完成' }).click()
+  await expect(handOver).toBeHidden()
   await expect(desk.locator('.el-table__row').filter({ hasText: name })).toContainText('待设置')
   await shot('admin: staff accounts', desk)
 
