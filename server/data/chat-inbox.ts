@@ -6,7 +6,7 @@ import type { Staff } from '@wire/console/staff'
 import type { ExpressionBuilder } from 'kysely'
 import type { Database, Db } from '../db/schema.ts'
 import { conversationPage, inChat, markReadByAgency, type AdviserId, type MessageRow } from './chat.ts'
-import { maskMobile } from './console-orders.ts'
+import { maskMobile } from './console-lists.ts'
 import { paged, type Page } from './paging.ts'
 
 export const SYSTEM_CHAT_NAME = '在线客服'

@@ -1,5 +1,5 @@
-// What the review lists share: the filters by sender and day, the mask of a card number, paging and the
-// bound of an export.
+// What the console's lists share: the filters by sender and day, the masks of a phone and a card number,
+// paging and the bound of an export.
 import { sql, type Expression, type SelectQueryBuilder, type SqlBool } from 'kysely'
 import { DAY_MS } from './time.ts'
 import { contains, dayStart } from './search.ts'
@@ -10,6 +10,10 @@ export class TooManyRows extends Error {
     super(`${total} records match`)
   }
 }
+
+/** The phone number with its middle four digits hidden: 139****1234. */
+export const maskMobile = (mobile: string) =>
+  mobile.length >= 11 ? `${mobile.slice(0, 3)}****${mobile.slice(-4)}` : mobile
 
 /** An identity-card number with all but its first six and last four characters hidden. */
 export const maskIdCard = (idCard: string) =>

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest'
 import type { OrderFilters } from '@wire/console/orders'
 import { freshDb } from '../test/build.ts'
 import { cst, seedOrderFixture } from '../test/order-fixture.ts'
-import { exportOrders, listAllOrders, orderDetail, TooManyRows } from './console-orders.ts'
+import { exportOrders, listAllOrders, orderDetail } from './console-orders.ts'
+import { TooManyRows } from './console-lists.ts'
 import { BadFilter } from './search.ts'
 
 async function fixture() {

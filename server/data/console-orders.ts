@@ -18,10 +18,7 @@ import { DAY_MS } from './time.ts'
 import { moveOrder, OrderNotFound, possibleMoves, setOrderTeam, teamsOf, type OrderMove } from './orders.ts'
 import { audited } from './audit.ts'
 import { contains, dayStart } from './search.ts'
-
-/** The phone number with its middle four digits hidden: 139****1234. */
-export const maskMobile = (mobile: string) =>
-  mobile.length >= 11 ? `${mobile.slice(0, 3)}****${mobile.slice(-4)}` : mobile
+import { countOf, maskMobile, TooManyRows } from './console-lists.ts'
 
 function filtered(db: Db, f: OrderFilters) {
   const goods = f.goods?.trim()
@@ -88,11 +85,6 @@ const toOrder = (r: Row): ConsoleOrder => ({
   paidAt: r.pay_time,
 })
 
-async function countOf(q: Filtered): Promise<number> {
-  const row = await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst()
-  return Number(row?.n ?? 0)
-}
-
 /** One page of every order matching the filters, newest first, and how many match in all. */
 export async function listAllOrders(
   db: Db,
@@ -102,13 +94,6 @@ export async function listAllOrders(
   const q = filtered(db, f)
   const rows = await q.$call(withColumns).$call(newestFirst).$call(paged(page)).execute()
   return { rows: rows.map(toOrder), total: await countOf(q) }
-}
-
-/** More orders match than an export holds; the count says how many. */
-export class TooManyRows extends Error {
-  constructor(readonly total: number) {
-    super(`${total} orders match`)
-  }
 }
 
 /** Every order matching the filters, newest first; TooManyRows when more than `max` match. */

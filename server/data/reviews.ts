@@ -13,8 +13,15 @@ import type {
   JobApplicationFilters,
 } from '@wire/console/reviews'
 import type { Db } from '../db/schema.ts'
-import { countOf, maskIdCard, senderConditions, whereAll, type Listing, type SenderFilters } from './console-lists.ts'
-import { maskMobile } from './console-orders.ts'
+import {
+  countOf,
+  maskIdCard,
+  maskMobile,
+  senderConditions,
+  whereAll,
+  type Listing,
+  type SenderFilters,
+} from './console-lists.ts'
 import { UNDER_REVIEW } from './identity.ts'
 
 const sender = (r: { user_id: number; mobile_no: string; nick_name: string }) => ({

@@ -19,9 +19,9 @@ import {
   listAllOrders,
   orderDetail,
   stageOrder,
-  TooManyRows,
   UnknownAdviser,
 } from '../../data/console-orders.ts'
+import { TooManyRows } from '../../data/console-lists.ts'
 import { BadFilter } from '../../data/search.ts'
 
 const NO_ORDER = '订单不存在'
