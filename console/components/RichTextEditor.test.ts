@@ -1,11 +1,9 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
-import { enableAutoUnmount, mount } from '@vue/test-utils'
+import { mount } from '@vue/test-utils'
 import { sanitizeRichText } from '../../server/rich-text.ts'
 import { settle } from '@console/test/mount'
 import RichTextEditor from './RichTextEditor.vue'
-
-enableAutoUnmount(afterEach)
 
 /** The editor in a form's place: its v-model is the returned ref. */
 async function openEditor(initial = '') {

@@ -1,11 +1,7 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
-import { enableAutoUnmount } from '@vue/test-utils'
+import { describe, expect, it, vi } from 'vitest'
 import type { AuditEntry } from '@wire/console/audit'
 import { openConsole, settle } from '../../test/mount.ts'
 import { fakeServer, ok, staffOf } from '../../test/fake-server.ts'
-
-// each test's console goes, with its popups, before the next one opens
-enableAutoUnmount(afterEach)
 
 const entry = (fields: Partial<AuditEntry>): AuditEntry => ({
   id: 1,

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { ChatLine, ConversationRow } from '@wire/console/chat'
-import { openConsole as mountConsole, until } from '../../test/mount.ts'
+import { openConsole, until } from '../../test/mount.ts'
 import { fakeServer, ok, refused, staffOf, type SentRequest } from '../../test/fake-server.ts'
 
 const row = (userId: number, adviserId: number, extra: Partial<ConversationRow> = {}): ConversationRow => ({
@@ -47,16 +47,7 @@ function desk(routes: Parameters<typeof fakeServer>[0] = {}) {
 const rowTexts = (wrapper: Awaited<ReturnType<typeof openConsole>>['wrapper']) =>
   wrapper.findAll('.desk__list .el-table__row').map((r) => r.text())
 
-// the desk polls: each test's console is unmounted, so that its timers stop with it
-const opened: Array<{ unmount(): void }> = []
-async function openConsole(path: string) {
-  const mounted = await mountConsole(path)
-  opened.push(mounted.wrapper)
-  return mounted
-}
-
 afterEach(() => {
-  while (opened.length) opened.pop()!.unmount()
   vi.useRealTimers()
 })
 

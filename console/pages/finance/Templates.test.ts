@@ -1,11 +1,7 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
-import { enableAutoUnmount } from '@vue/test-utils'
+import { describe, expect, it, vi } from 'vitest'
 import type { Template } from '@wire/console/finance'
 import { openConsole, settle } from '../../test/mount.ts'
 import { fakeServer, ok, refused, staffOf } from '../../test/fake-server.ts'
-
-// each test's console goes, with its popups, before the next one opens
-enableAutoUnmount(afterEach)
 
 const template = (id: number, fileName: string): Template => ({
   id,

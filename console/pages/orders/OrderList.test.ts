@@ -1,16 +1,8 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { DOMWrapper } from '@vue/test-utils'
 import type { ConsoleOrder, ConsoleOrderDetail } from '@wire/console/orders'
-import { openConsole as mountConsole, settle } from '../../test/mount.ts'
+import { openConsole, settle } from '../../test/mount.ts'
 import { fakeServer, ok, refused, staffOf, type SentRequest } from '../../test/fake-server.ts'
-
-// each test's console unmounted, so that no drawer, dialog or list of an earlier test stays in the document
-let opened: Awaited<ReturnType<typeof mountConsole>> | undefined
-const openConsole = async (path: string) => (opened = await mountConsole(path))
-afterEach(() => {
-  opened?.wrapper.unmount()
-  opened = undefined
-})
 
 const order = (no: string, extra: Partial<ConsoleOrder> = {}): ConsoleOrder => ({
   orderNo: no,
