@@ -13,6 +13,7 @@ import { createStaff } from './data/staff.ts'
 import { issueStaffTicket } from './data/staff-tickets.ts'
 import { isStaffAccess, roleMay, type StaffAccess } from './staff-session.ts'
 import { STAFF_ROLES } from '@wire/endpoint'
+import { STAFF_NAME_MAX } from '@wire/console/staff'
 import { changedTables, tableChecksums } from './test/checksums.ts'
 import { issueTicket } from './data/tickets.ts'
 import { createUser } from './data/users.ts'
@@ -178,7 +179,8 @@ describe('the console access matrix', () => {
       const user = await ctx.me()
       const ended = await staffSession(app, 'admin')
       await app.inject({ method: 'POST', url: '/api/console/logout', headers: { cookie: ended.cookie } })
-      const old = await createStaff(db, { name: `old-${name}`, role: 'admin' })
+      // within the column's length: PostgreSQL refuses a longer name
+      const old = await createStaff(db, { name: `old-${name}`.slice(0, STAFF_NAME_MAX), role: 'admin' })
       const expired = await issueStaffTicket(db, old.id, settings.staffTicketHours, Date.now() - 13 * 60 * 60 * 1000)
       const callers: Array<[string, Example, { code: number; msg: string }]> = [
         ['no cookie', { ...ex, cookie: undefined }, LOGIN_FIRST],
