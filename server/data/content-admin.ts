@@ -17,6 +17,7 @@ import { fail } from '../envelope.ts'
 import { sanitizeRichText } from '../rich-text.ts'
 import { audited } from './audit.ts'
 import { companyNameKey } from './business.ts'
+import { setNotice } from './content.ts'
 import { contains } from './search.ts'
 import type { Staff } from './staff.ts'
 import { bareAddress, storedNameOf } from './uploads.ts'
@@ -49,6 +50,8 @@ interface KindRules {
   unique?: { column: string; msg: string }
   /** contains-filters that search another column, by field key */
   search?: Record<string, { column: string; normalise: (q: string) => string }>
+  /** how an update writes the row, where a data function of the area owns that */
+  save?: (db: Db, id: RowId, columns: Columns) => Promise<void>
 }
 
 const RULES: Partial<Record<ContentKindKey, KindRules>> = {
@@ -76,6 +79,12 @@ const RULES: Partial<Record<ContentKindKey, KindRules>> = {
     unique: { column: 'name_key', msg: '该企业名称已登记' },
     search: { companyName: { column: 'name_key', normalise: companyNameKey } },
   },
+  newsCategories: { usedBy: [{ table: 'news', column: 'category_id', msg: '该分类下还有资讯，不能删除' }] },
+  // as notice:set writes it
+  notice: {
+    save: (db, id, c) => setNotice(db, Number(id), { content: String(c.content), shown: c.shown === 1 }),
+  },
+  documents: { derived: () => ({ updated_at: Date.now() }) },
 }
 
 const rulesOf = (k: ContentKind): KindRules => RULES[k.key as ContentKindKey] ?? {}
@@ -142,6 +151,7 @@ function answerValue(ctx: ContentContext, f: Field, stored: unknown): unknown {
     case 'integer':
       return f.storedAsText ? Number.parseInt(String(stored), 10) || 0 : Number(stored)
     case 'sort':
+    case 'time':
       return Number(stored)
     case 'select':
       return 'ref' in f || typeof f.options[0]?.value === 'number' ? Number(stored) : String(stored)
@@ -187,6 +197,7 @@ async function columnValue(ctx: ContentContext, f: Field, value: unknown): Promi
       return sections.length ? JSON.stringify(sections) : ''
     }
     case 'sort':
+    case 'time':
       return value
   }
 }
@@ -368,7 +379,9 @@ export async function updateContent(
     if (!before) throw fail('内容不存在')
     const columns = await columnsOf(inTrx, k, values)
     await refuseClash(trx, k, columns, id)
-    await any(trx).updateTable(k.table).set(columns).where(idColumn(k), '=', id).execute()
+    const save = rulesOf(k).save
+    if (save) await save(trx, id, columns)
+    else await any(trx).updateTable(k.table).set(columns).where(idColumn(k), '=', id).execute()
     const after = (await storedRow(trx, k, id))!
     return { before, after, result: (await answerRows(inTrx, k, [after]))[0] }
   })

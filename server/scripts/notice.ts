@@ -1,10 +1,8 @@
 // Sets the home notice: `notice:set -- "<text>"` shows the text, `-- --hide` hides the notice,
 // `-- --show` shows it again with its current text.
+import { NOTICE_ID, NOTICE_MAX } from '@wire/console/content'
 import { setNotice } from '../data/content.ts'
 import { runCommand, Usage } from './command.ts'
-
-const NOTICE_ID = 1
-const MAX_LENGTH = 500
 
 await runCommand({
   parse(args): { content?: string; shown: boolean } {
@@ -12,7 +10,7 @@ await runCommand({
     if (args.length === 1 && args[0] === '--show') return { shown: true }
     const text = args.join(' ').trim()
     if (!text || text.startsWith('--')) throw new Usage('usage: npm run notice:set -- "<text>" | --hide | --show')
-    if (text.length > MAX_LENGTH) throw new Usage(`the notice may have at most ${MAX_LENGTH} characters`)
+    if (text.length > NOTICE_MAX) throw new Usage(`the notice may have at most ${NOTICE_MAX} characters`)
     return { content: text, shown: true }
   },
   async run(db, change) {

@@ -14,6 +14,8 @@ import type { Ctx, Example } from './calls.ts'
 import { png } from './fixtures.ts'
 
 export interface ContentSample {
+  /** the row updated, for kinds without creation */
+  id?: number | string
   create?: Record<string, unknown>
   update: Record<string, unknown>
   /** the stored columns after the update */
@@ -86,11 +88,58 @@ export const CONTENT_SAMPLES: Record<ContentKindKey, ContentSample> = {
     update: { jobName: '税务专员', sort: 10 },
     stored: { job_name: '税务专员', sort: 10 },
   },
-  taxBase: { update: { value: 6000 }, stored: { config_key: 'tax_base_value', config_value: '6000' } },
+  taxBase: {
+    id: 'tax_base_value',
+    update: { value: 6000 },
+    stored: { config_key: 'tax_base_value', config_value: '6000' },
+  },
   registeredCompanies: {
     create: { companyName: '云帆贸易有限公司' },
     update: { companyName: ' Ｙｕｎｆａｎ 贸易有限公司' },
     stored: { company_name: 'Ｙｕｎｆａｎ 贸易有限公司', name_key: 'yunfan贸易有限公司' },
+  },
+  newsCategories: {
+    create: { categoryName: '行业动态', sort: 9 },
+    update: { categoryName: '行业资讯', sort: 10 },
+    stored: { category_name: '行业资讯', sort: 10, type: 1 },
+  },
+  news: {
+    create: {
+      categoryId: 1,
+      title: '新资讯',
+      labelName: '政策',
+      imgUrl: '/media/news-tax.svg',
+      content: '<p>正文</p>',
+      createdAt: Date.UTC(2026, 11, 21, 1, 30),
+    },
+    update: {
+      categoryId: 2,
+      title: '改过的标题',
+      labelName: '',
+      imgUrl: '/media/news-policy.svg',
+      content: '<h3>一</h3><p>新正文</p>',
+      createdAt: Date.UTC(2026, 11, 22, 8, 0),
+    },
+    stored: { category_id: 2, title: '改过的标题', label_name: '', created_at: Date.UTC(2026, 11, 22, 8, 0) },
+  },
+  notice: {
+    id: 1,
+    update: { content: '春节期间客服时间调整为 10:00—16:00', shown: 0 },
+    stored: { content: '春节期间客服时间调整为 10:00—16:00', shown: 0 },
+  },
+  documents: {
+    id: 1,
+    update: { title: '隐私政策（修订）', content: '<h3>一、总则</h3><p>修订后的内容</p>' },
+    stored: { title: '隐私政策（修订）', content: '<h3>一、总则</h3><p>修订后的内容</p>' },
+  },
+  commonProblems: {
+    create: { problemTitle: '<p>如何开发票？</p>', answerContent: '<p>在财税页申请。</p>', sort: 30 },
+    update: {
+      problemTitle: '<p>如何开电子发票？</p>',
+      answerContent: '<p>在<strong>财税</strong>页申请。</p>',
+      sort: 31,
+    },
+    stored: { problem_title: '<p>如何开电子发票？</p>', answer_content: '<p>在<strong>财税</strong>页申请。</p>' },
   },
 }
 
@@ -99,7 +148,7 @@ let made = 0
 /** A fresh row of the kind, made as the console makes one; the settings' fixed key for a kind without creation. */
 async function aRow(ctx: Ctx, k: ContentKind): Promise<number | string> {
   const sample = CONTENT_SAMPLES[k.key as ContentKindKey]
-  if (typeof k.id === 'object' || !sample.create) return typeof k.id === 'object' ? k.id.keys[0] : 1
+  if (!sample.create) return sample.id!
   const staff = await createStaff(ctx.db, { name: `content-${Math.random().toString(36).slice(2, 10)}`, role: 'admin' })
   // each row its own title, for the kinds whose titles are unique
   const title = k.fields.find((f) => f.key === k.titleField)!

@@ -42,6 +42,8 @@ export type Field = FieldBase &
     | { kind: 'sections' }
     /** the order of the lists; smaller first */
     | { kind: 'sort' }
+    /** a moment, in milliseconds */
+    | { kind: 'time' }
   )
 
 export type FieldKind = Field['kind']
@@ -334,6 +336,126 @@ export const registeredCompanies = defineKind({
   delete: true,
 })
 
+export const newsCategories = defineKind({
+  key: 'newsCategories',
+  title: '资讯分类',
+  table: 'news_categories',
+  id: 'next',
+  fields: [{ key: 'categoryName', column: 'category_name', label: '分类名称', kind: 'text', maxLength: 50 }, sort],
+  titleField: 'categoryName',
+  listColumns: ['categoryName', 'sort'],
+  filters: [],
+  create: true,
+  delete: true,
+  options: true,
+})
+
+export const news = defineKind({
+  key: 'news',
+  title: '资讯',
+  table: 'news',
+  id: 'auto',
+  fields: [
+    { key: 'categoryId', column: 'category_id', label: '资讯分类', kind: 'select', ref: 'newsCategories' },
+    { key: 'title', column: 'title', label: '标题', kind: 'text', maxLength: 200 },
+    {
+      key: 'labelName',
+      column: 'label_name',
+      label: '标签',
+      kind: 'text',
+      maxLength: 50,
+      optional: true,
+      help: '留空则不显示标签',
+    },
+    { key: 'imgUrl', column: 'img_url', label: '图片', kind: 'image' },
+    { key: 'content', column: 'content', label: '正文', kind: 'richText' },
+    {
+      key: 'createdAt',
+      column: 'created_at',
+      label: '发布时间',
+      kind: 'time',
+      help: '资讯列表按发布时间从新到旧排列',
+    },
+  ],
+  titleField: 'title',
+  listColumns: ['imgUrl', 'title', 'categoryId', 'labelName', 'createdAt'],
+  filters: [
+    { key: 'categoryId', match: 'equals' },
+    { key: 'title', match: 'contains' },
+  ],
+  create: true,
+  delete: true,
+})
+
+/** The one notice the home tab shows. */
+export const NOTICE_ID = 1
+export const NOTICE_MAX = 500
+
+export const notice = defineKind({
+  key: 'notice',
+  title: '首页公告',
+  table: 'notices',
+  id: 'next',
+  fields: [
+    {
+      key: 'content',
+      column: 'content',
+      label: '公告内容',
+      kind: 'longText',
+      maxLength: NOTICE_MAX,
+      help: '首页弹窗显示的文字，按原样显示',
+    },
+    {
+      key: 'shown',
+      column: 'shown',
+      label: '状态',
+      kind: 'select',
+      options: [
+        { value: 1, label: '显示' },
+        { value: 0, label: '隐藏' },
+      ],
+    },
+  ],
+  titleField: 'content',
+  listColumns: ['content', 'shown'],
+  filters: [],
+  create: false,
+  delete: false,
+})
+
+export const documents = defineKind({
+  key: 'documents',
+  title: '协议与说明',
+  table: 'protocols',
+  id: 'next',
+  fields: [
+    { key: 'title', column: 'title', label: '标题', kind: 'text', maxLength: 50 },
+    { key: 'content', column: 'content', label: '内容', kind: 'richText' },
+  ],
+  titleField: 'title',
+  listColumns: ['title'],
+  filters: [],
+  create: false,
+  delete: false,
+})
+
+export const commonProblems = defineKind({
+  key: 'commonProblems',
+  title: '常见问题',
+  table: 'common_problems',
+  id: 'auto',
+  fields: [
+    { key: 'problemTitle', column: 'problem_title', label: '问题', kind: 'richText' },
+    { key: 'answerContent', column: 'answer_content', label: '回答', kind: 'richText' },
+    sort,
+  ],
+  titleField: 'problemTitle',
+  listColumns: ['problemTitle', 'sort'],
+  filters: [],
+  create: true,
+  delete: true,
+})
+
 /** Every kind, in the order of the console's menu. */
 export const CONTENT_KINDS = [
   businessCategories,
@@ -346,6 +468,11 @@ export const CONTENT_KINDS = [
   jobTypes,
   taxBase,
   registeredCompanies,
+  newsCategories,
+  news,
+  notice,
+  documents,
+  commonProblems,
 ] as const
 
 type Kinds = (typeof CONTENT_KINDS)[number]
@@ -361,6 +488,8 @@ export const YUAN_PATTERN = '^(0|[1-9][0-9]{0,6})(\\.[0-9]{1,2})?$'
 export const SORT_MAX = 99_999
 export const PICTURE_ADDRESS_MAX = 500
 export const RICH_TEXT_MAX = 200_000
+/** 2100-01-01 */
+export const TIME_MAX = 4_102_444_800_000
 const SECTIONS_MAX = 20
 const SECTION_ROWS_MAX = 30
 
@@ -396,6 +525,8 @@ export function inputSchema(f: Field): TSchema {
       return PlainText({ maxLength: RICH_TEXT_MAX })
     case 'sections':
       return Type.Array(Section, { maxItems: SECTIONS_MAX })
+    case 'time':
+      return Int(0, TIME_MAX)
   }
 }
 
@@ -404,6 +535,7 @@ function answerSchema(f: Field): TSchema {
   switch (f.kind) {
     case 'integer':
     case 'sort':
+    case 'time':
       return Type.Integer()
     case 'select':
       return 'ref' in f || typeof f.options[0]?.value === 'number' ? Type.Integer() : Type.String()

@@ -28,7 +28,7 @@ describe('content kinds: create, update and delete, each with its audit row', ()
     const { send, staff } = await admin(app)
     const url = base(kind)
 
-    let id: number | string = 'tax_base_value'
+    let id = sample.id
     if (sample.create) {
       const created = await send('POST', url, sample.create)
       expect(created).toMatchObject({ code: 0, data: { values: sample.create } })
