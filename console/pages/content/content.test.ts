@@ -179,4 +179,56 @@ describe('the content screen of a kind', () => {
     await until(() => expect(router.currentRoute.value.name).toBe('home'))
     expect(wrapper.text()).not.toContain('新增商品')
   })
+
+  it('shows news by their publish time and questions as text, and a new item starts at the current time', async () => {
+    const published = Date.UTC(2026, 11, 20, 1, 30)
+    const newsRow = {
+      id: 7,
+      values: {
+        categoryId: 1,
+        title: '小型微利企业所得税优惠政策延续执行',
+        labelName: '政策',
+        imgUrl: '/media/news-policy.svg',
+        content: '<p>正文</p>',
+        createdAt: published,
+      },
+      labels: { categoryId: '政策解读' },
+    }
+    const server = fakeServer({
+      'GET /api/console/me': ok(staffOf('admin')),
+      'GET /api/console/content/news': ok({ rows: [newsRow], total: 1 }),
+      'GET /api/console/content/news-categories/options': ok([{ value: 1, label: '政策解读' }]),
+      'GET /api/console/content/common-problems': ok({
+        rows: [
+          {
+            id: 1,
+            values: { problemTitle: '<p>注册<strong>需要</strong>多久？</p>', answerContent: '', sort: 0 },
+            labels: {},
+          },
+        ],
+        total: 1,
+      }),
+    })
+    const { wrapper, router } = await openConsole('/content/news')
+    await until(() => expect(wrapper.text()).toContain('小型微利企业所得税优惠政策延续执行'))
+    // 09:30 in China
+    expect(wrapper.text()).toContain('2026-12-20 09:30')
+    expect(wrapper.text()).toContain('政策解读')
+
+    const before = Date.now()
+    await click(buttonNamed('新增资讯'))
+    await until(() => expect(dialog()?.textContent).toContain('发布时间'))
+    await type(field('标题'), '新资讯')
+    await click(buttonNamed('保存', dialog()!))
+    // the picture and the category are still missing: nothing is sent
+    await until(() => expect(dialog()!.textContent).toContain('请选择资讯分类'))
+    expect(server.calls().filter((c) => c.startsWith('POST'))).toEqual([])
+    const shownTime = field('发布时间').value
+    expect(shownTime).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/)
+    expect(Math.abs(new Date(shownTime.replace(' ', 'T')).getTime() - before)).toBeLessThan(120_000)
+
+    await router.push('/content/common-problems')
+    await until(() => expect(wrapper.text()).toContain('注册需要多久？'))
+    expect(wrapper.text()).not.toContain('<strong>')
+  })
 })

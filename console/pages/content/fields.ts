@@ -2,6 +2,7 @@
 // and the form's checks, from the limits the kind table declares (the server checks them again).
 import type { FormItemRule } from 'element-plus'
 import { YUAN_PATTERN, type ContentKind, type ContentRow, type Field } from '@wire/console/content'
+import { formatTime } from '@console/common/format'
 
 export type Values = Record<string, unknown>
 
@@ -17,6 +18,8 @@ function initial(f: Field): unknown {
       return 'ref' in f ? undefined : f.options[0]?.value
     case 'sections':
       return []
+    case 'time':
+      return Date.now()
     default:
       return ''
   }
@@ -24,6 +27,9 @@ function initial(f: Field): unknown {
 
 /** The values a new row starts with. */
 export const initialValues = (k: ContentKind): Values => Object.fromEntries(k.fields.map((f) => [f.key, initial(f)]))
+
+/** The text of rich text, as a list cell shows it (parsed inert: nothing in it loads or runs). */
+const plainText = (html: string) => new DOMParser().parseFromString(html, 'text/html').body.textContent?.trim() ?? ''
 
 /** A field's value as a list cell shows it (pictures are drawn, not written). */
 export function cellText(f: Field, row: ContentRow): string {
@@ -38,6 +44,10 @@ export function cellText(f: Field, row: ContentRow): string {
       return Array.isArray(value) && value.length ? `${value.length} 项` : '—'
     case 'integer':
       return f.unit ? `${String(value)} ${f.unit}` : String(value)
+    case 'time':
+      return formatTime(Number(value))
+    case 'richText':
+      return plainText(String(value ?? ''))
     default:
       return String(value ?? '')
   }
@@ -73,6 +83,8 @@ export function rulesOf(f: Field): FormItemRule[] {
       return [required(f, '选择')]
     case 'image':
       return f.optional ? [] : [required(f, '上传')]
+    case 'time':
+      return [required(f, '选择')]
     default:
       return []
   }

@@ -2,15 +2,20 @@
 import type { Component } from 'vue'
 import {
   Avatar,
+  Bell,
   Briefcase,
   Collection,
   Coin,
+  Document,
+  FolderOpened,
   Goods,
   Grid,
   Money,
   OfficeBuilding,
   Picture,
   Present,
+  QuestionFilled,
+  Reading,
   Stamp,
 } from '@element-plus/icons-vue'
 import { CONTENT_KINDS, kindSegment, type ContentKind, type ContentKindKey } from '@wire/console/content'
@@ -27,6 +32,11 @@ const ICONS: Partial<Record<ContentKindKey, Component>> = {
   jobTypes: Briefcase,
   taxBase: Money,
   registeredCompanies: OfficeBuilding,
+  newsCategories: FolderOpened,
+  news: Document,
+  notice: Bell,
+  documents: Reading,
+  commonProblems: QuestionFilled,
 }
 
 export const CONTENT_PATH = '/content'
