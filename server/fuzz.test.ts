@@ -55,7 +55,10 @@ function faults(
   const declared = req.routed ? t.declared : undefined
   const api = req.url.startsWith('/api/') || declared !== undefined
   if (api && res.statusCode !== 200) found.push(`HTTP ${res.statusCode} on an API path`)
-  if (!String(res.headers['content-type'] ?? '').startsWith('application/json')) {
+  const type = String(res.headers['content-type'] ?? '')
+  if (!type.startsWith('application/json')) {
+    // a declared text answer (a CSV export) is held to its schema as text
+    if (declared && type.startsWith('text/') && Value.Check(declared.answer, res.body)) return found
     // the file servers answer files, and their 404 outside /api
     return api ? [...found, 'an answer that is not JSON'] : found
   }
