@@ -3,9 +3,18 @@
 // admin adds a staff member, hands over the setup link, and reads both changes in the audit log.
 import type { Page } from '@playwright/test'
 import { openConsoleAs } from './console-steps.ts'
-import { chooseFiles, pdfFile } from './files.ts'
+import { pdfFile } from './files.ts'
 import { expect, test } from './harness.ts'
-import { expectRoute, expectToast, header, pushRoute, screen, settled, startAsFreshUser } from './steps.ts'
+import {
+  expectRoute,
+  header,
+  openStatementWarning,
+  pushRoute,
+  screen,
+  settled,
+  startAsFreshUser,
+  uploadStatement,
+} from './steps.ts'
 
 /** Opens a console screen from the side menu. */
 async function openMenu(page: Page, entry: string) {
@@ -24,9 +33,7 @@ test('console: the accountant flags a statement and the app shows its warning', 
   await expectRoute(page, 'pages/finance/report-form')
   await expect(header(page, '报表')).toBeVisible()
   const january = screen(page).locator('.report-form__row').first()
-  await chooseFiles(page, () => january.getByText('立即上传', { exact: true }).click(), pdfFile('一月利润表.pdf'))
-  await expectToast(page, '上传成功')
-  await expect(january.getByText('下载', { exact: true })).toBeVisible()
+  await uploadStatement(page, january, pdfFile('一月利润表.pdf'))
   await expect(january.getByLabel('预警')).toHaveCount(0)
 
   const desk = await openConsoleAs(openContext, server, 'accountant')
@@ -59,12 +66,7 @@ test('console: the accountant flags a statement and the app shows its warning', 
   await shot('accountant: the statement flagged', desk)
 
   // the phone's screen shows the warning at its next load
-  await screen(page).getByText('季度报表', { exact: true }).click()
-  await screen(page).getByText('月度报表', { exact: true }).click()
-  await january.getByLabel('预警').click()
-  const warning = page.locator('.report-form__dialog').filter({ visible: true })
-  await expect(warning.getByText('一月利润表与银行流水不符，请核对后重新上传', { exact: true })).toBeVisible()
-  await settled(warning)
+  const warning = await openStatementWarning(page, january, '一月利润表与银行流水不符，请核对后重新上传')
   await shot('phone: the warning on the statement')
   await warning.getByText('确定', { exact: true }).click()
 

@@ -4,7 +4,7 @@ import type { Locator, Page } from '@playwright/test'
 import { openConsoleAs } from './console-steps.ts'
 import { chooseFiles, pngPicture } from './files.ts'
 import { expect, test } from './harness.ts'
-import { expectRoute, expectToast, pushRoute, screen, startAsFreshUser, tab } from './steps.ts'
+import { expectRoute, expectToast, fillPersonalInvoice, pushRoute, screen, startAsFreshUser, tab } from './steps.ts'
 
 /** Opens a review screen from the side menu and narrows its list to the user's submissions. */
 async function openFiltered(console: Page, menu: string, phone: string) {
@@ -88,28 +88,8 @@ test('operations marks a personal invoice issued, reads feedback, and sees every
   openContext,
 }) => {
   const user = await startAsFreshUser(page, server)
-  await tab(page, '财务').click()
-  await screen(page).getByText('发票服务', { exact: true }).click()
-  await screen(page).getByText('个人代开发票', { exact: true }).click()
-  await expectRoute(page, 'pages/finance/person-service')
-  const form = screen(page)
-  await form.getByPlaceholder('请输入公司名称').fill('Ternova科技有限公司')
-  await form.getByPlaceholder('请输入税号').fill('91310000MA1FL8X12K')
-  await form.getByPlaceholder('请输入开票内容').fill('技术服务费')
-  await form.getByPlaceholder('请输入收件人地址及电话').fill('上海市浦东新区某路1号13900001111')
-  const slots: Array<[string, [number, number, number]]> = [
-    ['点击上传人像面图片', [0xe0, 0x60, 0x40]],
-    ['点击上传国徽面图片', [0xd0, 0x30, 0x30]],
-    ['点击上传合同图片图片', [0x40, 0x90, 0x60]],
-  ]
-  for (const [caption, rgb] of slots) {
-    await chooseFiles(page, () => form.getByText(caption, { exact: true }).click(), pngPicture('photo.png', { rgb }))
-    await expect(form.getByText(caption, { exact: true })).toHaveCount(0)
-  }
-  await form.getByPlaceholder('请输入开票金额').fill('1200')
-  await form.getByPlaceholder('请输入提交人姓名').fill('王小明')
-  await form.getByPlaceholder('请输入提交人手机号').fill('13900001111')
-  await form.getByText('立即提交', { exact: true }).click()
+  await fillPersonalInvoice(page)
+  await screen(page).getByText('立即提交', { exact: true }).click()
   await expectToast(page, '提交成功')
 
   await tab(page, '我的').click()

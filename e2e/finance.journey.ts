@@ -4,8 +4,19 @@ import type { Download, Page } from '@playwright/test'
 import { readFile } from 'node:fs/promises'
 import { runScript, type Envelope } from './backend.ts'
 import { expect, test } from './harness.ts'
-import { chooseFiles, pdfFile, pngPicture } from './files.ts'
-import { expectRoute, expectToast, header, screen, settled, startAsFreshUser, tab } from './steps.ts'
+import { pdfFile } from './files.ts'
+import {
+  expectRoute,
+  expectToast,
+  fillPersonalInvoice,
+  header,
+  openFinanceCategory,
+  openStatementWarning,
+  screen,
+  settled,
+  startAsFreshUser,
+  uploadStatement,
+} from './steps.ts'
 
 function answerOf(page: Page, method: string, path: string): Promise<Envelope<unknown>> {
   return page
@@ -31,12 +42,6 @@ async function submitInvoice(page: Page, button: string, path: string) {
   expect(sent.code, sent.msg).toBe(0)
   await expectToast(page, '提交成功')
   await expectRoute(page, 'pages/index/index')
-}
-
-async function openFinanceCategory(page: Page, category: string, goods: string) {
-  await tab(page, '财务').click()
-  await screen(page).getByText(category, { exact: true }).click()
-  await screen(page).getByText(goods, { exact: true }).click()
 }
 
 test('finance: an e-invoice typed from scratch, the bank found as the account number is typed', async ({
@@ -85,25 +90,7 @@ test('finance: a personal invoice with both sides of the identity card and the c
   shot,
 }) => {
   await startAsFreshUser(page, server)
-  await openFinanceCategory(page, '发票服务', '个人代开发票')
-  await expectRoute(page, 'pages/finance/person-service')
-  const form = screen(page)
-  await form.getByPlaceholder('请输入公司名称').fill('Ternova科技有限公司')
-  await form.getByPlaceholder('请输入税号').fill('91310000MA1FL8X12K')
-  await form.getByPlaceholder('请输入开票内容').fill('技术服务费')
-  await form.getByPlaceholder('请输入收件人地址及电话').fill('上海市浦东新区某路1号13900001111')
-  const slots: Array<[string, [number, number, number]]> = [
-    ['点击上传人像面图片', [0xe0, 0x60, 0x40]],
-    ['点击上传国徽面图片', [0xd0, 0x30, 0x30]],
-    ['点击上传合同图片图片', [0x40, 0x90, 0x60]],
-  ]
-  for (const [caption, rgb] of slots) {
-    await chooseFiles(page, () => form.getByText(caption, { exact: true }).click(), pngPicture('photo.png', { rgb }))
-    await expect(form.getByText(caption, { exact: true })).toHaveCount(0)
-  }
-  await form.getByPlaceholder('请输入开票金额').fill('1200')
-  await form.getByPlaceholder('请输入提交人姓名').fill('王小明')
-  await form.getByPlaceholder('请输入提交人手机号').fill('13900001111')
+  await fillPersonalInvoice(page)
   await shot('personal invoice filled in')
 
   await submitInvoice(page, '立即提交', '/api/finance/invoice/personal/add')
@@ -125,10 +112,8 @@ test('finance: a monthly statement uploaded from a file, downloaded byte for byt
 
   const file = pdfFile('一月资产负债表.pdf')
   const saved = answerOf(page, 'POST', '/api/finance/audit/add')
-  await chooseFiles(page, () => january.getByText('立即上传', { exact: true }).click(), file)
+  await uploadStatement(page, january, file)
   expect((await saved).code).toBe(0)
-  await expectToast(page, '上传成功')
-  await expect(january.getByText('下载', { exact: true })).toBeVisible()
   await expect(january).not.toContainText('(未上传）')
   await shot('statements, january uploaded')
 
@@ -145,12 +130,7 @@ test('finance: a monthly statement uploaded from a file, downloaded byte for byt
   // the agency flags it; the screen shows the warning at its next load
   const year = String(new Date().getFullYear())
   await runScript(server, 'statement:flag', [user.phone, year, '1', '1', '一月报表与银行流水不符'])
-  await screen(page).getByText('季度报表', { exact: true }).click()
-  await screen(page).getByText('月度报表', { exact: true }).click()
-  await january.getByLabel('预警').click()
-  const warning = page.locator('.report-form__dialog').filter({ visible: true })
-  await expect(warning.getByText('一月报表与银行流水不符', { exact: true })).toBeVisible()
-  await settled(warning)
+  const warning = await openStatementWarning(page, january, '一月报表与银行流水不符')
   await shot('the agency warning')
   await warning.getByText('确定', { exact: true }).click()
   await expect(warning).toHaveCount(0)

@@ -1,8 +1,10 @@
-// The app as a user sees it: the screen on top, toasts, tabs and headers, and the steps a user takes on
-// almost every journey. Every wait is a web-first assertion or waits for a condition in the page.
+// The app as a user sees it: the screen on top, toasts, tabs and headers, the steps a user takes on almost
+// every journey, and those several journeys share. Every wait is a web-first assertion or waits for a
+// condition in the page.
 import type { Locator, Page } from '@playwright/test'
 import { expect, type Server } from './harness.ts'
 import { registerUser, type User } from './backend.ts'
+import { chooseFiles, pngPicture, type FilePayload } from './files.ts'
 
 /** The screen on top of the page stack (screens beneath stay in the DOM, hidden). */
 export const screen = (page: Page) => page.locator('.app-page[data-active="true"]')
@@ -185,4 +187,55 @@ export async function openMyOrders(page: Page): Promise<void> {
   if (await entry.count()) await entry.first().click()
   else await pushRoute(page, '/pages/order/index2')
   await expectRoute(page, 'pages/order/index2')
+}
+
+/** From the main screen to a service of the finance tab, through its category. */
+export async function openFinanceCategory(page: Page, category: string, goods: string): Promise<void> {
+  await tab(page, '财务').click()
+  await screen(page).getByText(category, { exact: true }).click()
+  await screen(page).getByText(goods, { exact: true }).click()
+}
+
+/** From the main screen to the personal invoice form, filled in with its three photos; not yet sent. */
+export async function fillPersonalInvoice(page: Page): Promise<void> {
+  await openFinanceCategory(page, '发票服务', '个人代开发票')
+  await expectRoute(page, 'pages/finance/person-service')
+  const form = screen(page)
+  await form.getByPlaceholder('请输入公司名称').fill('Ternova科技有限公司')
+  await form.getByPlaceholder('请输入税号').fill('91310000MA1FL8X12K')
+  await form.getByPlaceholder('请输入开票内容').fill('技术服务费')
+  await form.getByPlaceholder('请输入收件人地址及电话').fill('上海市浦东新区某路1号13900001111')
+  const slots: Array<[string, [number, number, number]]> = [
+    ['点击上传人像面图片', [0xe0, 0x60, 0x40]],
+    ['点击上传国徽面图片', [0xd0, 0x30, 0x30]],
+    ['点击上传合同图片图片', [0x40, 0x90, 0x60]],
+  ]
+  for (const [caption, rgb] of slots) {
+    await chooseFiles(page, () => form.getByText(caption, { exact: true }).click(), pngPicture('photo.png', { rgb }))
+    await expect(form.getByText(caption, { exact: true })).toHaveCount(0)
+  }
+  await form.getByPlaceholder('请输入开票金额').fill('1200')
+  await form.getByPlaceholder('请输入提交人姓名').fill('王小明')
+  await form.getByPlaceholder('请输入提交人手机号').fill('13900001111')
+}
+
+/** Uploads the file as the statement of a row of the statements screen; ends when the row offers it for download. */
+export async function uploadStatement(page: Page, row: Locator, file: FilePayload): Promise<void> {
+  await chooseFiles(page, () => row.getByText('立即上传', { exact: true }).click(), file)
+  await expectToast(page, '上传成功')
+  await expect(row.getByText('下载', { exact: true })).toBeVisible()
+}
+
+/**
+ * Reloads the statements screen (to the quarters and back) and opens the warning of a row; resolves with the
+ * warning's dialog, settled, once it shows the text.
+ */
+export async function openStatementWarning(page: Page, row: Locator, text: string): Promise<Locator> {
+  await screen(page).getByText('季度报表', { exact: true }).click()
+  await screen(page).getByText('月度报表', { exact: true }).click()
+  await row.getByLabel('预警').click()
+  const warning = page.locator('.report-form__dialog').filter({ visible: true })
+  await expect(warning.getByText(text, { exact: true })).toBeVisible()
+  await settled(warning)
+  return warning
 }
