@@ -7,6 +7,7 @@ import { checkBuildSettings } from './app/config/build-settings.ts'
 import { SettingsError } from './server/setting-readers.ts'
 import { vantIcons } from './build/vant-icons.ts'
 import { wireRecords } from './build/wire-records.ts'
+import { pageScriptHashes } from './build/page-script-hashes.ts'
 
 export const alias = {
   '@': fileURLToPath(new URL('./app', import.meta.url)),
@@ -42,7 +43,7 @@ export default defineConfig(({ mode }) => {
     root: 'app',
     envDir,
     publicDir: false,
-    plugins,
+    plugins: [...plugins, pageScriptHashes()],
     resolve: { alias },
     build: { outDir: '../dist', emptyOutDir: true, assetsDir: 'assets' },
     server: {

@@ -1,4 +1,5 @@
 // First start: the guide, the privacy-policy consent, and the tab bar as the launch flag and platform allow.
+import type { Page } from '@playwright/test'
 import { expect, test, type DeviceName, type ServerName } from './harness.ts'
 import { expectRoute, expectToast, screen, showGuidePicture, stackRoutes, tabItems, tapGuidePicture } from './steps.ts'
 
@@ -65,3 +66,64 @@ for (const c of cases) {
     })
   })
 }
+
+/** Holds back the app's scripts, so that the launch image stays up, until the returned release is called. */
+async function holdScripts(page: Page): Promise<() => Promise<void>> {
+  let release!: () => void
+  const held = new Promise<void>((resolve) => (release = resolve))
+  await page.route('**/assets/*.js', async (route) => {
+    await held
+    await route.continue()
+  })
+  return async () => {
+    release()
+    await page.unrouteAll({ behavior: 'wait' })
+  }
+}
+
+test("the launch image is the guide's first picture on a first start, and the brand mark later", async ({
+  page,
+  server,
+  shot,
+}) => {
+  const launch = page.locator('#launch-image')
+  const picture = launch.locator('.launch-picture')
+  const mark = launch.locator('.launch-mark')
+
+  let release = await holdScripts(page)
+  await page.goto(server.url, { waitUntil: 'commit' })
+  await expect(picture).toBeVisible()
+  await expect(mark).toBeHidden()
+  // the picture has arrived, in AVIF
+  await expect
+    .poll(() =>
+      page.evaluate(() =>
+        performance
+          .getEntriesByType('resource')
+          .some((r) => /\/guide01-[\w-]+\.avif$/.test(r.name) && (r as PerformanceResourceTiming).responseEnd > 0),
+      ),
+    )
+    .toBe(true)
+  const launchBox = await picture.boundingBox()
+  await shot('launch image on a first start')
+
+  // the guide takes over with the same picture in the same place
+  await release()
+  await expectRoute(page, 'pages/guide/guide')
+  await expect(launch).toHaveCount(0)
+  const first = screen(page).locator('.guide__picture').first()
+  expect(await first.boundingBox()).toEqual(launchBox)
+  expect(await first.evaluate((img: HTMLImageElement) => img.currentSrc)).toMatch(/\/guide01-[\w-]+\.avif$/)
+  await shot('guide')
+
+  // once the guide was finished, a start shows the brand mark
+  await page.evaluate(() => localStorage.setItem('ternova:launchFlag', 'true'))
+  release = await holdScripts(page)
+  await page.reload({ waitUntil: 'commit' })
+  await expect(mark).toBeVisible()
+  await expect(picture).toBeHidden()
+  await shot('launch image on a later start')
+  await release()
+  // the main screen, with the consent screen over it
+  await expectRoute(page, 'components/self/privacypolicy')
+})

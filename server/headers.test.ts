@@ -3,6 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { build } from './test/build.ts'
+import { builtScriptHashes } from './headers.ts'
 import { createUser, loginAs } from './test/users.ts'
 
 const dirs: string[] = []
@@ -69,6 +70,22 @@ describe('the app page policy', () => {
     ])
     expect(policy['script-src']).toEqual(["'self'"])
     expect(policy['font-src']).toEqual(["'self'"])
+  })
+
+  it("allows the page's inline scripts by the hashes the build wrote, and nothing else inline", async () => {
+    const hash = "'sha256-3NOm90+syJNBWLAhC6CnPH9dl/ino3OYZ611cNFTf3E='"
+    const dir = builtApp()
+    fs.writeFileSync(path.join(dir, 'script-hashes.json'), JSON.stringify([hash]))
+    const { app } = await build({ APP_DIR: dir })
+    expect(directives((await app.inject('/')).headers['content-security-policy'])['script-src']).toEqual([
+      "'self'",
+      hash,
+    ])
+
+    for (const written of ['["\'unsafe-inline\'"]', `["${hash} 'unsafe-inline'"]`, `"${hash}"`, 'not json']) {
+      fs.writeFileSync(path.join(dir, 'script-hashes.json'), written)
+      expect(() => builtScriptHashes(dir), written).toThrow()
+    }
   })
 
   it('leaves the seed pictures their own stricter policy', async () => {

@@ -1,28 +1,33 @@
 // Security headers of every answer (helmet): the app page's content security policy, nosniff, no referrer;
 // and no caching of API answers, which carry users' data. The headers are the same for every answer, so
-// helmet runs once, at start, and each answer gets the headers it gave.
+// helmet runs once, at start, and each answer gets the headers it gave (a build that changes the page's
+// inline scripts takes a restart).
+import fs from 'node:fs'
 import type { IncomingMessage, ServerResponse } from 'node:http'
+import path from 'node:path'
 import helmet, { type HelmetOptions } from 'helmet'
 import fp from 'fastify-plugin'
 import type { FastifyInstance } from 'fastify'
 import type { Settings } from './settings.ts'
+import { SCRIPT_HASHES_FILE } from '../build/page-script-hashes.ts'
 
 type Origins = Pick<Settings, 'publicUrl' | 'appApiUrl' | 'appLaunchFlagUrl' | 'appOcrUrl'>
 
 const originOf = (address: string) => (address ? [new URL(address).origin] : [])
 
 /**
- * The policy of the app page. Scripts only from the app's own files (the build has no inline script and
- * Vue's runtime no eval); styles also inline, for the attributes of the rich texts shown; pictures and
- * files also from the back end and the public address the server's links name; calls also to the back end
- * and the launch-flag and card-recognition addresses the build names; the web view frames any web page.
+ * The policy of the app page. Scripts only from the app's own files and the page's inline scripts that
+ * the build named by their hashes (Vue's runtime has no eval); styles also inline, for the attributes of
+ * the rich texts shown; pictures and files also from the back end and the public address the server's
+ * links name; calls also to the back end and the launch-flag and card-recognition addresses the build
+ * names; the web view frames any web page.
  */
-export function appPagePolicy(s: Origins): Record<string, string[]> {
+export function appPagePolicy(s: Origins, scriptHashes: string[] = []): Record<string, string[]> {
   const media = [...new Set([...originOf(s.publicUrl), ...originOf(s.appApiUrl)])]
   const calls = [...new Set([...media, ...originOf(s.appLaunchFlagUrl), ...originOf(s.appOcrUrl)])]
   return {
     'default-src': ["'self'"],
-    'script-src': ["'self'"],
+    'script-src': ["'self'", ...scriptHashes],
     'style-src': ["'self'", "'unsafe-inline'"],
     'img-src': ["'self'", 'data:', 'blob:', ...media],
     // Vant's icons are SVG files of our build; no font comes from elsewhere
@@ -34,6 +39,23 @@ export function appPagePolicy(s: Origins): Record<string, string[]> {
     'form-action': ["'self'"],
     'frame-ancestors': ["'none'"],
   }
+}
+
+const HASH_SOURCE = /^'sha256-[A-Za-z0-9+/]+={0,2}'$/
+
+/** The hashes of the built page's inline scripts; none where the app is not built. */
+export function builtScriptHashes(appDir: string): string[] {
+  let text: string
+  try {
+    text = fs.readFileSync(path.join(appDir, SCRIPT_HASHES_FILE), 'utf8')
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return []
+    throw err
+  }
+  const hashes: unknown = JSON.parse(text)
+  if (!Array.isArray(hashes) || !hashes.every((h) => typeof h === 'string' && HASH_SOURCE.test(h)))
+    throw new Error(`${SCRIPT_HASHES_FILE} in ${appDir}: not a list of sha256 hash sources`)
+  return hashes
 }
 
 const isApi = (url: string) => url === '/api' || url.startsWith('/api/') || url.startsWith('/api?')
@@ -53,7 +75,10 @@ export function helmetHeaders(options: HelmetOptions): Record<string, string> {
 
 export default fp(async (app: FastifyInstance) => {
   const headers = helmetHeaders({
-    contentSecurityPolicy: { useDefaults: false, directives: appPagePolicy(app.settings) },
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: appPagePolicy(app.settings, builtScriptHashes(app.settings.appDir)),
+    },
     frameguard: { action: 'deny' },
     referrerPolicy: { policy: 'no-referrer' },
     // the app may be served from another site than its back end (VITE_API_URL) and show its pictures
