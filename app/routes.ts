@@ -4,6 +4,7 @@ import type { Component } from 'vue'
 import type { PageDef } from '@/platform/types'
 import Judge from './pages/guide/judge.vue'
 import Guide from './pages/guide/guide.vue'
+import MainScreen from './pages/index/index.vue'
 
 export interface RouteDef extends PageDef {
   /** the title the screen shows in its bar; null where the screen has none or takes it from the query */
@@ -16,7 +17,8 @@ const changeForm = () => import('./pages/business/change-form.vue')
 /** a screen that comes with the entry chunk */
 const bundled = (screen: Component) => () => Promise.resolve({ default: screen })
 
-// the entry screen and the guide come with the entry chunk: the first picture shows without further script loads
+// the screens a start opens come with the entry chunk: the entry screen, the guide and the main screen (with
+// its home tab) show without further script loads
 const table = [
   { route: 'pages/guide/judge', title: null, page: bundled(Judge), isQuit: true },
   { route: 'pages/guide/guide', title: null, page: bundled(Guide) },
@@ -26,7 +28,7 @@ const table = [
   { route: 'pages/login/agree', title: '服务协议', page: () => import('./pages/login/agree.vue') },
   { route: 'pages/login/secret', title: '隐私策略', page: () => import('./pages/login/secret.vue') },
   { route: 'pages/login/regist-agree', title: '用户注册协议', page: () => import('./pages/login/regist-agree.vue') },
-  { route: 'pages/index/index', title: null, page: () => import('./pages/index/index.vue') },
+  { route: 'pages/index/index', title: null, page: bundled(MainScreen) },
   { route: 'pages/index/article', title: null, page: () => import('./pages/index/article.vue') },
   { route: 'pages/index/product', title: null, page: () => import('./pages/index/product.vue') },
   { route: 'pages/index/news-detail', title: '资讯详情', page: () => import('./pages/index/news-detail.vue') },
