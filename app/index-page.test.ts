@@ -7,10 +7,15 @@ import { describe, expect, it } from 'vitest'
 import { browserStorage, STORAGE_PREFIX } from '@/platform/storage'
 
 const PAGE = fs.readFileSync(path.join(import.meta.dirname, 'index.html'), 'utf8')
+// the server fills in the home tab's first banner
+const SERVED = PAGE.replace(
+  '<template id="home-tab-preload">',
+  '$&<link rel="preload" as="image" href="/media/banner-home-1.svg" />',
+)
 
 /** The page after its start script ran over this storage (raw values by key), or over storage that throws. */
 function start(stored: Record<string, string> | 'unreadable') {
-  const { window } = new JSDOM(PAGE, {
+  const { window } = new JSDOM(SERVED, {
     url: 'http://localhost/',
     runScripts: 'dangerously',
     beforeParse(win) {
@@ -47,6 +52,12 @@ describe('the page at a start', () => {
     const opensGuide = !browserStorage(page.window.localStorage).get('launchFlag')
     expect(page.guidePicture).toBe(opensGuide)
     expect(page.preloads).toEqual(opensGuide ? ['./static/guide/guide01.avif'] : [])
+  })
+
+  it('preloads the first banner on a start that opens the home tab, after consent only', () => {
+    expect(start({ launchFlag: 'true', firstShowed: 'true' }).preloads).toEqual(['/media/banner-home-1.svg'])
+    expect(start({ launchFlag: 'true' }).preloads).toEqual([])
+    expect(start({ launchFlag: 'true', firstShowed: 'false' }).preloads).toEqual([])
   })
 
   it('keeps the brand mark and preloads nothing when the storage cannot be read', () => {

@@ -82,6 +82,40 @@ describe('the built app', () => {
   })
 })
 
+describe('the app page', () => {
+  // as large as the built page, which goes out compressed
+  const PAGE = `<!doctype html><head><template id="home-tab-preload"></template></head><title>Ternova</title>${'<!-- -->'.repeat(300)}`
+  /** The preload links the page's home-tab template holds. */
+  const homeTabPreloads = (html: string) =>
+    /<template id="home-tab-preload">(.*?)<\/template>/.exec(html)?.[1].match(/<link [^>]*>/g) ?? []
+
+  it('carries the current first home banner, as the banner call answers it, after each edit', async () => {
+    const dir = appDir()
+    fs.writeFileSync(path.join(dir, 'index.html'), PAGE)
+    const { app, db } = await build({ APP_DIR: dir })
+    const firstBanner = async () => (await app.inject('/api/index/banner/1?type=1')).json().data[0].bannerUrl as string
+    const page = async () => (await app.inject({ url: '/', headers: { 'accept-encoding': 'br' } })).rawPayload
+
+    const seeded = await firstBanner()
+    expect(homeTabPreloads(zlib.brotliDecompressSync(await page()).toString())).toEqual([
+      `<link rel="preload" as="image" href="${seeded}" fetchpriority="high" />`,
+    ])
+
+    // the agency puts a banner first whose address has characters that mean something in HTML
+    const odd = '/media/a.svg?x="><script>alert(1)</script>&y=1'
+    await db.insertInto('banners').values({ type: 1, banner_url: odd, sort: -1 }).execute()
+    expect(await firstBanner()).toBe(odd)
+    const html = zlib.brotliDecompressSync(await page()).toString()
+    expect(homeTabPreloads(html)).toEqual([
+      '<link rel="preload" as="image" href="/media/a.svg?x=&quot;&gt;&lt;script&gt;alert(1)&lt;/script&gt;&amp;y=1" fetchpriority="high" />',
+    ])
+    expect(html).not.toContain('<script>')
+
+    await db.deleteFrom('banners').execute()
+    expect((await app.inject('/')).body).toBe(PAGE)
+  })
+})
+
 describe('compression', () => {
   it('sends the precompressed copy the client accepts, and the file itself to one that accepts none', async () => {
     const dir = appDir()

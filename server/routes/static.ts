@@ -1,13 +1,14 @@
 // The built app at /, and the console's build (its console/ folder) at /console, as the build's
 // precompressed copies where the client accepts them. Hashed assets are cached for a year; the pages are
 // revalidated on every load so a new build is picked up at once. A console path that names no file is
-// one of the console's own routes and answers its page. The content security policy comes with every
-// answer's headers (headers.ts).
+// one of the console's own routes and answers its page. The app's page at / carries the current first
+// banner (app-page.ts). The content security policy comes with every answer's headers (headers.ts).
 import fs from 'node:fs'
 import path from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { appPage } from '../app-page.ts'
 
 const IMMUTABLE = 'public, max-age=31536000, immutable'
 
@@ -44,8 +45,9 @@ export default (async (app) => {
   })
 
   app.get('/', async (req, reply) => {
-    if (!fs.existsSync(path.join(root, 'index.html'))) return notBuilt(reply, 'app')
-    return reply.sendFile('index.html')
+    const page = await appPage(app)
+    if (page === undefined) return notBuilt(reply, 'app')
+    return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(page)
   })
 
   /** The file a path below /console names inside the console's build, relative to it; else undefined. */
