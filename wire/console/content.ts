@@ -109,18 +109,40 @@ export const ENTRY_LISTS = [
   { value: 'finance_status', label: '财务状况' },
 ] as const
 
-const sort = { key: 'sort', column: 'sort', label: '排序', kind: 'sort' } as const
+// Field factories for the common columns: a field's column is its key in snake_case, and `more` adds what
+// the field has beyond its key, label and kind.
+type More = Pick<FieldBase, 'help' | 'shownWhen'>
+type Of<K extends FieldKind> = Extract<Field, { kind: K }>
+const columnOf = (key: string) => key.replace(/[A-Z]/g, (c) => `_${c.toLowerCase()}`)
+const base = (key: string, label: string) => ({ key, column: columnOf(key), label })
+
+const text = (
+  key: string,
+  label: string,
+  maxLength: number,
+  more: More & Pick<Of<'text'>, 'optional' | 'pattern'> = {},
+) => ({ ...base(key, label), kind: 'text', maxLength, ...more }) as const
+const longText = (key: string, label: string, maxLength: number, more: More = {}) =>
+  ({ ...base(key, label), kind: 'longText', maxLength, ...more }) as const
+const richText = (key: string, label: string) => ({ ...base(key, label), kind: 'richText' }) as const
+const picture = (key: string, label: string, more: More & Pick<Of<'image'>, 'optional'> = {}) =>
+  ({ ...base(key, label), kind: 'image', ...more }) as const
+const select = (key: string, label: string, options: readonly SelectOption[], more: More = {}) =>
+  ({ ...base(key, label), kind: 'select', options, ...more }) as const
+/** a row of another kind */
+const refSelect = (key: string, label: string, kind: string) =>
+  ({ ...base(key, label), kind: 'select', ref: kind }) as const
+const price = (more: More = {}) =>
+  ({ ...base('price', '价格（元）'), column: 'price_fen', kind: 'yuan', ...more }) as const
+const icon = picture('icon', '图标', { optional: true })
+const sort = { ...base('sort', '排序'), kind: 'sort' } as const
 
 export const businessCategories = defineKind({
   key: 'businessCategories',
   title: '业务分类',
   table: 'business_categories',
   id: 'next',
-  fields: [
-    { key: 'kind', column: 'kind', label: '业务类型', kind: 'select', options: BUSINESS_KINDS },
-    { key: 'businessName', column: 'business_name', label: '分类名称', kind: 'text', maxLength: 50 },
-    sort,
-  ],
+  fields: [select('kind', '业务类型', BUSINESS_KINDS), text('businessName', '分类名称', 50), sort],
   titleField: 'businessName',
   listColumns: ['kind', 'businessName', 'sort'],
   filters: [{ key: 'kind', match: 'equals' }],
@@ -135,19 +157,12 @@ export const goods = defineKind({
   table: 'goods',
   id: 'next',
   fields: [
-    { key: 'categoryId', column: 'category_id', label: '业务分类', kind: 'select', ref: 'businessCategories' },
-    { key: 'goodsName', column: 'goods_name', label: '商品名称', kind: 'text', maxLength: 100 },
-    {
-      key: 'goodsType',
-      column: 'goods_type',
-      label: '商品类型',
-      kind: 'select',
-      options: GOODS_TYPES,
-      help: '决定用户点击商品后打开的页面',
-    },
-    { key: 'icon', column: 'icon', label: '图标', kind: 'image', optional: true },
-    { key: 'price', column: 'price_fen', label: '价格（元）', kind: 'yuan', help: '0 为免费' },
-    { key: 'goodsDesc', column: 'goods_desc', label: '商品介绍', kind: 'richText' },
+    refSelect('categoryId', '业务分类', 'businessCategories'),
+    text('goodsName', '商品名称', 100),
+    select('goodsType', '商品类型', GOODS_TYPES, { help: '决定用户点击商品后打开的页面' }),
+    icon,
+    price({ help: '0 为免费' }),
+    richText('goodsDesc', '商品介绍'),
     {
       key: 'bankService',
       column: 'bank_service_json',
@@ -175,18 +190,11 @@ export const homeEntries = defineKind({
   table: 'goods_list_entries',
   id: 'auto',
   fields: [
-    { key: 'listName', column: 'list_name', label: '所在列表', kind: 'select', options: ENTRY_LISTS },
-    { key: 'goodsId', column: 'goods_id', label: '商品', kind: 'select', ref: 'goods' },
-    {
-      key: 'goodsName',
-      column: 'goods_name',
-      label: '入口名称',
-      kind: 'text',
-      maxLength: 100,
-      help: '工商服务、财务服务、税筹服务按名称打开对应页面',
-    },
-    { key: 'icon', column: 'icon', label: '图标', kind: 'image', optional: true },
-    { key: 'goodsType', column: 'goods_type', label: '商品类型', kind: 'select', options: GOODS_TYPES },
+    select('listName', '所在列表', ENTRY_LISTS),
+    refSelect('goodsId', '商品', 'goods'),
+    text('goodsName', '入口名称', 100, { help: '工商服务、财务服务、税筹服务按名称打开对应页面' }),
+    icon,
+    select('goodsType', '商品类型', GOODS_TYPES),
     sort,
   ],
   titleField: 'goodsName',
@@ -201,11 +209,7 @@ export const banners = defineKind({
   title: '广告图',
   table: 'banners',
   id: 'auto',
-  fields: [
-    { key: 'type', column: 'type', label: '位置', kind: 'select', options: BANNER_PLACES },
-    { key: 'bannerUrl', column: 'banner_url', label: '图片', kind: 'image' },
-    sort,
-  ],
+  fields: [select('type', '位置', BANNER_PLACES), picture('bannerUrl', '图片'), sort],
   titleField: 'bannerUrl',
   listColumns: ['bannerUrl', 'type', 'sort'],
   filters: [{ key: 'type', match: 'equals' }],
@@ -219,10 +223,10 @@ export const memberships = defineKind({
   table: 'memberships',
   id: 'next',
   fields: [
-    { key: 'vipName', column: 'vip_name', label: '名称', kind: 'text', maxLength: 50 },
-    { key: 'price', column: 'price_fen', label: '价格（元）', kind: 'yuan' },
+    text('vipName', '名称', 50),
+    price(),
     { key: 'termDays', column: 'term_days', label: '服务期', kind: 'integer', min: 1, max: 3660, unit: '天' },
-    { key: 'vipDesc', column: 'vip_desc', label: '介绍', kind: 'richText' },
+    richText('vipDesc', '介绍'),
     sort,
   ],
   titleField: 'vipName',
@@ -237,11 +241,7 @@ export const freeServices = defineKind({
   title: '免费服务',
   table: 'free_services',
   id: 'auto',
-  fields: [
-    { key: 'goodsName', column: 'goods_name', label: '名称', kind: 'text', maxLength: 100 },
-    { key: 'synopsis', column: 'synopsis', label: '简介', kind: 'longText', maxLength: 200 },
-    sort,
-  ],
+  fields: [text('goodsName', '名称', 100), longText('synopsis', '简介', 200), sort],
   titleField: 'goodsName',
   listColumns: ['goodsName', 'synopsis', 'sort'],
   filters: [],
@@ -255,16 +255,9 @@ export const advisers = defineKind({
   table: 'advisers',
   id: 'auto',
   fields: [
-    { key: 'entryName', column: 'entry_name', label: '姓名', kind: 'text', maxLength: 50 },
-    { key: 'jobType', column: 'job_type', label: '岗位', kind: 'text', maxLength: 50 },
-    {
-      key: 'entryMobileNo',
-      column: 'entry_mobile_no',
-      label: '电话',
-      kind: 'text',
-      maxLength: 20,
-      pattern: '^\\+?[0-9][0-9-]{4,19}$',
-    },
+    text('entryName', '姓名', 50),
+    text('jobType', '岗位', 50),
+    text('entryMobileNo', '电话', 20, { pattern: '^\\+?[0-9][0-9-]{4,19}$' }),
     sort,
   ],
   titleField: 'entryName',
@@ -279,7 +272,7 @@ export const jobTypes = defineKind({
   title: '招聘岗位',
   table: 'job_types',
   id: 'next',
-  fields: [{ key: 'jobName', column: 'job_name', label: '岗位名称', kind: 'text', maxLength: 50 }, sort],
+  fields: [text('jobName', '岗位名称', 50), sort],
   titleField: 'jobName',
   listColumns: ['jobName', 'sort'],
   filters: [],
@@ -320,14 +313,9 @@ export const registeredCompanies = defineKind({
   table: 'registered_companies',
   id: 'auto',
   fields: [
-    {
-      key: 'companyName',
-      column: 'company_name',
-      label: '企业名称',
-      kind: 'text',
-      maxLength: 100,
+    text('companyName', '企业名称', 100, {
       help: '企业核名时，与此名称相同（忽略空格、全角半角与大小写）的名称视为已被占用',
-    },
+    }),
   ],
   titleField: 'companyName',
   listColumns: ['companyName'],
@@ -341,7 +329,7 @@ export const newsCategories = defineKind({
   title: '资讯分类',
   table: 'news_categories',
   id: 'next',
-  fields: [{ key: 'categoryName', column: 'category_name', label: '分类名称', kind: 'text', maxLength: 50 }, sort],
+  fields: [text('categoryName', '分类名称', 50), sort],
   titleField: 'categoryName',
   listColumns: ['categoryName', 'sort'],
   filters: [],
@@ -356,19 +344,11 @@ export const news = defineKind({
   table: 'news',
   id: 'auto',
   fields: [
-    { key: 'categoryId', column: 'category_id', label: '资讯分类', kind: 'select', ref: 'newsCategories' },
-    { key: 'title', column: 'title', label: '标题', kind: 'text', maxLength: 200 },
-    {
-      key: 'labelName',
-      column: 'label_name',
-      label: '标签',
-      kind: 'text',
-      maxLength: 50,
-      optional: true,
-      help: '留空则不显示标签',
-    },
-    { key: 'imgUrl', column: 'img_url', label: '图片', kind: 'image' },
-    { key: 'content', column: 'content', label: '正文', kind: 'richText' },
+    refSelect('categoryId', '资讯分类', 'newsCategories'),
+    text('title', '标题', 200),
+    text('labelName', '标签', 50, { optional: true, help: '留空则不显示标签' }),
+    picture('imgUrl', '图片'),
+    richText('content', '正文'),
     {
       key: 'createdAt',
       column: 'created_at',
@@ -397,24 +377,11 @@ export const notice = defineKind({
   table: 'notices',
   id: 'next',
   fields: [
-    {
-      key: 'content',
-      column: 'content',
-      label: '公告内容',
-      kind: 'longText',
-      maxLength: NOTICE_MAX,
-      help: '首页弹窗显示的文字，按原样显示',
-    },
-    {
-      key: 'shown',
-      column: 'shown',
-      label: '状态',
-      kind: 'select',
-      options: [
-        { value: 1, label: '显示' },
-        { value: 0, label: '隐藏' },
-      ],
-    },
+    longText('content', '公告内容', NOTICE_MAX, { help: '首页弹窗显示的文字，按原样显示' }),
+    select('shown', '状态', [
+      { value: 1, label: '显示' },
+      { value: 0, label: '隐藏' },
+    ]),
   ],
   titleField: 'content',
   listColumns: ['content', 'shown'],
@@ -428,10 +395,7 @@ export const documents = defineKind({
   title: '协议与说明',
   table: 'protocols',
   id: 'next',
-  fields: [
-    { key: 'title', column: 'title', label: '标题', kind: 'text', maxLength: 50 },
-    { key: 'content', column: 'content', label: '内容', kind: 'richText' },
-  ],
+  fields: [text('title', '标题', 50), richText('content', '内容')],
   titleField: 'title',
   listColumns: ['title'],
   filters: [],
@@ -444,11 +408,7 @@ export const commonProblems = defineKind({
   title: '常见问题',
   table: 'common_problems',
   id: 'auto',
-  fields: [
-    { key: 'problemTitle', column: 'problem_title', label: '问题', kind: 'richText' },
-    { key: 'answerContent', column: 'answer_content', label: '回答', kind: 'richText' },
-    sort,
-  ],
+  fields: [richText('problemTitle', '问题'), richText('answerContent', '回答'), sort],
   titleField: 'problemTitle',
   listColumns: ['problemTitle', 'sort'],
   filters: [],
