@@ -1,7 +1,8 @@
 // npm run bench:app: builds the app, serves it with a blank Vue page beside it, prints the gzip and brotli
 // sizes of the JS and CSS a first start loads up to the home tab (from the browser's network log), then
 // Lighthouse's mobile profile on the guide, the home tab after consent and the login screen beside the
-// blank page, and whether each budget holds. `--sizes-only` skips Lighthouse; `--runs N` (default 3).
+// blank page, and whether each budget holds. `--sizes-only` skips Lighthouse; `--runs N` (default 3);
+// `--throttling devtools` throttles the loads themselves instead of simulating throttling from unthrottled ones.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
@@ -12,16 +13,23 @@ import vue from '@vitejs/plugin-vue'
 import { findChromium } from '../e2e/chromium.ts'
 import { freePort, ROOT } from '../e2e/servers.ts'
 import { measureFirstStart, type Loaded } from './first-start.ts'
-import { lighthouseRuns, METRICS, type Scores } from './lighthouse.ts'
+import { lighthouseRuns, METRICS, type Scores, type Throttling } from './lighthouse.ts'
 
 const BUDGET = { jsGzip: 90_000, cssGzip: 30_000, lcpMs: 1500, lcpRatio: 1.3, tbtMs: 100 }
 const BLANK_PATH = '/bench-blank/index.html'
 
 const { values: args } = parseArgs({
-  options: { 'sizes-only': { type: 'boolean', default: false }, runs: { type: 'string', default: '3' } },
+  options: {
+    'sizes-only': { type: 'boolean', default: false },
+    runs: { type: 'string', default: '3' },
+    throttling: { type: 'string', default: 'simulate' },
+  },
 })
 const runs = Number(args.runs)
 if (!Number.isInteger(runs) || runs < 1) throw new Error(`--runs ${args.runs}: a whole number from 1`)
+const THROTTLING: Record<Throttling, string> = { simulate: 'simulated throttling', devtools: 'throttled loads' }
+const throttling = args.throttling as Throttling
+if (!Object.hasOwn(THROTTLING, throttling)) throw new Error(`--throttling ${args.throttling}: simulate or devtools`)
 
 const kB = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`
 const verdict = (ok: boolean) => (ok ? 'met' : 'NOT met')
@@ -99,7 +107,7 @@ function printScores(all: Record<string, Scores[]>): Record<string, Scores> {
   const blank = med.blank
   const ms = (x: number | null) => (x === null ? '—' : `${Math.round(x)} ms`)
   const ratio = (x: number | null, base: number | null) => (x === null || !base ? '—' : `${(x / base).toFixed(2)}x`)
-  console.log(`\nLighthouse, mobile profile (simulated throttling), median of ${runs}`)
+  console.log(`\nLighthouse, mobile profile (${THROTTLING[throttling]}), median of ${runs}`)
   console.log(
     'page'.padEnd(12),
     ...['FCP', 'LCP', 'LCP/blank', 'TBT', 'CLS', 'bytes'].map((h) => h.padStart(10)),
@@ -134,7 +142,7 @@ try {
     [`no call made twice`, twice.length === 0],
   ]
   if (!args['sizes-only']) {
-    const med = printScores(await lighthouseRuns(chromium, server.url, BLANK_PATH, runs))
+    const med = printScores(await lighthouseRuns(chromium, server.url, BLANK_PATH, runs, throttling))
     for (const name of ['guide', 'home'] as const) {
       const { lcp, tbt } = med[name]
       budgets.push(

@@ -6,6 +6,9 @@ import puppeteer, { type Page } from 'puppeteer-core'
 
 export const METRICS = ['fcp', 'lcp', 'tbt', 'cls', 'bytes'] as const
 
+/** simulate: Lighthouse's estimate from an unthrottled load; devtools: the load itself throttled, as it paints */
+export type Throttling = 'simulate' | 'devtools'
+
 export type Scores = Record<(typeof METRICS)[number], number | null> & { lcpElement?: string }
 
 type Lhr = FlowResult['steps'][number]['lhr']
@@ -30,7 +33,12 @@ const scores = (lhr: Lhr): Scores => ({
 const activeRoute = (page: Page, route: string) =>
   page.waitForSelector(`.app-page[data-route="${route}"][data-active="true"]`, { timeout: 30_000 })
 
-async function oneRun(executablePath: string, url: string, blankPath: string): Promise<Record<string, Scores>> {
+async function oneRun(
+  executablePath: string,
+  url: string,
+  blankPath: string,
+  throttling: Throttling,
+): Promise<Record<string, Scores>> {
   const browser = await puppeteer.launch({
     executablePath,
     headless: true,
@@ -45,7 +53,7 @@ async function oneRun(executablePath: string, url: string, blankPath: string): P
   })
   try {
     const page = await browser.newPage()
-    const flow = await startFlow(page, { flags: { logLevel: 'error' } })
+    const flow = await startFlow(page, { flags: { logLevel: 'error', throttlingMethod: throttling } })
     await flow.navigate(`${url}${blankPath}`, { name: 'blank' })
     await flow.navigate(url, { name: 'guide', disableStorageReset: false })
     await activeRoute(page, 'pages/guide/guide')
@@ -80,10 +88,12 @@ export async function lighthouseRuns(
   url: string,
   blankPath: string,
   runs: number,
+  throttling: Throttling,
 ): Promise<Record<string, Scores[]>> {
   const all: Record<string, Scores[]> = {}
   for (let i = 0; i < runs; i++) {
-    for (const [name, s] of Object.entries(await oneRun(executablePath, url, blankPath))) (all[name] ??= []).push(s)
+    for (const [name, s] of Object.entries(await oneRun(executablePath, url, blankPath, throttling)))
+      (all[name] ??= []).push(s)
   }
   return all
 }
