@@ -1,5 +1,8 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { build } from './test/build.ts'
+import { KEEP_MS } from './public-cache.ts'
+
+afterEach(() => vi.restoreAllMocks())
 
 describe('the public cache', () => {
   it.each(['/api/index/banner/1', '/api/business/1', '/api/goods/list/5', '/api/home/service/team'])(
@@ -29,5 +32,36 @@ describe('the public cache', () => {
       const res = await app.inject(url)
       expect([url, res.headers['cache-control'], res.headers.etag]).toEqual([url, 'no-store', undefined])
     }
+  })
+
+  it('gives its kept copy for a second, then what another process changed in the database', async () => {
+    const { app, db } = await build()
+    let now = Date.now()
+    vi.spyOn(Date, 'now').mockImplementation(() => now)
+    const banners = async () => (await app.inject('/api/index/banner/2')).json().data.length
+    const before = await banners()
+    await db.insertInto('banners').values({ type: 2, banner_url: '/media/banner-home-3.svg', sort: 9 }).execute()
+
+    now += KEEP_MS - 1
+    expect(await banners()).toBe(before)
+    now += 1
+    expect(await banners()).toBe(before + 1)
+  })
+
+  it('keeps a copy per address, query included, and only of successes', async () => {
+    const { app, db } = await build()
+    const page = (n: number) => app.inject(`/api/goods/list/5?pageNum=${n}&pageSize=1`)
+    const [first, second] = [await page(1), await page(2)]
+    expect(first.json().data[0].id).not.toBe(second.json().data[0].id)
+    expect((await page(2)).body).toBe(second.body)
+
+    const refused = await app.inject('/api/goods/list/999999')
+    expect(refused.json().code).not.toBe(0)
+    const category = await db
+      .insertInto('business_categories')
+      .values({ id: 999999, kind: 1, business_name: '新分类', sort: 99 })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    expect((await app.inject(`/api/goods/list/${category.id}`)).json()).toMatchObject({ code: 0, data: [] })
   })
 })

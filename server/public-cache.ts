@@ -2,9 +2,12 @@
 // service team) carry an ETag and may be kept by any cache, which asks again on every use: a request that
 // names the ETag it holds gets 304 without a body, and an edit in the console shows at the next load.
 // Every other /api answer keeps the no-store of headers.ts: it may carry user data.
+// Each process keeps such an answer for a second and gives it to every request for the same address
+// meanwhile, so that one query serves a burst; a console change in this process drops what was kept, and
+// another process shows it within the second.
 import crypto from 'node:crypto'
 import fp from 'fastify-plugin'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { catalogueApi } from '@wire/catalogue'
 import { businessApi } from '@wire/business'
 import { chatApi } from '@wire/chat'
@@ -34,21 +37,64 @@ function named(ifNoneMatch: string | undefined, etag: string): boolean {
 
 const PUBLIC = 'public, no-cache'
 
+/** How long a process gives an answer it kept, and how many addresses it keeps at most. */
+export const KEEP_MS = 1000
+const KEEP_MAX = 2000
+
+interface Kept {
+  body: string
+  etag: string
+  contentType: string
+  until: number
+}
+
+const isConsoleChange = (method: string, url: string) => method !== 'GET' && url.startsWith('/api/console/')
+
 export default fp(async (app: FastifyInstance) => {
+  const kept = new Map<string, Kept>()
+  const sameForEveryone = (method: string, route: string | undefined) => SAME_FOR_EVERYONE.has(`${method} ${route}`)
+
+  /** Answers the kept copy's tag or body; false when none is kept for the address. */
+  function answerKept(req: FastifyRequest, reply: FastifyReply): boolean {
+    const copy = kept.get(req.url)
+    if (!copy) return false
+    if (copy.until <= Date.now()) {
+      kept.delete(req.url)
+      return false
+    }
+    reply.header('Cache-Control', PUBLIC).header('ETag', copy.etag).type(copy.contentType)
+    if (named(req.headers['if-none-match'], copy.etag)) reply.code(304).send('')
+    else reply.send(copy.body)
+    return true
+  }
+
+  app.addHook('onRequest', async (req, reply) => {
+    if (req.method === 'GET' && sameForEveryone(req.method, req.routeOptions.url)) answerKept(req, reply)
+  })
   // only a success is kept: a refusal may be over once the catalogue changes
   app.addHook('preSerialization', async (req, reply, payload) => {
     const answered = reply.statusCode === 200 && (payload as { code?: unknown } | null)?.code === 0
-    if (answered && SAME_FOR_EVERYONE.has(`${req.method} ${req.routeOptions.url}`))
-      reply.header('Cache-Control', PUBLIC)
+    if (answered && sameForEveryone(req.method, req.routeOptions.url)) reply.header('Cache-Control', PUBLIC)
     return payload
   })
   app.addHook('onSend', async (req, reply, payload) => {
-    if (reply.getHeader('Cache-Control') !== PUBLIC || typeof payload !== 'string') return payload
+    if (reply.getHeader('Cache-Control') !== PUBLIC || typeof payload !== 'string' || reply.hasHeader('ETag'))
+      return payload
     // weak: a compressed answer has other bytes and the same tag
     const etag = `W/"${crypto.createHash('sha256').update(payload).digest('base64url').slice(0, 27)}"`
     reply.header('ETag', etag)
+    if (kept.size >= KEEP_MAX) kept.clear()
+    kept.set(req.url, {
+      body: payload,
+      etag,
+      contentType: String(reply.getHeader('Content-Type')),
+      until: Date.now() + KEEP_MS,
+    })
     if (!named(req.headers['if-none-match'], etag)) return payload
     reply.code(304)
     return ''
+  })
+  app.addHook('onResponse', async (req) => {
+    if (isConsoleChange(req.method, req.url)) kept.clear()
   })
 })
