@@ -4,7 +4,7 @@ import { chatApi } from '@wire/chat'
 import { fail, ok } from '../envelope.ts'
 import { routeOf } from '../endpoint.ts'
 import { perUserCount } from '../write-limits.ts'
-import { inTransaction } from '../db/transaction.ts'
+import { groupCommit } from '../db/group-commit.ts'
 import { addUserMessage, adviserExists, listAdvisers, readConversation, unreadCount } from '../data/chat.ts'
 import type { Db } from '../db/schema.ts'
 
@@ -13,7 +13,8 @@ async function needAdviser(db: Db, id: number) {
 }
 
 export default (async (app) => {
-  // a send and its count commit together: one write to the disk, not two
+  // a send and its count commit together, with the other sends of the moment: one write to the disk
+  const commit = groupCommit(app.db)
   const countSend = perUserCount({
     kind: 'chat',
     max: app.settings.chatPerMinute,
@@ -32,7 +33,7 @@ export default (async (app) => {
   })
 
   app.post(chatApi.sendSystem.path, routeOf(chatApi.sendSystem), async (req) => {
-    await inTransaction(app.db, async (trx) => {
+    await commit(async (trx) => {
       await countSend(trx, req)
       await addUserMessage(trx, req.user.id, null, req.body.content)
     })
@@ -42,7 +43,7 @@ export default (async (app) => {
   app.post(chatApi.sendMember.path, routeOf(chatApi.sendMember), async (req) => {
     if (req.body.entryId !== req.params.id) throw fail('顾问不正确')
     await needAdviser(app.db, req.params.id)
-    await inTransaction(app.db, async (trx) => {
+    await commit(async (trx) => {
       await countSend(trx, req)
       await addUserMessage(trx, req.user.id, req.params.id, req.body.content)
     })

@@ -1,5 +1,6 @@
 // Durability: what the server answered as done survives a kill -9. Each round registers a number, logs
-// in, makes a direct (free) order, then a paid one (created, prepared, confirmed in the sandbox); the
+// in, makes a direct (free) order, then a paid one (created, prepared, confirmed in the sandbox), then
+// sends chat messages all at once (they commit together); the
 // server is killed with SIGKILL right after each of those answers and started again on the same data,
 // and every row answered so far, this round's and all earlier ones', is checked in the database and
 // through the server with the tickets handed out before the kills.
@@ -24,7 +25,11 @@ interface Expected {
   /** prepay id → order number, for payments answered as prepared */
   prepays: Map<string, string>
   confirmed: Set<string>
+  /** chat messages answered as sent */
+  messages: string[]
 }
+
+const BURST = 8
 
 class Durability {
   private server?: ServerProcess
@@ -58,7 +63,7 @@ class Durability {
   }
 
   async round(mobile: string) {
-    const user: Expected = { mobile, orders: new Map(), prepays: new Map(), confirmed: new Set() }
+    const user: Expected = { mobile, orders: new Map(), prepays: new Map(), confirmed: new Set(), messages: [] }
     await register(this.http, this.db, mobile)
     this.expected.push(user)
     await this.killAndCheck()
@@ -81,6 +86,13 @@ class Durability {
     await this.http.data('POST', `/sandbox/wxpay/${pay.prepayid}/confirm`, { ticket: user.ticket })
     user.orders.set(paid, true)
     user.confirmed.add(pay.prepayid)
+    await this.killAndCheck()
+
+    const burst = Array.from({ length: BURST }, (_, i) => `${mobile} 消息 ${i + 1}`)
+    await Promise.all(
+      burst.map((content) => this.http.data('POST', '/api/chat/send/sys', { ticket: user.ticket, form: { content } })),
+    )
+    user.messages.push(...burst)
     await this.killAndCheck()
   }
 
@@ -120,6 +132,15 @@ class Durability {
       const confirmed = payment.paid_at !== null && payment.transaction_id !== null
       if (confirmed !== u.confirmed.has(prepayId)) throw new Error(`payment ${prepayId}: confirmed is ${confirmed}`)
     }
+    const sent = await this.db
+      .selectFrom('chat_messages')
+      .select('content')
+      .where('user_id', '=', row.id)
+      .where('is_send', '=', 1)
+      .execute()
+    const kept = new Set(sent.map((m) => m.content))
+    const lost = u.messages.filter((m) => !kept.has(m))
+    if (lost.length > 0) throw new Error(`${lost.length} chat messages of ${u.mobile} are lost: ${lost.join(', ')}`)
   }
 
   /** Stops the server (SIGTERM); also after a failure, so that no server outlives the suite. */
@@ -155,7 +176,7 @@ async function main() {
     for (const [i, mobile] of freshMobiles(rounds).entries()) {
       await suite.round(mobile)
       console.log(
-        `round ${i + 1}/${rounds}: registration, login, direct order, paid order kept through ${suite.kills} kills`,
+        `round ${i + 1}/${rounds}: registration, login, direct order, paid order, chat messages kept through ${suite.kills} kills`,
       )
     }
     await suite.stop()
