@@ -64,4 +64,33 @@ describe('the public cache', () => {
       .executeTakeFirstOrThrow()
     expect((await app.inject(`/api/goods/list/${category.id}`)).json()).toMatchObject({ code: 0, data: [] })
   })
+
+  it('lets one request renew a copy that is over while the others still get it', async () => {
+    const { app, db } = await build()
+    let now = Date.now()
+    vi.spyOn(Date, 'now').mockImplementation(() => now)
+    const banners = () => app.inject('/api/index/banner/2')
+    const before = (await banners()).json().data.length
+    await db.insertInto('banners').values({ type: 2, banner_url: '/media/banner-home-3.svg', sort: 9 }).execute()
+
+    now += KEEP_MS
+    const [renewer, meanwhile] = await Promise.all([banners(), banners()])
+    expect([renewer.json().data.length, meanwhile.json().data.length]).toEqual([before + 1, before])
+    expect((await banners()).json().data.length).toBe(before + 1)
+  })
+
+  it('gives no kept copy once its renewal was refused', async () => {
+    const { app, db } = await build()
+    let now = Date.now()
+    vi.spyOn(Date, 'now').mockImplementation(() => now)
+    const category = await db.selectFrom('news_categories').select('id').executeTakeFirstOrThrow()
+    const list = async () => (await app.inject(`/api/index/news/list/${category.id}`)).json().code
+    expect(await list()).toBe(0)
+    await db.deleteFrom('news').where('category_id', '=', category.id).execute()
+    await db.deleteFrom('news_categories').where('id', '=', category.id).execute()
+
+    now += KEEP_MS
+    expect(await list()).not.toBe(0)
+    expect(await list()).not.toBe(0)
+  })
 })

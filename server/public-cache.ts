@@ -3,8 +3,9 @@
 // names the ETag it holds gets 304 without a body, and an edit in the console shows at the next load.
 // Every other /api answer keeps the no-store of headers.ts: it may carry user data.
 // Each process keeps such an answer for a second and gives it to every request for the same address
-// meanwhile, so that one query serves a burst; a console change in this process drops what was kept, and
-// another process shows it within the second.
+// meanwhile, so that one query serves a burst; once the second is over, one request asks the database
+// again while the others still get the kept copy. A console change in this process drops what was kept,
+// and another process shows it within the second (and the time of one query).
 import crypto from 'node:crypto'
 import fp from 'fastify-plugin'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
@@ -40,12 +41,16 @@ const PUBLIC = 'public, no-cache'
 /** How long a process gives an answer it kept, and how many addresses it keeps at most. */
 export const KEEP_MS = 1000
 const KEEP_MAX = 2000
+/** A request that went to renew a copy and has not come back in this time no longer holds the others. */
+const RENEWAL_MS = 5000
 
 interface Kept {
   body: string
   etag: string
   contentType: string
   until: number
+  /** when a request went to the database for a fresh copy */
+  renewing?: number
 }
 
 const isConsoleChange = (method: string, url: string) => method !== 'GET' && url.startsWith('/api/console/')
@@ -54,12 +59,16 @@ export default fp(async (app: FastifyInstance) => {
   const kept = new Map<string, Kept>()
   const sameForEveryone = (method: string, route: string | undefined) => SAME_FOR_EVERYONE.has(`${method} ${route}`)
 
-  /** Answers the kept copy's tag or body; false when none is kept for the address. */
+  const renewers = new WeakSet<FastifyRequest>()
+
+  /** Answers the kept copy's tag or body; false when the request is to go to the route. */
   function answerKept(req: FastifyRequest, reply: FastifyReply): boolean {
     const copy = kept.get(req.url)
     if (!copy) return false
-    if (copy.until <= Date.now()) {
-      kept.delete(req.url)
+    const now = Date.now()
+    if (copy.until <= now && (copy.renewing === undefined || copy.renewing + RENEWAL_MS <= now)) {
+      copy.renewing = now
+      renewers.add(req)
       return false
     }
     reply.header('Cache-Control', PUBLIC).header('ETag', copy.etag).type(copy.contentType)
@@ -96,5 +105,7 @@ export default fp(async (app: FastifyInstance) => {
   })
   app.addHook('onResponse', async (req) => {
     if (isConsoleChange(req.method, req.url)) kept.clear()
+    // a renewal that did not end in a fresh copy (a refusal, an error) leaves nothing to give
+    else if (renewers.has(req) && kept.get(req.url)?.renewing !== undefined) kept.delete(req.url)
   })
 })
