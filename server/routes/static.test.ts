@@ -2,12 +2,14 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import zlib from 'node:zlib'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { build } from '../test/build.ts'
 import { precompress } from '../scripts/precompress.ts'
+import { KEEP_MS } from '../public-cache.ts'
 
 const dirs: string[] = []
 afterEach(() => {
+  vi.restoreAllMocks()
   while (dirs.length) fs.rmSync(dirs.pop()!, { recursive: true, force: true })
 })
 
@@ -93,6 +95,8 @@ describe('the app page', () => {
     const dir = appDir()
     fs.writeFileSync(path.join(dir, 'index.html'), PAGE)
     const { app, db } = await build({ APP_DIR: dir })
+    let now = Date.now()
+    vi.spyOn(Date, 'now').mockImplementation(() => now)
     const firstBanner = async () => (await app.inject('/api/index/banner/1?type=1')).json().data[0].bannerUrl as string
     const page = async () => (await app.inject({ url: '/', headers: { 'accept-encoding': 'br' } })).rawPayload
 
@@ -104,6 +108,8 @@ describe('the app page', () => {
     // the agency puts a banner first whose address has characters that mean something in HTML
     const odd = '/media/a.svg?x="><script>alert(1)</script>&y=1'
     await db.insertInto('banners').values({ type: 1, banner_url: odd, sort: -1 }).execute()
+    // a change made beside the server: the banner call shows it once its kept copy is over
+    now += KEEP_MS
     expect(await firstBanner()).toBe(odd)
     const html = zlib.brotliDecompressSync(await page()).toString()
     expect(homeTabPreloads(html)).toEqual([
