@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { freshDb } from '../test/build.ts'
+import { freshDb, onPostgres } from '../test/build.ts'
 import { BATCH_MAX, groupCommit } from './group-commit.ts'
 import type { Db } from './schema.ts'
 
@@ -11,9 +11,9 @@ function counting(db: Db) {
   const seen = { transactions: 0 }
   const wrapped = new Proxy(db, {
     get(target, prop) {
-      if (prop === 'startTransaction') {
+      if (prop === 'startTransaction' || prop === 'transaction') {
         seen.transactions++
-        return () => target.startTransaction()
+        return () => target[prop]()
       }
       const value: unknown = Reflect.get(target, prop, target)
       return typeof value === 'function' ? value.bind(target) : value
@@ -46,19 +46,26 @@ describe('group commit', () => {
       names.filter((_, i) => i !== 7),
     )
     expect(await keys(db)).toEqual(names.filter((_, i) => i !== 7))
-    expect(seen.transactions).toBe(1)
+    // PostgreSQL groups the flushes of transactions side by side itself
+    expect(seen.transactions).toBe(onPostgres ? names.length : 1)
   })
 
   it('keeps a failed statement from spoiling the rest of its batch', async () => {
     const db = await freshDb({ seed: false })
     const commit = groupCommit(db)
-    // the second write repeats the first one's key: the database refuses it, the third still commits
+    // the two first writes have one key: the database refuses one of them, the third still commits
     const outcomes = await Promise.allSettled(['a', 'a', 'b'].map((k) => commit((trx) => counter(trx, k))))
-    expect(outcomes.map((o) => o.status)).toEqual(['fulfilled', 'rejected', 'fulfilled'])
+    expect(
+      outcomes
+        .slice(0, 2)
+        .map((o) => o.status)
+        .sort(),
+    ).toEqual(['fulfilled', 'rejected'])
+    expect(outcomes[2].status).toBe('fulfilled')
     expect(await keys(db)).toEqual(['a', 'b'])
   })
 
-  it('splits a crowd into batches of at most BATCH_MAX, in the order the writes came', async () => {
+  it.skipIf(onPostgres)('splits a crowd into batches of at most BATCH_MAX, in the order the writes came', async () => {
     const db = await freshDb({ seed: false })
     const { db: watched, seen } = counting(db)
     const commit = groupCommit(watched)

@@ -2,8 +2,12 @@
 // transaction and one flush to the disk, each in a savepoint of its own. A write that fails rolls back
 // alone; the others of its batch still commit. Each caller's promise settles once its batch has committed,
 // so an answer never tells of a write the disk does not hold.
+// SQLite only: its one writer commits inside the event loop, so each commit of its own would hold every
+// request for a flush. PostgreSQL runs transactions side by side and groups their flushes itself; there a
+// batch would only make the writes of several processes wait for each other's locks.
 import type { ControlledTransaction } from 'kysely'
 import type { Database, Db } from './schema.ts'
+import { isPostgres } from './migrations/dialect.ts'
 
 export type BatchedWrite<T> = (trx: Db) => Promise<T>
 
@@ -17,6 +21,7 @@ interface Pending {
 export const BATCH_MAX = 200
 
 export function groupCommit(db: Db): <T>(write: BatchedWrite<T>) => Promise<T> {
+  if (isPostgres(db)) return (write) => db.transaction().execute(write)
   let waiting: Pending[] = []
   let committing = false
 
