@@ -43,8 +43,10 @@ async function measure(app: FastifyInstance, url: string, ticket: string): Promi
   let bytes = 0
   let code = 0
   for (let i = 0; i < TIMES + 10; i++) {
+    // an address of its own each time: the route answers, not the copy the server keeps of public answers
+    const fresh = `${url}${url.includes('?') ? '&' : '?'}attempt=${i}`
     const start = performance.now()
-    const res = await app.inject({ url, headers: { accesstoken: ticket } })
+    const res = await app.inject({ url: fresh, headers: { accesstoken: ticket } })
     const ms = performance.now() - start
     code = res.json<{ code: number }>().code
     bytes = res.rawPayload.length
