@@ -1,7 +1,9 @@
+import crypto from 'node:crypto'
 import { describe, expect, it } from 'vitest'
 import { NO_MIGRATIONS, sql, type Kysely } from 'kysely'
 import { freshDb, onPostgres, underMigrationLock } from '../test/build.ts'
 import { migrateToLatest, migrator, throwIfFailed } from './migrate.ts'
+import { openDatabase } from './database.ts'
 
 describe('migrations', () => {
   it('run down to an empty database over seeded data, and up again', async () => {
@@ -93,5 +95,25 @@ describe('migrations', () => {
       .returning('id')
       .executeTakeFirstOrThrow()
     expect(id).toBeGreaterThan(first)
+  })
+
+  it.runIf(onPostgres)('make their own tables in a schema of a database whose other schemas have theirs', async () => {
+    // freshDb's schema is one such other schema
+    await freshDb({ seed: false })
+    const url = process.env.TEST_DATABASE_URL!
+    const schema = `t_${process.env.TEST_RUN_ID ?? 'x'}_${crypto.randomBytes(6).toString('hex')}`
+    const admin = openDatabase(url)
+    const db = openDatabase(url, { searchPath: schema })
+    try {
+      await sql`create schema ${sql.id(schema)}`.execute(admin)
+      // as the server starts: no schema named, only the search path
+      await underMigrationLock(db, 'shared', () => migrateToLatest(db))
+      const tables = await db.introspection.getTables({ withInternalKyselyTables: true })
+      const mine = tables.filter((t) => t.schema === schema).map((t) => t.name)
+      expect(mine).toEqual(expect.arrayContaining(['kysely_migration', 'kysely_migration_lock', 'orders']))
+    } finally {
+      await db.destroy()
+      await admin.destroy()
+    }
   })
 })

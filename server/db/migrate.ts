@@ -2,7 +2,8 @@
 import fs from 'node:fs/promises'
 import path from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
-import { Migrator, type Kysely, type Migration, type MigrationProvider, type MigrationResultSet } from 'kysely'
+import { Migrator, sql, type Kysely, type Migration, type MigrationProvider, type MigrationResultSet } from 'kysely'
+import { isPostgres } from './migrations/dialect.ts'
 
 const dir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations')
 
@@ -27,7 +28,19 @@ export function throwIfFailed({ error, results }: MigrationResultSet) {
   throw new Error(`migration ${failed ?? ''} failed: ${String(error)}`)
 }
 
+/**
+ * On PostgreSQL, the schema new tables go to (the first of the search path). The migration tables are looked
+ * for there: the migrator would otherwise take another schema's for this one's and not create its own.
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- migrations work on any schema
+async function currentSchema(db: Kysely<any>): Promise<string | undefined> {
+  if (!isPostgres(db)) return undefined
+  const { rows } = await sql<{ schema: string | null }>`select current_schema() as schema`.execute(db)
+  return rows[0]?.schema ?? undefined
+}
+
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- migrations work on any schema
 export async function migrateToLatest(db: Kysely<any>, opts: { schema?: string } = {}) {
-  throwIfFailed(await migrator(db, opts).migrateToLatest())
+  const schema = opts.schema ?? (await currentSchema(db))
+  throwIfFailed(await migrator(db, { schema }).migrateToLatest())
 }
