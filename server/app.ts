@@ -39,7 +39,7 @@ import consoleContentRoutes from './routes/console/content.ts'
 import staticApp from './routes/static.ts'
 import formbody from '@fastify/formbody'
 import compress from '@fastify/compress'
-import publicCache from './public-cache.ts'
+import publicCache, { ENCODINGS } from './public-cache.ts'
 import { createSmsSender, type SmsSender } from './outside/sms.ts'
 
 declare module 'fastify' {
@@ -115,7 +115,7 @@ export async function buildApp({ settings, db, logger = true, logStream }: AppDe
   await app.register(headers)
   // the public cache's hook sees the answer before compression does
   await app.register(publicCache)
-  await app.register(compress, { encodings: ['br', 'gzip'] })
+  await app.register(compress, { encodings: ENCODINGS })
   await app.register(formbody, { bodyLimit: 64 * 1024 })
   await app.register(auth)
   await app.register(staffSession)

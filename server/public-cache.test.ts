@@ -1,3 +1,4 @@
+import zlib from 'node:zlib'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { build } from './test/build.ts'
 import { KEEP_MS } from './public-cache.ts'
@@ -92,5 +93,33 @@ describe('the public cache', () => {
     now += KEEP_MS
     expect(await list()).not.toBe(0)
     expect(await list()).not.toBe(0)
+  })
+
+  it('gives its kept copy in the encoding each client accepts, compressed once for all of them', async () => {
+    const { app } = await build()
+    const url = '/api/goods/list/5'
+    const get = (encoding?: string) =>
+      app.inject({ url, headers: encoding === undefined ? {} : { 'accept-encoding': encoding } })
+    const plain = (await get()).body
+    expect(Buffer.byteLength(plain)).toBeGreaterThan(1024)
+
+    const decoders: Record<string, (b: Buffer) => Buffer> = { br: zlib.brotliDecompressSync, gzip: zlib.gunzipSync }
+    for (const [accepts, encoding] of [
+      ['gzip, deflate, br', 'br'],
+      ['gzip', 'gzip'],
+      ['br;q=0, gzip', 'gzip'],
+      ['*', 'gzip'],
+      ['identity', undefined],
+    ] as const) {
+      const res = await get(accepts)
+      expect([accepts, res.headers['content-encoding']]).toEqual([accepts, encoding])
+      expect(encoding ? decoders[encoding](res.rawPayload).toString() : res.body).toBe(plain)
+      if (encoding) expect(res.headers.vary).toMatch(/accept-encoding/i)
+    }
+
+    const brotli = vi.spyOn(zlib, 'brotliCompressSync')
+    const again = await Promise.all([get('br'), get('br'), get('br')])
+    expect(brotli).not.toHaveBeenCalled()
+    expect(again.map((r) => zlib.brotliDecompressSync(r.rawPayload).toString())).toEqual([plain, plain, plain])
   })
 })

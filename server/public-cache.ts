@@ -5,8 +5,11 @@
 // Each process keeps such an answer for a second and gives it to every request for the same address
 // meanwhile, so that one query serves a burst; once the second is over, one request asks the database
 // again while the others still get the kept copy. A console change in this process drops what was kept,
-// and another process shows it within the second (and the time of one query).
+// and another process shows it within the second (and the time of one query). A kept copy is compressed
+// once for each encoding the clients ask for, not for every request.
 import crypto from 'node:crypto'
+import zlib from 'node:zlib'
+import { negotiate } from '@fastify/accept-negotiator'
 import fp from 'fastify-plugin'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { catalogueApi } from '@wire/catalogue'
@@ -44,8 +47,35 @@ const KEEP_MAX = 2000
 /** A request that went to renew a copy and has not come back in this time no longer holds the others. */
 const RENEWAL_MS = 5000
 
+/** The encodings answers are compressed with, best first (app.ts registers compression with them). */
+export const ENCODINGS: Encoding[] = ['br', 'gzip']
+type Encoding = 'br' | 'gzip'
+/** Smaller answers go out as they are, as compression's own threshold has it. */
+const COMPRESS_FROM = 1024
+
+const compressors: Record<Encoding, (body: string) => Buffer> = {
+  br: (body) =>
+    zlib.brotliCompressSync(body, {
+      params: {
+        [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
+        [zlib.constants.BROTLI_PARAM_QUALITY]: 4,
+      },
+    }),
+  gzip: (body) => zlib.gzipSync(body),
+}
+
+/** The encoding the request accepts, negotiated as compression does ("*" and x-gzip count as gzip). */
+function acceptedEncoding(req: FastifyRequest): Encoding | undefined {
+  const header = req.headers['accept-encoding']
+  if (!header) return undefined
+  return negotiate(header.toLowerCase().replace(/\*|x-gzip/g, 'gzip'), ENCODINGS) ?? undefined
+}
+
 interface Kept {
   body: string
+  /** the body's bytes, and its compressed copies once asked for */
+  size: number
+  encoded: Partial<Record<Encoding, Buffer>>
   etag: string
   contentType: string
   until: number
@@ -73,8 +103,16 @@ export default fp(async (app: FastifyInstance) => {
     }
     reply.header('Cache-Control', PUBLIC).header('ETag', copy.etag).type(copy.contentType)
     if (named(req.headers['if-none-match'], copy.etag)) reply.code(304).send('')
-    else reply.send(copy.body)
+    else sendBody(req, reply, copy)
     return true
+  }
+
+  /** The copy's body, or its copy in the encoding the request accepts, compressed at its first use. */
+  function sendBody(req: FastifyRequest, reply: FastifyReply, copy: Kept) {
+    const encoding = copy.size >= COMPRESS_FROM ? acceptedEncoding(req) : undefined
+    if (!encoding) return reply.send(copy.body)
+    const bytes = (copy.encoded[encoding] ??= compressors[encoding](copy.body))
+    return reply.header('Content-Encoding', encoding).header('Vary', 'accept-encoding').send(bytes)
   }
 
   app.addHook('onRequest', async (req, reply) => {
@@ -95,6 +133,8 @@ export default fp(async (app: FastifyInstance) => {
     if (kept.size >= KEEP_MAX) kept.clear()
     kept.set(req.url, {
       body: payload,
+      size: Buffer.byteLength(payload),
+      encoded: {},
       etag,
       contentType: String(reply.getHeader('Content-Type')),
       until: Date.now() + KEEP_MS,
