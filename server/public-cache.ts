@@ -91,20 +91,19 @@ export default fp(async (app: FastifyInstance) => {
 
   const renewers = new WeakSet<FastifyRequest>()
 
-  /** Answers the kept copy's tag or body; false when the request is to go to the route. */
-  function answerKept(req: FastifyRequest, reply: FastifyReply): boolean {
+  /** Answers the kept copy's tag or body; without a copy to give, the request goes on to the route. */
+  function answerKept(req: FastifyRequest, reply: FastifyReply): void {
     const copy = kept.get(req.url)
-    if (!copy) return false
+    if (!copy) return
     const now = Date.now()
     if (copy.until <= now && (copy.renewing === undefined || copy.renewing + RENEWAL_MS <= now)) {
       copy.renewing = now
       renewers.add(req)
-      return false
+      return
     }
     reply.header('Cache-Control', PUBLIC).header('ETag', copy.etag).type(copy.contentType)
     if (named(req.headers['if-none-match'], copy.etag)) reply.code(304).send('')
     else sendBody(req, reply, copy)
-    return true
   }
 
   /** The copy's body, or its copy in the encoding the request accepts, compressed at its first use. */
@@ -116,7 +115,7 @@ export default fp(async (app: FastifyInstance) => {
   }
 
   app.addHook('onRequest', async (req, reply) => {
-    if (req.method === 'GET' && sameForEveryone(req.method, req.routeOptions.url)) answerKept(req, reply)
+    if (req.method === 'GET' && sameForEveryone('GET', req.routeOptions.url)) answerKept(req, reply)
   })
   // only a success is kept: a refusal may be over once the catalogue changes
   app.addHook('preSerialization', async (req, reply, payload) => {

@@ -22,7 +22,7 @@ export const BATCH_MAX = 200
 
 export function groupCommit(db: Db): <T>(write: BatchedWrite<T>) => Promise<T> {
   if (isPostgres(db)) return (write) => db.transaction().execute(write)
-  let waiting: Pending[] = []
+  const waiting: Pending[] = []
   let committing = false
 
   async function commitBatch(batch: Pending[]): Promise<void> {
@@ -63,9 +63,7 @@ export function groupCommit(db: Db): <T>(write: BatchedWrite<T>) => Promise<T> {
   async function drain(): Promise<void> {
     try {
       while (waiting.length > 0) {
-        const batch = waiting.slice(0, BATCH_MAX)
-        waiting = waiting.slice(BATCH_MAX)
-        await commitBatch(batch)
+        await commitBatch(waiting.splice(0, BATCH_MAX))
       }
     } finally {
       committing = false
