@@ -32,7 +32,6 @@ const WITH_PG = opts.db === 'postgres'
 const COMPARE = opts.compare
 const CONNECTIONS = 100
 const PIPELINING = 10
-const WORKERS = 2
 
 type Kind = 'catalogue' | 'owner' | 'chat'
 /** The least share of the bare route's requests/s each kind of case must reach. */
@@ -58,6 +57,7 @@ interface Figures {
   p50: number
   p99: number
   unanswered: number
+  rampMs: number
 }
 
 function cases(newsCategory: number, orderNo: string): Case[] {
@@ -102,7 +102,13 @@ function request(c: Case, store: BenchStore) {
   return { method: c.method, headers, ...(c.form ? { body: c.form } : {}) }
 }
 
-/** One load run over the ports (connections split between them), figures summed or taken at the worst. */
+/**
+ * One load run over the ports (connections split between them), figures summed or taken at the worst.
+ * A busy server takes its waiting connections one per turn of its event loop (libuv accepts one at a
+ * time), so when a run opens its connections all at once the last ones get their first answers seconds
+ * late. The figures are therefore taken over `duration` seconds from the moment every connection has had
+ * its first answer; the time until then is the ramp.
+ */
 async function load(
   ports: number[],
   path: string,
@@ -112,22 +118,61 @@ async function load(
 ): Promise<Figures> {
   const runs = await Promise.all(
     ports.map((port) =>
-      autocannon({
-        url: `http://127.0.0.1:${port}${path}`,
-        connections: Math.floor(CONNECTIONS / ports.length),
-        pipelining,
-        duration,
-        workers: WORKERS,
-        ...req,
-      }),
+      steadyRun(`http://127.0.0.1:${port}${path}`, Math.floor(CONNECTIONS / ports.length), pipelining, duration, req),
     ),
   )
   return {
-    rps: runs.reduce((s, r) => s + r.requests.average, 0),
-    p50: Math.max(...runs.map((r) => r.latency.p50)),
-    p99: Math.max(...runs.map((r) => r.latency.p99)),
-    unanswered: runs.reduce((s, r) => s + r.errors + r.timeouts + r.non2xx, 0),
+    rps: runs.reduce((s, r) => s + r.rps, 0),
+    p50: Math.max(...runs.map((r) => r.p50)),
+    p99: Math.max(...runs.map((r) => r.p99)),
+    unanswered: runs.reduce((s, r) => s + r.unanswered, 0),
+    rampMs: Math.max(...runs.map((r) => r.rampMs)),
   }
+}
+
+/** A ramp longer than this ends the run: its figures are then those of the whole run. */
+const RAMP_LIMIT_S = 30
+
+function steadyRun(
+  url: string,
+  connections: number,
+  pipelining: number,
+  duration: number,
+  req: ReturnType<typeof request>,
+): Promise<Figures> {
+  return new Promise((resolve, reject) => {
+    const start = performance.now()
+    const answered = new Set<unknown>()
+    const all: number[] = []
+    let steady: number[] | undefined
+    let rampEnd = 0
+    const run = autocannon(
+      { url, connections, pipelining, duration: RAMP_LIMIT_S + duration, ...req },
+      (err, result) => {
+        if (err) return reject(err)
+        const end = performance.now()
+        const latencies = Float64Array.from(steady ?? all).sort()
+        const at = (q: number) => latencies[Math.min(latencies.length - 1, Math.ceil(q * latencies.length) - 1)]
+        resolve({
+          rps: latencies.length / ((end - (steady ? rampEnd : start)) / 1000),
+          p50: Math.round(at(0.5)),
+          p99: Math.round(at(0.99)),
+          unanswered: result.errors + result.timeouts + result.non2xx,
+          rampMs: Math.round((steady ? rampEnd : end) - start),
+        })
+      },
+    )
+    run.on('response', (client: unknown, _status: number, _bytes: number, ms: number) => {
+      if (steady) return void steady.push(ms)
+      all.push(ms)
+      answered.add(client)
+      if (answered.size === connections) {
+        rampEnd = performance.now()
+        steady = []
+        setTimeout(() => run.stop(), duration * 1000)
+      }
+    })
+  })
 }
 
 /** The answer a case gives once, checked: code 0, and its size for the baseline. */
@@ -150,11 +195,14 @@ async function startServers(name: string, store: BenchStore, count: number, chec
 
 const pad = (s: string | number, n: number) => String(s).padStart(n)
 const row = (cells: Array<string | number>, widths: number[]) => cells.map((c, i) => pad(c, widths[i])).join('  ')
-const W = [30, 16, 9, 7, 7, 10, 7]
+const W = [30, 16, 9, 7, 7, 10, 7, 8]
 
 async function main() {
   console.log(`bench:api on ${machine()}`)
-  console.log(`${CONNECTIONS} connections, ${DURATION} s a run, ${ROUNDS} round(s), autocannon with ${WORKERS} workers`)
+  console.log(
+    `${CONNECTIONS} connections, ${DURATION} s a run from the moment every connection has had its first answer ` +
+      `(the ramp), ${ROUNDS} round(s)`,
+  )
   const sqliteStore = await benchStore('sqlite')
   const pgStore = WITH_PG ? await benchStore('postgres') : undefined
   try {
@@ -181,7 +229,7 @@ async function main() {
 
     for (const pipelining of [PIPELINING, 1]) {
       console.log(`\n== pipelining ${pipelining} ==`)
-      console.log(row(['case', 'server', 'req/s', 'p50 ms', 'p99 ms', 'unanswered', 'share'], W))
+      console.log(row(['case', 'server', 'req/s', 'p50 ms', 'p99 ms', 'unanswered', 'share', 'ramp ms'], W))
       const failures: string[] = []
       for (const c of all) {
         const results = new Map<string, Figures[]>()
@@ -206,13 +254,16 @@ async function main() {
             p50: median(fs.map((f) => f.p50)),
             p99: Math.max(...fs.map((f) => f.p99)),
             unanswered: fs.reduce((s, f) => s + f.unanswered, 0),
+            rampMs: Math.max(...fs.map((f) => f.rampMs)),
             share: name === 'bare' ? 1 : median(shares.get(name)!),
           }
         }
         const bareSum = summary('bare')
         for (const name of ['bare', ...targets.map((t) => t.target.name)]) {
           const s = summary(name)
-          console.log(row([c.name, name, Math.round(s.rps), s.p50, s.p99, s.unanswered, s.share.toFixed(2)], W))
+          console.log(
+            row([c.name, name, Math.round(s.rps), s.p50, s.p99, s.unanswered, s.share.toFixed(2), s.rampMs], W),
+          )
         }
         const one = summary('sqlite')
         const checks: Array<[string, boolean]> = []

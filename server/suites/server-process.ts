@@ -102,9 +102,11 @@ export class ServerProcess {
         child.kill('SIGKILL')
         reject(new Error(`${why}\n${output.join('')}`))
       }
+      let started = false
       const collect = (chunk: Buffer) => {
         output.push(chunk.toString())
-        if (output.join('').includes('Ternova is running')) {
+        if (!started && output.join('').includes('Ternova is running')) {
+          started = true
           clearTimeout(timer)
           resolve()
         }
