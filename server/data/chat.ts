@@ -5,6 +5,7 @@ import { CHAT_TEXT_MAX } from '@wire/chat'
 import type { ExpressionBuilder } from 'kysely'
 import type { Database, Db } from '../db/schema.ts'
 import { inTransaction } from '../db/transaction.ts'
+import { prepared, type ValueOf } from '../db/prepared.ts'
 import { paged, type Page } from './paging.ts'
 import { formatTime } from './time.ts'
 
@@ -102,12 +103,23 @@ export async function readConversation(
   }
 }
 
+const insertMessage = prepared(
+  (db, value: ValueOf<{ userId: number; adviserId: AdviserId; content: string; isSend: 0 | 1; now: number }>) =>
+    db
+      .insertInto('chat_messages')
+      .values({
+        user_id: value('userId'),
+        adviser_id: value('adviserId'),
+        content: value('content'),
+        is_send: value('isSend'),
+        read_at: null,
+        created_at: value('now'),
+      })
+      .returning('id'),
+)
+
 async function addMessage(db: Db, userId: number, adviserId: AdviserId, content: string, isSend: 0 | 1, now: number) {
-  const row = await db
-    .insertInto('chat_messages')
-    .values({ user_id: userId, adviser_id: adviserId, content, is_send: isSend, read_at: null, created_at: now })
-    .returning('id')
-    .executeTakeFirstOrThrow()
+  const [row] = await insertMessage(db, { userId, adviserId, content, isSend, now })
   return row.id
 }
 

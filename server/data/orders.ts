@@ -10,6 +10,7 @@ import { formatDay, formatTime } from './time.ts'
 import { isUniqueViolation } from './users.ts'
 import { postMessage } from './messages.ts'
 import { inTransaction } from '../db/transaction.ts'
+import { prepared, type ValueOf } from '../db/prepared.ts'
 
 export type { OrderState }
 
@@ -328,21 +329,36 @@ type OrderRow = Awaited<ReturnType<ReturnType<typeof orderQuery>['executeTakeFir
 const newestFirst = (query: ReturnType<typeof orderQuery>) =>
   query.orderBy('orders.created_at', 'desc').orderBy('orders.id', 'desc')
 
-const findOrderRow = (db: Db, userId: number, orderNo: string) =>
-  orderQuery(db, userId).where('orders.order_no', '=', orderNo).executeTakeFirst()
+const orderByNo = prepared((db, value: ValueOf<{ userId: number; orderNo: string }>) =>
+  orderQuery(db, value('userId')).where('orders.order_no', '=', value('orderNo')),
+)
+
+const findOrderRow = async (db: Db, userId: number, orderNo: string): Promise<OrderRow | undefined> =>
+  (await orderByNo(db, { userId, orderNo }))[0]
+
+/** The team query for `count` orders, built once for each count. */
+const teamQuery = (count: number) =>
+  prepared((db, value: ValueOf<{ orderIds: number[] }>) =>
+    db
+      .selectFrom('order_team_members')
+      .select(['order_id', 'entry_name', 'job_type', 'entry_mobile_no'])
+      .where(
+        'order_id',
+        'in',
+        Array.from({ length: count }, (_, i) => value('orderIds', i)),
+      )
+      .orderBy('sort')
+      .orderBy('id'),
+  )
+const teamQueries = new Map<number, ReturnType<typeof teamQuery>>()
 
 /** The service team of each order, in the order shown. */
 export async function teamsOf(db: Db, orderIds: number[]): Promise<Map<number, TeamMember[]>> {
   const teams = new Map<number, TeamMember[]>(orderIds.map((id) => [id, []]))
   if (orderIds.length === 0) return teams
-  const rows = await db
-    .selectFrom('order_team_members')
-    .select(['order_id', 'entry_name', 'job_type', 'entry_mobile_no'])
-    .where('order_id', 'in', orderIds)
-    .orderBy('sort')
-    .orderBy('id')
-    .execute()
-  for (const r of rows) {
+  let query = teamQueries.get(orderIds.length)
+  if (!query) teamQueries.set(orderIds.length, (query = teamQuery(orderIds.length)))
+  for (const r of await query(db, { orderIds })) {
     teams.get(r.order_id)!.push({ entryName: r.entry_name, jobType: r.job_type, entryMobileNo: r.entry_mobile_no })
   }
   return teams
@@ -365,14 +381,19 @@ export const ORDER_LIST_MAX = 100
  * The user's paid orders of one list (1 registrations, 2 changes), newest first, at most ORDER_LIST_MAX;
  * undefined for another list.
  */
+const listQuery = prepared((db, value: ValueOf<{ userId: number; categoryId: number; goodsType: number }>) =>
+  orderQuery(db, value('userId'))
+    .where((eb) =>
+      eb.or([eb('goods.category_id', '=', value('categoryId')), eb('goods.goods_type', '=', value('goodsType'))]),
+    )
+    .$call(newestFirst)
+    .limit(ORDER_LIST_MAX),
+)
+
 export async function listOrders(db: Db, userId: number, list: number): Promise<OrderRecord[] | undefined> {
   const kind = ORDER_LISTS[list]
   if (!kind) return undefined
-  const rows = await orderQuery(db, userId)
-    .where((eb) => eb.or([eb('goods.category_id', '=', kind.categoryId), eb('goods.goods_type', '=', kind.goodsType)]))
-    .$call(newestFirst)
-    .limit(ORDER_LIST_MAX)
-    .execute()
+  const rows = await listQuery(db, { userId, ...kind })
   const teams = await teamsOf(
     db,
     rows.map((r) => r.id),

@@ -1,5 +1,6 @@
 // Fixed-window counters in the database, so a limit holds across every server process.
 import type { Db } from '../db/schema.ts'
+import { prepared, type ValueOf } from '../db/prepared.ts'
 import { CST_OFFSET_MS } from './time.ts'
 
 export interface HitOptions {
@@ -15,18 +16,30 @@ const windowStartAt = (now: number, windowMs: number) => now - ((now + CST_OFFSE
  */
 export async function hit(db: Db, key: string, windowMs: number, max: number, opts: HitOptions = {}): Promise<boolean> {
   const windowStart = windowStartAt(opts.now ?? Date.now(), windowMs)
-  const row = await db
+  const [row] = await countHit(db, { key, windowStart })
+  // Windows of this key that have ended are of no further use.
+  await dropEndedWindows(db, { key, windowStart })
+  return row.count <= max
+}
+
+interface HitValues {
+  key: string
+  windowStart: number
+}
+
+const countHit = prepared((db, value: ValueOf<HitValues>) =>
+  db
     .insertInto('rate_counters')
-    .values({ key, window_start: windowStart, count: 1 })
+    .values({ key: value('key'), window_start: value('windowStart'), count: 1 })
     .onConflict((oc) =>
       oc.columns(['key', 'window_start']).doUpdateSet((eb) => ({ count: eb(eb.ref('rate_counters.count'), '+', 1) })),
     )
-    .returning('count')
-    .executeTakeFirstOrThrow()
-  // Windows of this key that have ended are of no further use.
-  await db.deleteFrom('rate_counters').where('key', '=', key).where('window_start', '<', windowStart).execute()
-  return row.count <= max
-}
+    .returning('count'),
+)
+
+const dropEndedWindows = prepared((db, value: ValueOf<HitValues>) =>
+  db.deleteFrom('rate_counters').where('key', '=', value('key')).where('window_start', '<', value('windowStart')),
+)
 
 /** The hits on `key` in the current window of `windowMs`, without counting one. */
 export async function hits(db: Db, key: string, windowMs: number, opts: HitOptions = {}): Promise<number> {

@@ -2,6 +2,7 @@
 // days. A user may be logged in on several phones; the TICKETS_KEPT newest tickets stay.
 import crypto from 'node:crypto'
 import type { Db } from '../db/schema.ts'
+import { prepared, type ValueOf } from '../db/prepared.ts'
 import { DAY_MS } from './time.ts'
 
 export const TICKETS_KEPT = 10
@@ -36,15 +37,18 @@ export async function issueTicket(db: Db, userId: number, ttlDays: number, now =
   return ticket
 }
 
-/** The user a ticket belongs to while it is valid, or null. */
-export async function ticketUser(db: Db, ticket: string, now = Date.now()): Promise<TicketUser | null> {
-  const row = await db
+const ticketQuery = prepared((db, value: ValueOf<{ tokenHash: string; now: number }>) =>
+  db
     .selectFrom('login_tickets')
     .innerJoin('users', 'users.id', 'login_tickets.user_id')
     .select(['users.id', 'users.mobile_no'])
-    .where('login_tickets.token_hash', '=', hashTicket(ticket))
-    .where('login_tickets.expires_at', '>', now)
-    .executeTakeFirst()
+    .where('login_tickets.token_hash', '=', value('tokenHash'))
+    .where('login_tickets.expires_at', '>', value('now')),
+)
+
+/** The user a ticket belongs to while it is valid, or null. */
+export async function ticketUser(db: Db, ticket: string, now = Date.now()): Promise<TicketUser | null> {
+  const [row] = await ticketQuery(db, { tokenHash: hashTicket(ticket), now })
   return row ? { id: row.id, mobileNo: row.mobile_no } : null
 }
 
