@@ -1,6 +1,7 @@
 // bench:api: the server's answers under load, side by side with a bare Fastify route answering JSON of the
 // same size in the same round. npm run bench:api -- [--db postgres] [--processes 2] [--duration 10] [--rounds 1]
-// [--compare <checkout>]: also the server of another checkout (main, say), on the same data, for before and after.
+// [--compare <checkout>]: also the server of another checkout (main, say), on the same data, for before and after;
+// [--only <text>]: only the cases whose name holds the text.
 import path from 'node:path'
 import { parseArgs } from 'node:util'
 import autocannon from 'autocannon'
@@ -23,6 +24,7 @@ const { values: opts } = parseArgs({
     duration: { type: 'string', default: '10' },
     rounds: { type: 'string', default: '1' },
     compare: { type: 'string' },
+    only: { type: 'string' },
   },
 })
 const DURATION = Number(opts.duration)
@@ -30,6 +32,8 @@ const ROUNDS = Number(opts.rounds)
 const PROCESSES = Number(opts.processes)
 const WITH_PG = opts.db === 'postgres'
 const COMPARE = opts.compare
+/** Runs only the cases whose name holds this text ("order", say). */
+const ONLY = opts.only
 const CONNECTIONS = 100
 const PIPELINING = 10
 
@@ -225,7 +229,7 @@ async function main() {
     ).json()) as {
       data: Array<{ id: number }>
     }
-    const all = cases(newsTypes.data[0].id, sqliteStore.orderNo)
+    const all = cases(newsTypes.data[0].id, sqliteStore.orderNo).filter((c) => !ONLY || c.name.includes(ONLY))
 
     for (const pipelining of [PIPELINING, 1]) {
       console.log(`\n== pipelining ${pipelining} ==`)
