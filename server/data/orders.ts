@@ -11,6 +11,8 @@ import { isUniqueViolation } from './users.ts'
 import { postMessage } from './messages.ts'
 import { inTransaction } from '../db/transaction.ts'
 import { prepared, type ValueOf } from '../db/prepared.ts'
+import { isPostgres } from '../db/migrations/dialect.ts'
+import { sql } from 'kysely'
 
 export type { OrderState }
 
@@ -329,84 +331,86 @@ type OrderRow = Awaited<ReturnType<ReturnType<typeof orderQuery>['executeTakeFir
 const newestFirst = (query: ReturnType<typeof orderQuery>) =>
   query.orderBy('orders.created_at', 'desc').orderBy('orders.id', 'desc')
 
-const orderByNo = prepared((db, value: ValueOf<{ userId: number; orderNo: string }>) =>
-  orderQuery(db, value('userId')).where('orders.order_no', '=', value('orderNo')),
-)
-
-const findOrderRow = async (db: Db, userId: number, orderNo: string): Promise<OrderRow | undefined> =>
-  (await orderByNo(db, { userId, orderNo }))[0]
-
-/** The team query for `count` orders, built once for each count. */
-const teamQuery = (count: number) =>
-  prepared((db, value: ValueOf<{ orderIds: number[] }>) =>
-    db
-      .selectFrom('order_team_members')
-      .select(['order_id', 'entry_name', 'job_type', 'entry_mobile_no'])
-      .where(
-        'order_id',
-        'in',
-        Array.from({ length: count }, (_, i) => value('orderIds', i)),
-      )
-      .orderBy('sort')
-      .orderBy('id'),
-  )
-const teamQueries = new Map<number, ReturnType<typeof teamQuery>>()
-
 /** The service team of each order, in the order shown. */
 export async function teamsOf(db: Db, orderIds: number[]): Promise<Map<number, TeamMember[]>> {
   const teams = new Map<number, TeamMember[]>(orderIds.map((id) => [id, []]))
   if (orderIds.length === 0) return teams
-  let query = teamQueries.get(orderIds.length)
-  if (!query) teamQueries.set(orderIds.length, (query = teamQuery(orderIds.length)))
-  for (const r of await query(db, { orderIds })) {
+  const rows = await db
+    .selectFrom('order_team_members')
+    .select(['order_id', 'entry_name', 'job_type', 'entry_mobile_no'])
+    .where('order_id', 'in', orderIds)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute()
+  for (const r of rows) {
     teams.get(r.order_id)!.push({ entryName: r.entry_name, jobType: r.job_type, entryMobileNo: r.entry_mobile_no })
   }
   return teams
 }
 
-const toRecord = (r: OrderRow, team: TeamMember[]): OrderRecord => ({
+/**
+ * The order's service team as teamsOf gives it, made in the order's own row as JSON: the app's order
+ * screens then take one query, not two (on PostgreSQL, one round trip fewer). PostgreSQL answers the JSON
+ * parsed, SQLite as text.
+ */
+function withTeam(db: Db, query: ReturnType<typeof orderQuery>) {
+  const fields = sql`'entryName', t.entry_name, 'jobType', t.job_type, 'entryMobileNo', t.entry_mobile_no`
+  const members = isPostgres(db)
+    ? sql`coalesce(json_agg(json_build_object(${fields}) order by t.sort, t.id), '[]'::json)`
+    : sql`json_group_array(json_object(${fields}) order by t.sort, t.id)`
+  const team = sql<TeamMember[] | string>`(select ${members} from order_team_members t where t.order_id = orders.id)`
+  return query.select(team.as('team'))
+}
+
+type OrderWithTeam = OrderRow & { team: TeamMember[] | string }
+
+const toRecord = ({ team, ...r }: OrderWithTeam): OrderRecord => ({
   orderId: r.order_no,
   goodsName: r.goods_name,
   businessName: r.business_name,
   orderMoney: yuan(r.amount_fen),
   orderSchedule: shownSchedule(r.state, r.order_schedule),
   payTime: r.pay_time === null ? '' : formatTime(r.pay_time),
-  serviceTeams: team,
+  serviceTeams: typeof team === 'string' ? (JSON.parse(team) as TeamMember[]) : team,
 })
+
+const orderByNo = prepared((db, value: ValueOf<{ userId: number; orderNo: string }>) =>
+  orderQuery(db, value('userId')).where('orders.order_no', '=', value('orderNo')),
+)
+
+const orderWithTeamByNo = prepared((db, value: ValueOf<{ userId: number; orderNo: string }>) =>
+  withTeam(db, orderQuery(db, value('userId')).where('orders.order_no', '=', value('orderNo'))),
+)
 
 /** The order lists' screens ask for no page: they get the newest ORDER_LIST_MAX orders of the list. */
 export const ORDER_LIST_MAX = 100
+
+const listQuery = prepared((db, value: ValueOf<{ userId: number; categoryId: number; goodsType: number }>) =>
+  withTeam(
+    db,
+    orderQuery(db, value('userId'))
+      .where((eb) =>
+        eb.or([eb('goods.category_id', '=', value('categoryId')), eb('goods.goods_type', '=', value('goodsType'))]),
+      )
+      .$call(newestFirst)
+      .limit(ORDER_LIST_MAX),
+  ),
+)
 
 /**
  * The user's paid orders of one list (1 registrations, 2 changes), newest first, at most ORDER_LIST_MAX;
  * undefined for another list.
  */
-const listQuery = prepared((db, value: ValueOf<{ userId: number; categoryId: number; goodsType: number }>) =>
-  orderQuery(db, value('userId'))
-    .where((eb) =>
-      eb.or([eb('goods.category_id', '=', value('categoryId')), eb('goods.goods_type', '=', value('goodsType'))]),
-    )
-    .$call(newestFirst)
-    .limit(ORDER_LIST_MAX),
-)
-
 export async function listOrders(db: Db, userId: number, list: number): Promise<OrderRecord[] | undefined> {
   const kind = ORDER_LISTS[list]
   if (!kind) return undefined
-  const rows = await listQuery(db, { userId, ...kind })
-  const teams = await teamsOf(
-    db,
-    rows.map((r) => r.id),
-  )
-  return rows.map((r) => toRecord(r, teams.get(r.id)!))
+  return (await listQuery(db, { userId, ...kind })).map(toRecord)
 }
 
 /** One of the user's paid orders; undefined when it is unknown, unpaid or another user's. */
 export async function findOrder(db: Db, userId: number, orderNo: string): Promise<OrderRecord | undefined> {
-  const row = await findOrderRow(db, userId, orderNo)
-  if (!row) return undefined
-  const teams = await teamsOf(db, [row.id])
-  return toRecord(row, teams.get(row.id)!)
+  const [row] = await orderWithTeamByNo(db, { userId, orderNo })
+  return row && toRecord(row)
 }
 
 /** One page of all the user's paid orders for the progress list, newest first, with the total. */
@@ -431,7 +435,7 @@ export async function listScheduled(
 
 /** The progress log of one of the user's paid orders, oldest first; undefined as for findOrder. */
 export async function listProgress(db: Db, userId: number, orderNo: string): Promise<ProgressEntry[] | undefined> {
-  const order = await findOrderRow(db, userId, orderNo)
+  const [order] = await orderByNo(db, { userId, orderNo })
   if (!order) return undefined
   const rows = await db
     .selectFrom('order_progress')
