@@ -1,5 +1,5 @@
-import { describe, expect, it, vi } from 'vitest'
-import { browserDevice, dialNumber, LAUNCH_IMAGE_ID, platformName } from './device'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { browserDevice, dialNumber, LAUNCH_IMAGE_ID, LAUNCH_PICTURE_WAIT_MS, platformName } from './device'
 import { geocoderFor, noGeocoder } from './geocoding'
 
 describe('platform name', () => {
@@ -37,6 +37,64 @@ describe('browser device', () => {
     d.closeLaunchImage()
     expect(document.getElementById(LAUNCH_IMAGE_ID)).toBeNull()
     expect(() => d.closeLaunchImage()).not.toThrow()
+  })
+
+  describe('with the guide picture shown', () => {
+    /** A launch image showing its picture, and the decoding of that picture as the test settles it. */
+    function launchWithPicture() {
+      const launch = document.createElement('div')
+      launch.id = LAUNCH_IMAGE_ID
+      const picture = document.createElement('div')
+      picture.className = 'launch-picture'
+      picture.style.backgroundImage = 'url("/static/guide/guide01.avif")'
+      launch.appendChild(picture)
+      document.body.appendChild(launch)
+      let settle!: { decoded(): void; failed(): void }
+      const decode = vi.spyOn(HTMLImageElement.prototype, 'decode').mockImplementation(function (
+        this: HTMLImageElement,
+      ) {
+        return new Promise<void>(
+          (resolve, reject) => (settle = { decoded: resolve, failed: () => reject(new Error('x')) }),
+        )
+      })
+      return { settle: () => settle, decode, shown: () => document.getElementById(LAUNCH_IMAGE_ID) !== null }
+    }
+
+    afterEach(() => {
+      vi.restoreAllMocks()
+      vi.useRealTimers()
+      document.getElementById(LAUNCH_IMAGE_ID)?.remove()
+    })
+
+    it('stays until that picture is decoded and drawn', async () => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame'] })
+      const launch = launchWithPicture()
+      browserDevice(window, noGeocoder).closeLaunchImage()
+      await vi.advanceTimersByTimeAsync(100)
+      expect(launch.shown()).toBe(true)
+      expect(launch.decode.mock.contexts[0]).toMatchObject({ src: 'http://localhost:3000/static/guide/guide01.avif' })
+      launch.settle().decoded()
+      await vi.advanceTimersByTimeAsync(16)
+      expect(launch.shown()).toBe(true)
+      await vi.advanceTimersByTimeAsync(16)
+      await vi.advanceTimersByTimeAsync(0)
+      expect(launch.shown()).toBe(false)
+    })
+
+    it.each([
+      ['fails to decode', (l: ReturnType<typeof launchWithPicture>) => l.settle().failed(), 0],
+      ['never decodes', () => undefined, LAUNCH_PICTURE_WAIT_MS],
+    ])('gives way when the picture %s', async (_, settle, waitMs) => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame'] })
+      const launch = launchWithPicture()
+      browserDevice(window, noGeocoder).closeLaunchImage()
+      await vi.advanceTimersByTimeAsync(0)
+      settle(launch)
+      await vi.advanceTimersByTimeAsync(Math.max(0, waitMs - 1))
+      if (waitMs > 0) expect(launch.shown()).toBe(true)
+      await vi.advanceTimersByTimeAsync(1)
+      expect(launch.shown()).toBe(false)
+    })
   })
 })
 

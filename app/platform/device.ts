@@ -5,6 +5,39 @@ import { chooseFiles, choosePhotos, readDataUrl } from './pickers'
 import type { Device, Position, SystemInfo } from './types'
 
 export const LAUNCH_IMAGE_ID = 'launch-image'
+/** The longest the launch image waits for its picture before it gives way to the first screen. */
+export const LAUNCH_PICTURE_WAIT_MS = 1000
+
+/** The first address of a computed background image ("url(…)" or an image-set of them), if any. */
+function firstUrl(background: string): string | null {
+  return /url\("?([^")]+)"?\)/.exec(background)?.[1] ?? null
+}
+
+/**
+ * Removes the launch image once the picture it shows (the guide's first, which the first screen shows in
+ * the same place) has been decoded and drawn, so that the page's own picture is the first one on screen;
+ * at once when it shows none, and after LAUNCH_PICTURE_WAIT_MS at the latest.
+ */
+function closeLaunch(win: Window, launch: HTMLElement) {
+  const picture = launch.querySelector('.launch-picture')
+  const style = picture && win.getComputedStyle(picture)
+  const url = style && style.display !== 'none' ? firstUrl(style.backgroundImage) : null
+  if (!url) return launch.remove()
+  const close = () => launch.remove()
+  const timer = win.setTimeout(close, LAUNCH_PICTURE_WAIT_MS)
+  const img = win.document.createElement('img')
+  img.src = url
+  Promise.resolve()
+    .then(() => img.decode())
+    // the frame after the next has painted the picture
+    .then(() => new Promise((painted) => win.requestAnimationFrame(() => win.requestAnimationFrame(painted))))
+    // a picture that cannot be shown holds nothing back
+    .catch(() => undefined)
+    .then(() => {
+      win.clearTimeout(timer)
+      close()
+    })
+}
 
 interface UaData {
   platform?: string
@@ -48,7 +81,8 @@ export function browserDevice(win: Window, geocoder: Geocoder): Device {
       }
     },
     closeLaunchImage() {
-      win.document.getElementById(LAUNCH_IMAGE_ID)?.remove()
+      const launch = win.document.getElementById(LAUNCH_IMAGE_ID)
+      if (launch) closeLaunch(win, launch)
     },
     // Browsers report WGS84; converting to gcj02 is the business of a real geocoding provider.
     getLocation({ geocode }) {
