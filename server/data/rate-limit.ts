@@ -17,8 +17,8 @@ const windowStartAt = (now: number, windowMs: number) => now - ((now + CST_OFFSE
 export async function hit(db: Db, key: string, windowMs: number, max: number, opts: HitOptions = {}): Promise<boolean> {
   const windowStart = windowStartAt(opts.now ?? Date.now(), windowMs)
   const [row] = await countHit(db, { key, windowStart })
-  // Windows of this key that have ended are of no further use.
-  await dropEndedWindows(db, { key, windowStart })
+  // Windows of this key that have ended are of no further use; the window's first hit removes them.
+  if (row.count === 1) await dropEndedWindows(db, { key, windowStart })
   return row.count <= max
 }
 
