@@ -61,13 +61,31 @@ export async function freePort(): Promise<number> {
   return port
 }
 
+/** What a process wrote, its newest OUTPUT_KEPT characters only: a load test's request log is gigabytes. */
+const OUTPUT_KEPT = 1024 * 1024
+
+class OutputTail {
+  private chunks: string[] = []
+  private size = 0
+
+  add(chunk: Buffer) {
+    const text = chunk.toString()
+    this.chunks.push(text)
+    this.size += text.length
+    while (this.size > OUTPUT_KEPT && this.chunks.length > 1) this.size -= this.chunks.shift()!.length
+  }
+
+  text(): string {
+    return this.chunks.join('')
+  }
+}
+
 export class ServerProcess {
   private exited: Promise<void>
 
   private constructor(
     private readonly child: ChildProcess,
     readonly origin: string,
-    private readonly output: string[],
   ) {
     this.exited = new Promise((resolve) => child.once('exit', () => resolve()))
   }
@@ -93,26 +111,26 @@ export class ServerProcess {
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     })
-    const output: string[] = []
-    const server = new ServerProcess(child, `http://127.0.0.1:${port}`, output)
+    const output = new OutputTail()
+    const server = new ServerProcess(child, `http://127.0.0.1:${port}`)
     await new Promise<void>((resolve, reject) => {
       const timer = setTimeout(() => fail(`the server did not start in ${START_TIMEOUT_MS} ms`), START_TIMEOUT_MS)
       const fail = (why: string) => {
         clearTimeout(timer)
         child.kill('SIGKILL')
-        reject(new Error(`${why}\n${output.join('')}`))
+        reject(new Error(`${why}\n${output.text()}`))
       }
       let started = false
       const collect = (chunk: Buffer) => {
-        output.push(chunk.toString())
-        if (!started && output.join('').includes('Ternova is running')) {
+        output.add(chunk)
+        if (!started && output.text().includes('Ternova is running')) {
           started = true
           clearTimeout(timer)
           resolve()
         }
       }
       child.stdout!.on('data', collect)
-      child.stderr!.on('data', (chunk: Buffer) => output.push(chunk.toString()))
+      child.stderr!.on('data', (chunk: Buffer) => output.add(chunk))
       child.once('exit', (code, signal) => fail(`the server ended before it listened (${signal ?? code})`))
     })
     return server
@@ -120,11 +138,6 @@ export class ServerProcess {
 
   get pid(): number {
     return this.child.pid!
-  }
-
-  /** What the process wrote so far. */
-  get log(): string {
-    return this.output.join('')
   }
 
   /** Resident memory of the server process, bytes (Linux). */
