@@ -1,7 +1,8 @@
 // Queries built and compiled once, then run with new values. On the hot paths (the ticket lookup, the
 // order lists) Kysely's building and compiling cost more than running the statement, so those queries
 // are built the first time a database runs them and kept, their values passed as named placeholders.
-// A query is kept per dialect adapter: one per opened database, shared by its transactions and savepoints.
+// A query is kept per dialect adapter: one per opened database, shared by its transactions and savepoints
+// (and by any withPlugin copy, whose plugins would then be left out: the server uses none).
 import type { Compilable, CompiledQuery, DialectAdapter } from 'kysely'
 import type { Db } from './schema.ts'
 
