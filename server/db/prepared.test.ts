@@ -7,34 +7,34 @@ const put = (db: Db, key: string, windowStart: number, count: number) =>
   db.insertInto('rate_counters').values({ key, window_start: windowStart, count }).execute()
 
 describe('prepared queries', () => {
-  it('runs with the values of each call, by name and by list index, keeping the constants it was built with', async () => {
+  it('runs with the values of each call, by name, keeping the constants it was built with', async () => {
     const db = await freshDb({ seed: false })
     await put(db, 'a', 1, 10)
     await put(db, 'b', 1, 20)
     await put(db, 'c', 2, 30)
     await put(db, 'd', 1, 40)
-    const build = vi.fn((d: Db, value: ValueOf<{ keys: string[]; least: number }>) =>
+    const build = vi.fn((d: Db, value: ValueOf<{ first: string; second: string; least: number }>) =>
       d
         .selectFrom('rate_counters')
         .select(['key', 'count'])
-        .where('key', 'in', [value('keys', 0), value('keys', 1), 'd'])
+        .where('key', 'in', [value('first'), value('second'), 'd'])
         .where('count', '>=', value('least'))
         // a constant: stays 1 whatever the call
         .where('window_start', '=', 1)
         .orderBy('key'),
     )
     const run = prepared(build)
-    expect(await run(db, { keys: ['a', 'b'], least: 0 })).toEqual([
+    expect(await run(db, { first: 'a', second: 'b', least: 0 })).toEqual([
       { key: 'a', count: 10 },
       { key: 'b', count: 20 },
       { key: 'd', count: 40 },
     ])
-    expect(await run(db, { keys: ['c', 'b'], least: 15 })).toEqual([
+    expect(await run(db, { first: 'c', second: 'b', least: 15 })).toEqual([
       { key: 'b', count: 20 },
       { key: 'd', count: 40 },
     ])
     // text that reads as SQL is a value like any other
-    expect(await run(db, { keys: ["a' or '1'='1", 'x'], least: 0 })).toEqual([{ key: 'd', count: 40 }])
+    expect(await run(db, { first: "a' or '1'='1", second: 'x', least: 0 })).toEqual([{ key: 'd', count: 40 }])
     expect(build).toHaveBeenCalledTimes(1)
   })
 

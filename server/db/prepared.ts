@@ -10,14 +10,10 @@ const NAME = Symbol('placeholder')
 
 interface Placeholder {
   [NAME]: string
-  index?: number
 }
 
-/** Stands for a value given at each run: `value('userId')`, or `value('ids', 2)` for an element of a list. */
-export type ValueOf<Values> = <K extends keyof Values & string>(
-  name: K,
-  ...index: Values[K] extends ReadonlyArray<unknown> ? [number] : []
-) => Values[K] extends ReadonlyArray<infer E> ? E : Values[K]
+/** Stands for a value given at each run: `value('userId')`. */
+export type ValueOf<Values> = <K extends keyof Values & string>(name: K) => Values[K]
 
 const isPlaceholder = (p: unknown): p is Placeholder => typeof p === 'object' && p !== null && NAME in p
 
@@ -31,7 +27,7 @@ export function prepared<Values extends object, Row>(
   build: (db: Db, value: ValueOf<Values>) => Compilable<Row>,
 ): (db: Db, values: Values) => Promise<Row[]> {
   const kept = new WeakMap<DialectAdapter, CompiledQuery<Row>>()
-  const value = ((name: string, index?: number) => ({ [NAME]: name, index })) as unknown as ValueOf<Values>
+  const value = ((name: string) => ({ [NAME]: name })) as unknown as ValueOf<Values>
   return async (db, values) => {
     const { adapter } = db.getExecutor()
     let query = kept.get(adapter)
@@ -40,11 +36,7 @@ export function prepared<Values extends object, Row>(
       kept.set(adapter, query)
     }
     const given = values as Record<string, unknown>
-    const parameters = query.parameters.map((p) => {
-      if (!isPlaceholder(p)) return p
-      const v = given[p[NAME]]
-      return p.index === undefined ? v : (v as unknown[])[p.index]
-    })
+    const parameters = query.parameters.map((p) => (isPlaceholder(p) ? given[p[NAME]] : p))
     const { rows } = await db.executeQuery<Row>({ ...query, parameters })
     return rows
   }
