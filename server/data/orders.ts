@@ -374,13 +374,12 @@ const toRecord = ({ team, ...r }: OrderWithTeam): OrderRecord => ({
   serviceTeams: typeof team === 'string' ? (JSON.parse(team) as TeamMember[]) : team,
 })
 
-const orderByNo = prepared((db, value: ValueOf<{ userId: number; orderNo: string }>) =>
-  orderQuery(db, value('userId')).where('orders.order_no', '=', value('orderNo')),
-)
+const byNo = (db: Db, value: ValueOf<{ userId: number; orderNo: string }>) =>
+  orderQuery(db, value('userId')).where('orders.order_no', '=', value('orderNo'))
 
-const orderWithTeamByNo = prepared((db, value: ValueOf<{ userId: number; orderNo: string }>) =>
-  withTeam(db, orderQuery(db, value('userId')).where('orders.order_no', '=', value('orderNo'))),
-)
+const orderByNo = prepared(byNo)
+
+const orderWithTeamByNo = prepared((db, value: Parameters<typeof byNo>[1]) => withTeam(db, byNo(db, value)))
 
 /** The order lists' screens ask for no page: they get the newest ORDER_LIST_MAX orders of the list. */
 export const ORDER_LIST_MAX = 100
