@@ -1,7 +1,6 @@
-import crypto from 'node:crypto'
 import { describe, expect, it } from 'vitest'
 import { NO_MIGRATIONS, sql, type Kysely } from 'kysely'
-import { freshDb, onPostgres, underMigrationLock } from '../test/build.ts'
+import { freshDb, onPostgres, testSchemaName, underMigrationLock } from '../test/build.ts'
 import { migrateToLatest, migrator, throwIfFailed } from './migrate.ts'
 import { openDatabase } from './database.ts'
 
@@ -101,7 +100,7 @@ describe('migrations', () => {
     // freshDb's schema is one such other schema
     await freshDb({ seed: false })
     const url = process.env.TEST_DATABASE_URL!
-    const schema = `t_${process.env.TEST_RUN_ID ?? 'x'}_${crypto.randomBytes(6).toString('hex')}`
+    const schema = testSchemaName()
     const admin = openDatabase(url)
     const db = openDatabase(url, { searchPath: schema })
     try {

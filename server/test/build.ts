@@ -51,13 +51,16 @@ export async function underMigrationLock<T>(
   })
 }
 
+/** A new schema name of this test run (global-setup.ts drops the run's schemas when it ends). */
+export const testSchemaName = () => `t_${process.env.TEST_RUN_ID ?? 'x'}_${crypto.randomBytes(6).toString('hex')}`
+
 /** Opens a fresh, migrated (and, unless told otherwise, seeded) database. */
 export async function freshDb(opts: { seed?: boolean } = {}): Promise<Kysely<Database>> {
   let db: Kysely<Database>
   let schema: string | undefined
   const url = process.env.TEST_DATABASE_URL
   if (url) {
-    schema = `t_${process.env.TEST_RUN_ID ?? 'x'}_${crypto.randomBytes(6).toString('hex')}`
+    schema = testSchemaName()
     const admin = openDatabase(url)
     await sql`create schema ${sql.id(schema)}`.execute(admin)
     db = openDatabase(url, { searchPath: schema })
