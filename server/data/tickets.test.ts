@@ -1,7 +1,10 @@
+import { sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
-import { endOtherTickets, hashTicket, issueTicket, ticketUser, TICKETS_KEPT } from './tickets.ts'
+import { endOtherTickets, endTicket, hashTicket, issueTicket, ticketUser, TICKETS_KEPT } from './tickets.ts'
 import { DAY_MS } from './time.ts'
-import { freshDb } from '../test/build.ts'
+import { noticesOf } from '../db/change-notices.ts'
+import type { Db } from '../db/schema.ts'
+import { anotherProcessOn, freshDb, onPostgres } from '../test/build.ts'
 import { createUser } from '../test/users.ts'
 
 describe('login tickets', () => {
@@ -49,4 +52,57 @@ describe('login tickets', () => {
     expect(await ticketUser(db, t, now + 30 * DAY_MS)).toBeNull()
     expect(await ticketUser(db, `${t}x`, now)).toBeNull()
   })
+
+  const valid = async (db: Db, tickets: string[]) =>
+    (await Promise.all(tickets.map((t) => ticketUser(db, t)))).map((u) => u !== null)
+  /** Removes the ticket's row the way no ending does: without a notice. */
+  const removeUnnoticed = (db: Db, ticket: string) =>
+    db.deleteFrom('login_tickets').where('token_hash', '=', hashTicket(ticket)).execute()
+
+  it('refuses a ticket ended in this process at once, also one it has just accepted', async () => {
+    const db = await freshDb({ seed: false })
+    const u = await createUser(db)
+    const [a, b, c, kept] = await Promise.all([1, 2, 3, 4].map(() => issueTicket(db, u.id, 30)))
+    // on PostgreSQL tickets are kept once the notices of other processes are heard
+    await expect.poll(() => noticesOf(db).hearing(), { timeout: 5000 }).toBe(true)
+    expect(await valid(db, [a, b, c, kept])).toEqual([true, true, true, true])
+    // an accepted ticket is known from memory afterwards
+    await removeUnnoticed(db, kept)
+
+    await endTicket(db, a)
+    expect(await valid(db, [a, b, c])).toEqual([false, true, true])
+    await endOtherTickets(db, u.id, b)
+    expect(await valid(db, [a, b, c])).toEqual([false, true, false])
+    // logins beyond the tickets kept end the oldest
+    const newer = []
+    for (let i = 0; i < TICKETS_KEPT; i++) newer.push(await issueTicket(db, u.id, 30, Date.now() + 1 + i))
+    expect(await valid(db, [b, ...newer])).toEqual([false, ...Array<boolean>(TICKETS_KEPT).fill(true)])
+  })
+
+  it.runIf(onPostgres)(
+    'another process refuses a ticket ended here once the notice comes, and keeps none while it may miss one',
+    async () => {
+      const here = await freshDb({ seed: false })
+      const there = await anotherProcessOn(here)
+      const u = await createUser(here)
+      const [ended, unnoticed, later] = await Promise.all([1, 2, 3].map(() => issueTicket(here, u.id, 30)))
+      await expect.poll(() => noticesOf(there).hearing(), { timeout: 5000 }).toBe(true)
+      expect(await valid(there, [ended, unnoticed])).toEqual([true, true])
+      await removeUnnoticed(here, unnoticed)
+      expect(await valid(there, [unnoticed])).toEqual([true])
+
+      await endTicket(here, ended)
+      await expect.poll(() => valid(there, [ended]), { timeout: 5000 }).toEqual([false])
+
+      // its listening connection cut: what it kept goes, and it listens again
+      const { rows } = await sql<{ s: string }>`select current_schema() as s`.execute(here)
+      const listening = `LISTEN "ternova_changes_${rows[0].s}"`
+      await sql`select pg_terminate_backend(pid) from pg_stat_activity where query = ${listening}`.execute(here)
+      await expect.poll(() => valid(there, [unnoticed]), { timeout: 5000 }).toEqual([false])
+      await expect.poll(() => noticesOf(there).hearing(), { timeout: 5000 }).toBe(true)
+      expect(await valid(there, [later])).toEqual([true])
+      await removeUnnoticed(here, later)
+      expect(await valid(there, [later])).toEqual([true])
+    },
+  )
 })

@@ -3,9 +3,10 @@ import fs from 'node:fs'
 import path from 'node:path'
 import SQLite from 'better-sqlite3'
 import pg from 'pg'
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
+import { Kysely, PostgresDialect, SqliteDialect, type Dialect } from 'kysely'
 import type { Database } from './schema.ts'
 import { withStatementCache } from './statement-cache.ts'
+import { noticesOnPostgres } from './change-notices.ts'
 
 export const isPostgresUrl = (url: string) => /^postgres(ql)?:\/\//.test(url)
 
@@ -17,14 +18,29 @@ export interface DbOptions {
   searchPath?: string
 }
 
+/** A PostgreSQL database: its destroy also closes the connection that hears change notices. */
+class PostgresDatabase extends Kysely<Database> {
+  private readonly closeNotices: () => Promise<void>
+
+  constructor(dialect: Dialect, config: pg.ClientConfig, schema?: string) {
+    super({ dialect })
+    this.closeNotices = noticesOnPostgres(this, config, schema)
+  }
+
+  override async destroy(): Promise<void> {
+    await this.closeNotices()
+    await super.destroy()
+  }
+}
+
 export function openDatabase(url: string, opts: DbOptions = {}): Kysely<Database> {
   if (isPostgresUrl(url)) {
-    const pool = new pg.Pool({
+    const config: pg.ClientConfig = {
       connectionString: url,
-      max: 10,
       ...(opts.searchPath ? { options: `-c search_path=${opts.searchPath}` } : {}),
-    })
-    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+    }
+    const pool = new pg.Pool({ ...config, max: 10 })
+    return new PostgresDatabase(new PostgresDialect({ pool }), config, opts.searchPath)
   }
   if (url !== ':memory:') fs.mkdirSync(path.dirname(url), { recursive: true })
   const sqlite = new SQLite(url)

@@ -144,15 +144,15 @@ describe('register, login and the user record', () => {
     expect(body.data).toBeUndefined()
   })
 
-  it('refuses a ticket once it has expired', async () => {
-    const { app, db } = await build()
+  it('refuses a ticket once it has expired, also one it has just accepted', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(new Date('2027-03-01T02:00:00Z'))
+    const { app } = await build({ TICKET_TTL_DAYS: '30' })
     const u = await createUser(app)
     const ticket = await loginAs(app, u.mobile, u.password)
+    vi.setSystemTime(new Date('2027-03-31T01:59:59Z'))
     expect((await info(app, ticket)).body.code).toBe(0)
-    await db
-      .updateTable('login_tickets')
-      .set({ expires_at: Date.now() - 1 })
-      .execute()
+    vi.setSystemTime(new Date('2027-03-31T02:00:00Z'))
     expect((await info(app, ticket)).body).toMatchObject({ msg: '请先登录' })
   })
 

@@ -80,6 +80,16 @@ export async function freshDb(opts: { seed?: boolean } = {}): Promise<Kysely<Dat
   return db
 }
 
+/** PostgreSQL: connections of another process to the schema `db` works in, closed after the test. */
+export async function anotherProcessOn(db: Kysely<Database>): Promise<Kysely<Database>> {
+  const url = process.env.TEST_DATABASE_URL
+  if (!url) throw new Error('another process shares a PostgreSQL database only')
+  const { rows } = await sql<{ schema: string }>`select current_schema() as schema`.execute(db)
+  const other = openDatabase(url, { searchPath: rows[0].schema })
+  cleanups.push(() => other.destroy())
+  return other
+}
+
 /** Builds the app on a fresh database; env overrides settings as the environment would. */
 export async function build(env: Record<string, string> = {}, opts: { seed?: boolean } = {}): Promise<Built> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ternova-test-'))
