@@ -13,7 +13,9 @@ async function needAdviser(db: Db, id: number) {
 }
 
 export default (async (app) => {
-  // a send and its count commit together, with the other sends of the moment: one write to the disk
+  // a send and its count commit together, with the other sends of the moment: one write to the disk.
+  // The count comes last: on PostgreSQL it locks the user's counter row until the commit, and a user's
+  // sends wait for each other's lock the least when it is held the shortest.
   const commit = groupCommit(app.db)
   const countSend = perUserCount({
     kind: 'chat',
@@ -34,8 +36,8 @@ export default (async (app) => {
 
   app.post(chatApi.sendSystem.path, routeOf(chatApi.sendSystem), async (req) => {
     await commit(async (trx) => {
-      await countSend(trx, req)
       await addUserMessage(trx, req.user.id, null, req.body.content)
+      await countSend(trx, req)
     })
     return ok()
   })
@@ -44,8 +46,8 @@ export default (async (app) => {
     if (req.body.entryId !== req.params.id) throw fail('顾问不正确')
     await needAdviser(app.db, req.params.id)
     await commit(async (trx) => {
-      await countSend(trx, req)
       await addUserMessage(trx, req.user.id, req.params.id, req.body.content)
+      await countSend(trx, req)
     })
     return ok()
   })
