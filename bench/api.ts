@@ -1,6 +1,7 @@
 // bench:api: the server's answers under load, side by side with a bare Fastify route answering JSON of the
 // same size in the same round. npm run bench:api -- [--db postgres] [--processes 2] [--duration 10] [--rounds 1]
-// [--compare <checkout>]: also the server of another checkout (main, say), on the same data, for before and after;
+// [--compare <checkout>]: also the server of another checkout (main, say), on the same data (with --db postgres,
+// on each database), for before and after;
 // [--only <text>]: only the cases whose name holds the text.
 import path from 'node:path'
 import { parseArgs } from 'node:util'
@@ -215,11 +216,17 @@ async function main() {
     const base = pgStore ? 'postgres' : 'sqlite'
     targets.push({ target: await startServers('sqlite', sqliteStore, 1), store: sqliteStore })
     if (pgStore) targets.push({ target: await startServers('postgres', pgStore, 1), store: pgStore })
-    if (COMPARE)
+    if (COMPARE) {
       targets.push({
         target: await startServers('compared', sqliteStore, 1, path.resolve(COMPARE)),
         store: sqliteStore,
       })
+      if (pgStore)
+        targets.push({
+          target: await startServers('compared pg', pgStore, 1, path.resolve(COMPARE)),
+          store: pgStore,
+        })
+    }
     if (PROCESSES > 1) {
       const store = pgStore ?? sqliteStore
       targets.push({ target: await startServers(base, store, PROCESSES), store })
