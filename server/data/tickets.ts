@@ -21,7 +21,7 @@ export const hashTicket = (ticket: string) => crypto.createHash('sha256').update
 
 const TOPIC = 'tickets'
 
-const caches = new WeakMap<object, TicketCache<TicketUser>>()
+const caches = new WeakMap<ReturnType<typeof noticesOf>, TicketCache<TicketUser>>()
 
 /** The cache of the database `db` belongs to, listening to its notices. */
 function cacheOf(db: Db): TicketCache<TicketUser> {
