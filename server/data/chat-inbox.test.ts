@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest'
-import { sql, type Kysely } from 'kysely'
+import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.ts'
-import { freshDb, onPostgres, underMigrationLock } from '../test/build.ts'
+import { freshDb, underMigrationLock } from '../test/build.ts'
 import { createUser } from '../test/users.ts'
-import { migrateToLatest, migrator, throwIfFailed } from '../db/migrate.ts'
+import { currentSchema, migrateToLatest, migrator, throwIfFailed } from '../db/migrate.ts'
 import { addUserMessage, replyToUser, readConversation } from './chat.ts'
 import { inboxSummary, listConversations, readForAgency, scopeOf, userOrders, type InboxScope } from './chat-inbox.ts'
 import { createOrder, insertOrder } from './orders.ts'
@@ -189,9 +189,7 @@ describe('the agency inbox', () => {
 describe('the migration of the agency read marks', () => {
   it('counts a user message as read when the agency answered after it', async () => {
     const db = await freshDb()
-    const schema = onPostgres
-      ? (await sql<{ s: string }>`select current_schema() as s`.execute(db)).rows[0].s
-      : undefined
+    const schema = await currentSchema(db)
     const [a] = await advisers(db)
     const u = await createUser(db)
     await addUserMessage(db, u.id, null, '系统1', 1000)

@@ -2,7 +2,8 @@ import { sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
 import { endOtherTickets, endTicket, hashTicket, issueTicket, ticketUser, TICKETS_KEPT } from './tickets.ts'
 import { DAY_MS } from './time.ts'
-import { noticesOf } from '../db/change-notices.ts'
+import { noticeChannel, noticesOf } from '../db/change-notices.ts'
+import { currentSchema } from '../db/migrate.ts'
 import type { Db } from '../db/schema.ts'
 import { anotherProcessOn, freshDb, onPostgres } from '../test/build.ts'
 import { createUser } from '../test/users.ts'
@@ -95,8 +96,7 @@ describe('login tickets', () => {
       await expect.poll(() => valid(there, [ended]), { timeout: 5000 }).toEqual([false])
 
       // its listening connection cut: what it kept goes, and it listens again
-      const { rows } = await sql<{ s: string }>`select current_schema() as s`.execute(here)
-      const listening = `LISTEN "ternova_changes_${rows[0].s}"`
+      const listening = `LISTEN "${noticeChannel(await currentSchema(here))}"`
       await sql`select pg_terminate_backend(pid) from pg_stat_activity where query = ${listening}`.execute(here)
       await expect.poll(() => valid(there, [unnoticed]), { timeout: 5000 }).toEqual([false])
       await expect.poll(() => noticesOf(there).hearing(), { timeout: 5000 }).toBe(true)

@@ -128,15 +128,17 @@ export function noticesOf(db: Db): Notices {
   return notices
 }
 
+/** The channel of a PostgreSQL database's notices, of its schema where one is given (63 bytes at most). */
+export const noticeChannel = (schema?: string) =>
+  (schema ? `ternova_changes_${schema}` : 'ternova_changes').slice(0, 63)
+
 /**
  * Makes a PostgreSQL database's notices go through its channel, heard on a connection opened with
  * `config`; the schema, where one is given, names the channel, so that schemas of one database do not
  * hear each other. Returns what closes that connection.
  */
 export function noticesOnPostgres(db: Db, config: pg.ClientConfig, schema?: string): () => Promise<void> {
-  // a channel name is an identifier: at most 63 bytes
-  const channel = (schema ? `ternova_changes_${schema}` : 'ternova_changes').slice(0, 63)
-  const notices = new PostgresNotices(config, channel)
+  const notices = new PostgresNotices(config, noticeChannel(schema))
   byDatabase.set(db.getExecutor().adapter, notices)
   return () => notices.close()
 }

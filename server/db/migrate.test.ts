@@ -1,15 +1,13 @@
 import { describe, expect, it } from 'vitest'
 import { NO_MIGRATIONS, sql, type Kysely } from 'kysely'
 import { freshDb, onPostgres, testSchemaName, underMigrationLock } from '../test/build.ts'
-import { migrateToLatest, migrator, throwIfFailed } from './migrate.ts'
+import { currentSchema, migrateToLatest, migrator, throwIfFailed } from './migrate.ts'
 import { openDatabase } from './database.ts'
 
 describe('migrations', () => {
   it('run down to an empty database over seeded data, and up again', async () => {
     const db = await freshDb()
-    const schema = onPostgres
-      ? (await sql<{ s: string }>`select current_schema() as s`.execute(db)).rows[0].s
-      : undefined
+    const schema = await currentSchema(db)
     const tables = async () =>
       (await db.introspection.getTables())
         // on PostgreSQL, other test files' schemas hold the same tables
@@ -28,9 +26,7 @@ describe('migrations', () => {
 
   it('keeps the orders and the rows that refer to them when orders may be of a membership', async () => {
     const db = await freshDb({ seed: false })
-    const schema = onPostgres
-      ? (await sql<{ s: string }>`select current_schema() as s`.execute(db)).rows[0].s
-      : undefined
+    const schema = await currentSchema(db)
     let first = 0
     await underMigrationLock(db, 'alone', async () => {
       throwIfFailed(await migrator(db, { schema }).migrateTo('2026_12_26_0301_system_messages'))

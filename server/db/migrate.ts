@@ -33,7 +33,7 @@ export function throwIfFailed({ error, results }: MigrationResultSet) {
  * for there: the migrator would otherwise take another schema's for this one's and not create its own.
  */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- migrations work on any schema
-async function currentSchema(db: Kysely<any>): Promise<string | undefined> {
+export async function currentSchema(db: Kysely<any>): Promise<string | undefined> {
   if (!isPostgres(db)) return undefined
   const { rows } = await sql<{ schema: string | null }>`select current_schema() as schema`.execute(db)
   return rows[0]?.schema ?? undefined

@@ -8,7 +8,7 @@ import { sql, type Kysely } from 'kysely'
 import type { FastifyInstance } from 'fastify'
 import { afterEach } from 'vitest'
 import { openDatabase } from '../db/database.ts'
-import { migrateToLatest } from '../db/migrate.ts'
+import { currentSchema, migrateToLatest } from '../db/migrate.ts'
 import { seedIfEmpty } from '../db/seed/index.ts'
 import type { Database } from '../db/schema.ts'
 import { buildApp } from '../app.ts'
@@ -84,8 +84,7 @@ export async function freshDb(opts: { seed?: boolean } = {}): Promise<Kysely<Dat
 export async function anotherProcessOn(db: Kysely<Database>): Promise<Kysely<Database>> {
   const url = process.env.TEST_DATABASE_URL
   if (!url) throw new Error('another process shares a PostgreSQL database only')
-  const { rows } = await sql<{ schema: string }>`select current_schema() as schema`.execute(db)
-  const other = openDatabase(url, { searchPath: rows[0].schema })
+  const other = openDatabase(url, { searchPath: await currentSchema(db) })
   cleanups.push(() => other.destroy())
   return other
 }
