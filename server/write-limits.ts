@@ -28,7 +28,10 @@ export const perAddressLimit = (app: FastifyInstance, limit: WriteLimit) =>
  * The user's count for a handler to make in the write's own transaction, so that the count and the write
  * commit together (and a refused write leaves the count as it was).
  */
-export const perUserCount = (limit: WriteLimit): Count => counted(limit, (req) => `write:${limit.kind}:${req.user.id}`)
+export const perUserCount = (limit: WriteLimit): Count => counted(limit, (req) => userCounterKey(limit, req.user.id))
+
+/** The key of the counter of a user's writes of the limit's kind. */
+export const userCounterKey = (limit: WriteLimit, userId: number) => `write:${limit.kind}:${userId}`
 
 function counted(limit: WriteLimit, key: (req: FastifyRequest) => string): Count {
   return async (db, req) => {

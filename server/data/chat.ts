@@ -7,6 +7,7 @@ import type { Database, Db } from '../db/schema.ts'
 import { inTransaction } from '../db/transaction.ts'
 import { prepared, type ValueOf } from '../db/prepared.ts'
 import { paged, type Page } from './paging.ts'
+import { afterHit, type CounterWindow } from './rate-limit.ts'
 import { formatTime } from './time.ts'
 
 /** null: the system chat */
@@ -126,6 +127,69 @@ async function addMessage(db: Db, userId: number, adviserId: AdviserId, content:
 /** A message written by the user; the route has checked the text and the adviser. */
 export function addUserMessage(db: Db, userId: number, adviserId: AdviserId, content: string, now = Date.now()) {
   return addMessage(db, userId, adviserId, content, 1, now)
+}
+
+interface CountedMessageValues extends CounterWindow {
+  userId: number
+  adviserId: AdviserId
+  content: string
+  now: number
+  max: number
+}
+
+// The count goes up only while it is below max; the message is stored only where it went up.
+const insertCountedMessage = prepared((db, value: ValueOf<CountedMessageValues>) =>
+  db
+    .with('counted', (db) =>
+      db
+        .insertInto('rate_counters')
+        .values({ key: value('key'), window_start: value('windowStart'), count: 1 })
+        .onConflict((oc) =>
+          oc
+            .columns(['key', 'window_start'])
+            .doUpdateSet((eb) => ({ count: eb(eb.ref('rate_counters.count'), '+', 1) }))
+            .where('rate_counters.count', '<', value('max')),
+        )
+        .returning('count'),
+    )
+    .with('stored', (db) =>
+      db
+        .insertInto('chat_messages')
+        .columns(['user_id', 'adviser_id', 'content', 'is_send', 'read_at', 'created_at'])
+        .expression((eb) =>
+          eb
+            .selectFrom('counted')
+            .select((eb) => [
+              eb.cast<number>(eb.val(value('userId')), 'integer').as('user_id'),
+              eb.cast<number | null>(eb.val(value('adviserId')), 'integer').as('adviser_id'),
+              eb.cast<string>(eb.val(value('content')), 'text').as('content'),
+              eb.lit(1).as('is_send'),
+              eb.cast<number | null>(eb.lit(null), 'bigint').as('read_at'),
+              eb.cast<number>(eb.val(value('now')), 'bigint').as('created_at'),
+            ]),
+        )
+        .returning('id'),
+    )
+    .selectFrom(['counted', 'stored'])
+    .select('counted.count'),
+)
+
+/**
+ * PostgreSQL: a message of the user and its count in the window in one statement, so that the counter row
+ * is locked for the statement alone (a transaction would hold it for a round trip and the commit, and a
+ * user's sends wait for each other's lock). A send past `max` stores nothing and leaves the count as it
+ * was. Tells whether the message was stored.
+ */
+export async function addCountedUserMessage(
+  db: Db,
+  message: { userId: number; adviserId: AdviserId; content: string },
+  window: CounterWindow,
+  max: number,
+  now = Date.now(),
+): Promise<boolean> {
+  const [row] = await insertCountedMessage(db, { ...message, ...window, max, now })
+  if (row) await afterHit(db, window, row.count)
+  return row !== undefined
 }
 
 /** Marks the user's messages of the conversation up to `upToId` read by the agency. */

@@ -10,24 +10,34 @@ export interface HitOptions {
 // windows are laid on China time, so a day-long window is the users' calendar day
 const windowStartAt = (now: number, windowMs: number) => now - ((now + CST_OFFSET_MS) % windowMs)
 
+/** The counter of `key` for the window of `windowMs` that holds `now`. */
+export interface CounterWindow {
+  key: string
+  windowStart: number
+}
+
+export const counterWindow = (key: string, windowMs: number, now = Date.now()): CounterWindow => ({
+  key,
+  windowStart: windowStartAt(now, windowMs),
+})
+
 /**
  * Counts one hit on `key` in the current window of `windowMs` and tells whether it is within `max`.
  * The insert-or-increment is one statement, atomic on SQLite and PostgreSQL alike.
  */
 export async function hit(db: Db, key: string, windowMs: number, max: number, opts: HitOptions = {}): Promise<boolean> {
-  const windowStart = windowStartAt(opts.now ?? Date.now(), windowMs)
-  const [row] = await countHit(db, { key, windowStart })
-  // Windows of this key that have ended are of no further use; the window's first hit removes them.
-  if (row.count === 1) await dropEndedWindows(db, { key, windowStart })
+  const window = counterWindow(key, windowMs, opts.now)
+  const [row] = await countHit(db, window)
+  await afterHit(db, window, row.count)
   return row.count <= max
 }
 
-interface HitValues {
-  key: string
-  windowStart: number
+/** Windows of the key that have ended are of no further use; the window's first hit removes them. */
+export async function afterHit(db: Db, window: CounterWindow, count: number): Promise<void> {
+  if (count === 1) await dropEndedWindows(db, window)
 }
 
-const countHit = prepared((db, value: ValueOf<HitValues>) =>
+const countHit = prepared((db, value: ValueOf<CounterWindow>) =>
   db
     .insertInto('rate_counters')
     .values({ key: value('key'), window_start: value('windowStart'), count: 1 })
@@ -37,7 +47,7 @@ const countHit = prepared((db, value: ValueOf<HitValues>) =>
     .returning('count'),
 )
 
-const dropEndedWindows = prepared((db, value: ValueOf<HitValues>) =>
+const dropEndedWindows = prepared((db, value: ValueOf<CounterWindow>) =>
   db.deleteFrom('rate_counters').where('key', '=', value('key')).where('window_start', '<', value('windowStart')),
 )
 

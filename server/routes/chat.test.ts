@@ -235,6 +235,13 @@ describe('send limit', () => {
     expect(await sys(u.ticket)).toEqual({ code: 429, msg: '发送过于频繁，请稍后再试' })
     expect((await sys(other.ticket)).code).toBe(0)
     expect(await db.selectFrom('chat_messages').select('id').where('user_id', '=', u.id).execute()).toHaveLength(3)
+    // the refused sends left the count as it was
+    const counts = await db
+      .selectFrom('rate_counters')
+      .select('count')
+      .where('key', '=', `write:chat:${u.id}`)
+      .execute()
+    expect(counts).toEqual([{ count: 3 }])
     vi.setSystemTime(new Date('2027-03-01T02:21:00Z'))
     expect((await sys(u.ticket)).code).toBe(0)
   })

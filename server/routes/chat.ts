@@ -1,28 +1,62 @@
 // The service team, the system chat and the member chats with its advisers, and the unread count.
+import type { FastifyRequest } from 'fastify'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { chatApi } from '@wire/chat'
 import { fail, ok } from '../envelope.ts'
 import { routeOf } from '../endpoint.ts'
-import { perUserCount } from '../write-limits.ts'
+import { perUserCount, userCounterKey, type WriteLimit } from '../write-limits.ts'
 import { groupCommit } from '../db/group-commit.ts'
-import { addUserMessage, adviserExists, listAdvisers, readConversation, unreadCount } from '../data/chat.ts'
+import { counterWindow } from '../data/rate-limit.ts'
+import { isPostgres } from '../db/migrations/dialect.ts'
+import {
+  addCountedUserMessage,
+  addUserMessage,
+  adviserExists,
+  type AdviserId,
+  listAdvisers,
+  readConversation,
+  unreadCount,
+} from '../data/chat.ts'
 import type { Db } from '../db/schema.ts'
 
 async function needAdviser(db: Db, id: number) {
   if (!(await adviserExists(db, id))) throw fail('该顾问不存在')
 }
 
+type Send = (req: FastifyRequest, adviserId: AdviserId, content: string) => Promise<void>
+
+/**
+ * SQLite: a send and its count commit together, with the other sends of the moment: one write to the
+ * disk. A refused count rolls its message back.
+ */
+function sendInGroupCommit(db: Db, limit: WriteLimit): Send {
+  const commit = groupCommit(db)
+  const countSend = perUserCount(limit)
+  return (req, adviserId, content) =>
+    commit(async (trx) => {
+      await addUserMessage(trx, req.user.id, adviserId, content)
+      await countSend(trx, req)
+    })
+}
+
+/** PostgreSQL: a send and its count in one statement, which locks the user's counter row the shortest. */
+function sendInOneStatement(db: Db, limit: WriteLimit): Send {
+  return async (req, adviserId, content) => {
+    const window = counterWindow(userCounterKey(limit, req.user.id), limit.windowMs)
+    const message = { userId: req.user.id, adviserId, content }
+    if (!(await addCountedUserMessage(db, message, window, limit.max))) throw fail(limit.msg, 429)
+  }
+}
+
 export default (async (app) => {
-  // a send and its count commit together, with the other sends of the moment: one write to the disk.
-  // The count comes last: on PostgreSQL it locks the user's counter row until the commit, and a user's
-  // sends wait for each other's lock the least when it is held the shortest.
-  const commit = groupCommit(app.db)
-  const countSend = perUserCount({
+  const limit = {
     kind: 'chat',
     max: app.settings.chatPerMinute,
     windowMs: 60 * 1000,
     msg: '发送过于频繁，请稍后再试',
-  })
+  }
+  const send = isPostgres(app.db) ? sendInOneStatement(app.db, limit) : sendInGroupCommit(app.db, limit)
+
   app.get(chatApi.team.path, routeOf(chatApi.team), async () => ok(await listAdvisers(app.db)))
 
   app.get(chatApi.system.path, routeOf(chatApi.system), async (req) =>
@@ -35,20 +69,14 @@ export default (async (app) => {
   })
 
   app.post(chatApi.sendSystem.path, routeOf(chatApi.sendSystem), async (req) => {
-    await commit(async (trx) => {
-      await addUserMessage(trx, req.user.id, null, req.body.content)
-      await countSend(trx, req)
-    })
+    await send(req, null, req.body.content)
     return ok()
   })
 
   app.post(chatApi.sendMember.path, routeOf(chatApi.sendMember), async (req) => {
     if (req.body.entryId !== req.params.id) throw fail('顾问不正确')
     await needAdviser(app.db, req.params.id)
-    await commit(async (trx) => {
-      await addUserMessage(trx, req.user.id, req.params.id, req.body.content)
-      await countSend(trx, req)
-    })
+    await send(req, req.params.id, req.body.content)
     return ok()
   })
 
