@@ -26,6 +26,12 @@ export interface SuiteStore {
   remove(): Promise<void>
 }
 
+/**
+ * Node's flags of the server, as `npm run serve` gives them: young-generation halves of 64 MB (16 MB by
+ * default), so that a busy server collects its short-lived objects less often.
+ */
+const SERVER_NODE_FLAGS = ['--max-semi-space-size=64']
+
 export async function suiteStore(kind: DbKind, prefix: string): Promise<SuiteStore> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), `ternova-${prefix}-`))
   const removeDir = () => fs.rmSync(dataDir, { recursive: true, force: true })
@@ -97,7 +103,7 @@ export class ServerProcess {
   static async start(store: SuiteStore, env: Record<string, string> = {}, checkout?: string): Promise<ServerProcess> {
     const port = await freePort()
     const main = checkout ? path.join(checkout, 'server/main.ts') : MAIN
-    const child = spawn(process.execPath, ['--import', 'tsx', main], {
+    const child = spawn(process.execPath, [...SERVER_NODE_FLAGS, '--import', 'tsx', main], {
       cwd: checkout,
       env: {
         ...process.env,
