@@ -7,7 +7,7 @@ import type { Database, Db } from '../db/schema.ts'
 import { inTransaction } from '../db/transaction.ts'
 import { prepared, type ValueOf } from '../db/prepared.ts'
 import { paged, type Page } from './paging.ts'
-import { afterHit, type CounterWindow } from './rate-limit.ts'
+import { afterHit, countQuery, type CounterWindow } from './rate-limit.ts'
 import { formatTime } from './time.ts'
 
 /** null: the system chat */
@@ -140,18 +140,7 @@ interface CountedMessageValues extends CounterWindow {
 // The count goes up only while it is below max; the message is stored only where it went up.
 const insertCountedMessage = prepared((db, value: ValueOf<CountedMessageValues>) =>
   db
-    .with('counted', (db) =>
-      db
-        .insertInto('rate_counters')
-        .values({ key: value('key'), window_start: value('windowStart'), count: 1 })
-        .onConflict((oc) =>
-          oc
-            .columns(['key', 'window_start'])
-            .doUpdateSet((eb) => ({ count: eb(eb.ref('rate_counters.count'), '+', 1) }))
-            .where('rate_counters.count', '<', value('max')),
-        )
-        .returning('count'),
-    )
+    .with('counted', (db) => countQuery(db, { key: value('key'), windowStart: value('windowStart') }, value('max')))
     .with('stored', (db) =>
       db
         .insertInto('chat_messages')

@@ -1,5 +1,6 @@
 // Fixed-window counters in the database, so a limit holds across every server process.
-import type { Db } from '../db/schema.ts'
+import type { QueryCreator } from 'kysely'
+import type { Database, Db } from '../db/schema.ts'
 import { prepared, type ValueOf } from '../db/prepared.ts'
 import { CST_OFFSET_MS } from './time.ts'
 
@@ -37,14 +38,25 @@ export async function afterHit(db: Db, window: CounterWindow, count: number): Pr
   if (count === 1) await dropEndedWindows(db, window)
 }
 
-const countHit = prepared((db, value: ValueOf<CounterWindow>) =>
-  db
+/**
+ * The insert-or-increment of a window's counter, answering the count. With `below`, the count goes up
+ * only while it is below that; a hit past it changes nothing and answers no row.
+ */
+export function countQuery(db: QueryCreator<Database>, window: CounterWindow, below?: number) {
+  return db
     .insertInto('rate_counters')
-    .values({ key: value('key'), window_start: value('windowStart'), count: 1 })
-    .onConflict((oc) =>
-      oc.columns(['key', 'window_start']).doUpdateSet((eb) => ({ count: eb(eb.ref('rate_counters.count'), '+', 1) })),
-    )
-    .returning('count'),
+    .values({ key: window.key, window_start: window.windowStart, count: 1 })
+    .onConflict((oc) => {
+      const increment = oc
+        .columns(['key', 'window_start'])
+        .doUpdateSet((eb) => ({ count: eb(eb.ref('rate_counters.count'), '+', 1) }))
+      return below === undefined ? increment : increment.where('rate_counters.count', '<', below)
+    })
+    .returning('count')
+}
+
+const countHit = prepared((db, value: ValueOf<CounterWindow>) =>
+  countQuery(db, { key: value('key'), windowStart: value('windowStart') }),
 )
 
 const dropEndedWindows = prepared((db, value: ValueOf<CounterWindow>) =>
