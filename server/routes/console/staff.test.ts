@@ -1,5 +1,5 @@
 // The console's own account: the setup link, login with password and second factor, the password change.
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { build } from '../../test/build.ts'
 import { staffSession } from '../../test/staff.ts'
@@ -33,6 +33,19 @@ const cookieOf = (res: { cookies: Array<{ name: string; value: string }> }) =>
   `ternova_staff=${res.cookies.find((c) => c.name === 'ternova_staff')!.value}`
 
 const me = (app: FastifyInstance, cookie: string) => app.inject({ url: '/api/console/me', headers: { cookie } })
+
+/**
+ * Holds the clock in the middle of a code's step, for a test that compares the codes of the current and
+ * the next step: a step ending while it runs would make a spent code a fresh one.
+ */
+function holdClockMidStep() {
+  vi.useFakeTimers({ toFake: ['Date'] })
+  vi.setSystemTime(new Date('2027-03-01T02:20:15Z'))
+}
+
+afterEach(() => {
+  vi.useRealTimers()
+})
 
 /** The code of the step after now: a fresh one once the current step's code was taken. */
 const nextCode = (secret: string, steps = 1) => totpCode(secret, Date.now() + steps * STEP_MS)
@@ -139,6 +152,7 @@ describe('login', () => {
     app.inject({ method: 'POST', url: '/api/console/login', payload, headers })
 
   it('logs in with name, password and a code, each code once', async () => {
+    holdClockMidStep()
     const { app } = await build()
     const { staff, secret } = await setUp(app)
     const code = nextCode(secret)
@@ -208,6 +222,7 @@ describe('the password change', () => {
     app.inject({ method: 'POST', url: '/api/console/password', headers: { cookie }, payload })
 
   it('needs the old password and a code, ends every ticket and gives the caller a fresh one', async () => {
+    holdClockMidStep()
     const { app, db } = await build()
     const { staff, secret, cookie } = await setUp(app)
     const elsewhere = await issueStaffTicket(db, staff.id, 12)
