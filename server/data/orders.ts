@@ -392,7 +392,8 @@ const listQuery = prepared((db, value: ValueOf<{ userId: number; categoryId: num
         eb.or([eb('goods.category_id', '=', value('categoryId')), eb('goods.goods_type', '=', value('goodsType'))]),
       )
       .$call(newestFirst)
-      .limit(ORDER_LIST_MAX),
+      // written into the text: SQLite runs the list in about half the time with its limit a literal
+      .limit(sql.lit(ORDER_LIST_MAX)),
   ),
 )
 
