@@ -15,6 +15,7 @@ import {
   startBare,
   startServer,
   stopAll,
+  SENDERS,
   type BenchStore,
 } from './processes.ts'
 
@@ -49,6 +50,8 @@ interface Case {
   method: 'GET' | 'POST'
   path: string
   ticket?: boolean
+  /** each connection sends with a ticket of its own user (the store's senders) */
+  senders?: boolean
   form?: string
 }
 
@@ -97,14 +100,45 @@ function cases(newsCategory: number, orderNo: string): Case[] {
       ticket: true,
       form: 'content=%E4%BD%A0%E5%A5%BD',
     },
+    {
+      name: `POST /api/chat/send/sys, ${SENDERS} users`,
+      kind: 'chat',
+      method: 'POST',
+      path: '/api/chat/send/sys',
+      ticket: true,
+      senders: true,
+      form: 'content=%E4%BD%A0%E5%A5%BD',
+    },
   ]
 }
 
-function request(c: Case, store: BenchStore) {
+interface Request {
+  method: Case['method']
+  headers: Record<string, string>
+  body?: string
+  /** tickets handed out one to each connection, in turn */
+  tickets?: string[]
+}
+
+function request(c: Case, store: BenchStore): Request {
   const headers: Record<string, string> = {}
   if (c.ticket) headers.accessToken = store.ticket
   if (c.form) headers['content-type'] = 'application/x-www-form-urlencoded'
-  return { method: c.method, headers, ...(c.form ? { body: c.form } : {}) }
+  return {
+    method: c.method,
+    headers,
+    ...(c.form ? { body: c.form } : {}),
+    ...(c.senders ? { tickets: store.senders } : {}),
+  }
+}
+
+/** The autocannon options of a request: with tickets, each connection takes the next one. */
+function requestOptions({ tickets, ...req }: Request) {
+  if (!tickets) return req
+  let next = 0
+  const setupClient = (client: { setHeaders(headers: Record<string, string>): void }) =>
+    client.setHeaders({ ...req.headers, accessToken: tickets[next++ % tickets.length] })
+  return { ...req, setupClient }
 }
 
 /**
@@ -117,13 +151,20 @@ function request(c: Case, store: BenchStore) {
 async function load(
   ports: number[],
   path: string,
-  req: ReturnType<typeof request>,
+  req: Request,
   pipelining: number,
   duration: number,
 ): Promise<Figures> {
+  const options = requestOptions(req)
   const runs = await Promise.all(
     ports.map((port) =>
-      steadyRun(`http://127.0.0.1:${port}${path}`, Math.floor(CONNECTIONS / ports.length), pipelining, duration, req),
+      steadyRun(
+        `http://127.0.0.1:${port}${path}`,
+        Math.floor(CONNECTIONS / ports.length),
+        pipelining,
+        duration,
+        options,
+      ),
     ),
   )
   return {
@@ -143,7 +184,7 @@ function steadyRun(
   connections: number,
   pipelining: number,
   duration: number,
-  req: ReturnType<typeof request>,
+  req: ReturnType<typeof requestOptions>,
 ): Promise<Figures> {
   return new Promise((resolve, reject) => {
     const start = performance.now()

@@ -63,22 +63,33 @@ export async function stopAll(): Promise<void> {
   await Promise.all(servers.splice(0).map((s) => s.stop()))
 }
 
+/** Users of the many-senders chat case: one for each connection. */
+export const SENDERS = 100
+
 export interface BenchStore extends SuiteStore {
   ticket: string
   /** one of the user's paid orders */
   orderNo: string
+  /** a ticket for each of SENDERS other users */
+  senders: string[]
 }
 
-/** A fresh store, migrated and seeded, with the benchmark user, its demo orders and a ticket. */
+/** A fresh store, migrated and seeded, with the benchmark user, its demo orders and a ticket, and the senders. */
 export async function benchStore(kind: DbKind): Promise<BenchStore> {
   const store = await suiteStore(kind, 'bench')
   const db = store.open()
   try {
     await migrateToLatest(db)
     await seedIfEmpty(db)
-    const userId = await createUser(db, { mobileNo: BENCH_MOBILE, passwordHash: await hashPassword(BENCH_PASSWORD) })
+    const passwordHash = await hashPassword(BENCH_PASSWORD)
+    const userId = await createUser(db, { mobileNo: BENCH_MOBILE, passwordHash })
     const orders = await insertDemoOrders(db, userId)
-    return { ...store, ticket: await issueTicket(db, userId, 30), orderNo: orders[0].orderId }
+    const senders: string[] = []
+    for (let i = 0; i < SENDERS; i++) {
+      const sender = await createUser(db, { mobileNo: `13800${String(i).padStart(6, '0')}`, passwordHash })
+      senders.push(await issueTicket(db, sender, 30))
+    }
+    return { ...store, ticket: await issueTicket(db, userId, 30), orderNo: orders[0].orderId, senders }
   } finally {
     await db.destroy()
   }
