@@ -132,45 +132,39 @@ function request(c: Case, store: BenchStore): Request {
   }
 }
 
-/** The autocannon options of a request: with tickets, each connection takes the next one. */
-function requestOptions({ tickets, ...req }: Request) {
-  if (!tickets) return req
-  let next = 0
-  const setupClient = (client: { setHeaders(headers: Record<string, string>): void }) =>
-    client.setHeaders({ ...req.headers, accessToken: tickets[next++ % tickets.length] })
-  return { ...req, setupClient }
-}
-
 /**
- * One load run over the ports (connections split between them), figures summed or taken at the worst.
+ * One load run over the ports (connections split between them), figures over all its answers. A request
+ * with tickets runs one autocannon instance for each connection, each with the next ticket (autocannon
+ * changes no header per connection when it pipelines).
  * A busy server takes its waiting connections one per turn of its event loop (libuv accepts one at a
  * time), so when a run opens its connections all at once the last ones get their first answers seconds
- * late. The figures are therefore taken over `duration` seconds from the moment every connection has had
- * its first answer; the time until then is the ramp.
+ * late. The figures are therefore taken over `duration` seconds from the moment every connection of an
+ * instance has had its first answer; the time until then is the ramp.
  */
 async function load(
   ports: number[],
   path: string,
-  req: Request,
+  { tickets, ...req }: Request,
   pipelining: number,
   duration: number,
 ): Promise<Figures> {
-  const options = requestOptions(req)
+  const perPort = Math.floor(CONNECTIONS / ports.length)
   const runs = await Promise.all(
-    ports.map((port) =>
-      steadyRun(
-        `http://127.0.0.1:${port}${path}`,
-        Math.floor(CONNECTIONS / ports.length),
-        pipelining,
-        duration,
-        options,
-      ),
-    ),
+    ports.flatMap((port, p) => {
+      const url = `http://127.0.0.1:${port}${path}`
+      if (!tickets) return [steadyRun(url, perPort, pipelining, duration, req)]
+      return Array.from({ length: perPort }, (_, c) => {
+        const accessToken = tickets[(p * perPort + c) % tickets.length]
+        return steadyRun(url, 1, pipelining, duration, { ...req, headers: { ...req.headers, accessToken } })
+      })
+    }),
   )
+  const latencies = Float64Array.from(runs.flatMap((r) => r.latencies)).sort()
+  const at = (q: number) => latencies[Math.min(latencies.length - 1, Math.ceil(q * latencies.length) - 1)]
   return {
-    rps: runs.reduce((s, r) => s + r.rps, 0),
-    p50: Math.max(...runs.map((r) => r.p50)),
-    p99: Math.max(...runs.map((r) => r.p99)),
+    rps: runs.reduce((s, r) => s + r.latencies.length / r.seconds, 0),
+    p50: Math.round(at(0.5)),
+    p99: Math.round(at(0.99)),
     unanswered: runs.reduce((s, r) => s + r.unanswered, 0),
     rampMs: Math.max(...runs.map((r) => r.rampMs)),
   }
@@ -179,13 +173,21 @@ async function load(
 /** A ramp longer than this ends the run: its figures are then those of the whole run. */
 const RAMP_LIMIT_S = 30
 
+interface Run {
+  /** the steady part's latencies, ms (the whole run's when the ramp did not end) */
+  latencies: number[]
+  seconds: number
+  unanswered: number
+  rampMs: number
+}
+
 function steadyRun(
   url: string,
   connections: number,
   pipelining: number,
   duration: number,
-  req: ReturnType<typeof requestOptions>,
-): Promise<Figures> {
+  req: Omit<Request, 'tickets'>,
+): Promise<Run> {
   return new Promise((resolve, reject) => {
     const start = performance.now()
     const answered = new Set<unknown>()
@@ -197,12 +199,9 @@ function steadyRun(
       (err, result) => {
         if (err) return reject(err)
         const end = performance.now()
-        const latencies = Float64Array.from(steady ?? all).sort()
-        const at = (q: number) => latencies[Math.min(latencies.length - 1, Math.ceil(q * latencies.length) - 1)]
         resolve({
-          rps: latencies.length / ((end - (steady ? rampEnd : start)) / 1000),
-          p50: Math.round(at(0.5)),
-          p99: Math.round(at(0.99)),
+          latencies: steady ?? all,
+          seconds: (end - (steady ? rampEnd : start)) / 1000,
           unanswered: result.errors + result.timeouts + result.non2xx,
           rampMs: Math.round((steady ? rampEnd : end) - start),
         })
@@ -241,7 +240,7 @@ async function startServers(name: string, store: BenchStore, count: number, chec
 
 const pad = (s: string | number, n: number) => String(s).padStart(n)
 const row = (cells: Array<string | number>, widths: number[]) => cells.map((c, i) => pad(c, widths[i])).join('  ')
-const W = [30, 16, 9, 7, 7, 10, 7, 8]
+const W = [34, 16, 9, 7, 7, 10, 7, 8]
 
 async function main() {
   console.log(`bench:api on ${machine()}`)
