@@ -3,7 +3,16 @@ import fs from 'node:fs'
 import path from 'node:path'
 import SQLite from 'better-sqlite3'
 import pg from 'pg'
-import { Kysely, PostgresDialect, SqliteDialect, type Dialect } from 'kysely'
+import {
+  CompiledQuery,
+  Kysely,
+  PostgresDialect,
+  SqliteDialect,
+  SqliteDriver,
+  type DatabaseConnection,
+  type Dialect,
+  type SqliteDialectConfig,
+} from 'kysely'
 import type { Database } from './schema.ts'
 import { withStatementCache } from './statement-cache.ts'
 import { noticesOnPostgres } from './change-notices.ts'
@@ -33,6 +42,27 @@ class PostgresDatabase extends Kysely<Database> {
   }
 }
 
+/**
+ * SQLite transactions that take the write lock as they begin (BEGIN IMMEDIATE). A deferred transaction
+ * that reads and then writes fails at once (SQLITE_BUSY_SNAPSHOT, no busy wait) when another connection,
+ * such as one of the scripts, wrote in between; an immediate one waits for the lock at its start.
+ */
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'))
+  }
+}
+
+class ImmediateSqliteDialect extends SqliteDialect {
+  constructor(private readonly config: SqliteDialectConfig) {
+    super(config)
+  }
+
+  override createDriver() {
+    return new ImmediateSqliteDriver(this.config)
+  }
+}
+
 export function openDatabase(url: string, opts: DbOptions = {}): Kysely<Database> {
   if (isPostgresUrl(url)) {
     const config: pg.ClientConfig = {
@@ -49,5 +79,5 @@ export function openDatabase(url: string, opts: DbOptions = {}): Kysely<Database
   sqlite.pragma('synchronous = FULL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) })
+  return new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: withStatementCache(sqlite) }) })
 }
