@@ -12,6 +12,7 @@ import {
   machine,
   median,
   portOf,
+  quantile,
   startBare,
   startServer,
   stopAll,
@@ -159,12 +160,11 @@ async function load(
       })
     }),
   )
-  const latencies = Float64Array.from(runs.flatMap((r) => r.latencies)).sort()
-  const at = (q: number) => latencies[Math.min(latencies.length - 1, Math.ceil(q * latencies.length) - 1)]
+  const latencies = runs.flatMap((r) => r.latencies)
   return {
     rps: runs.reduce((s, r) => s + r.latencies.length / r.seconds, 0),
-    p50: Math.round(at(0.5)),
-    p99: Math.round(at(0.99)),
+    p50: Math.round(quantile(latencies, 0.5)),
+    p99: Math.round(quantile(latencies, 0.99)),
     unanswered: runs.reduce((s, r) => s + r.unanswered, 0),
     rampMs: Math.max(...runs.map((r) => r.rampMs)),
   }
