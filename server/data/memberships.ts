@@ -37,35 +37,38 @@ export async function createMembershipOrder(
 
 /**
  * Gives the buyer of a just-paid membership order its term and tells them; nothing for another order.
- * Runs in the transaction that marks the order paid, so a payment extends the term exactly once.
+ * Runs in the transaction that marks the order paid, so a payment extends the term exactly once. The
+ * term is extended in one update from the later of now and the current end: two payments confirmed at
+ * once (on PostgreSQL, each update waits for the other's row and reads its result) both count.
  */
 export async function grantPaidMembership(trx: Db, orderId: number, now: number): Promise<void> {
   const order = await trx
     .selectFrom('orders')
     .innerJoin('memberships', 'memberships.id', 'orders.membership_id')
-    .innerJoin('users', 'users.id', 'orders.user_id')
-    .select([
-      'users.id as userId',
-      'users.member_since',
-      'users.member_until',
-      'memberships.vip_name',
-      'memberships.term_days',
-    ])
+    .select(['orders.user_id', 'memberships.vip_name', 'memberships.term_days'])
     .where('orders.id', '=', orderId)
     .executeTakeFirst()
   if (!order) return
-  const running = order.member_until !== null && order.member_until > now
-  const since = running ? order.member_since! : now
-  const until = (running ? order.member_until! : now) + order.term_days * DAY_MS
-  await trx
+  const { member_until: until } = await trx
     .updateTable('users')
-    .set({ member_since: since, member_until: until })
-    .where('id', '=', order.userId)
-    .execute()
+    .set((eb) => {
+      const running = eb('member_until', '>', now)
+      return {
+        member_since: eb.case().when(running).then(eb.ref('member_since')).else(now).end(),
+        member_until: eb(
+          eb.case().when(running).then(eb.ref('member_until')).else(now).end(),
+          '+',
+          order.term_days * DAY_MS,
+        ),
+      }
+    })
+    .where('id', '=', order.user_id)
+    .returning('member_until')
+    .executeTakeFirstOrThrow()
   await postMessage(
     trx,
-    order.userId,
-    { title: '会员开通成功', content: `您已开通${order.vip_name}，会员有效期至${formatTime(until).slice(0, 10)}` },
+    order.user_id,
+    { title: '会员开通成功', content: `您已开通${order.vip_name}，会员有效期至${formatTime(until!).slice(0, 10)}` },
     now,
   )
 }

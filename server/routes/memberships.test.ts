@@ -106,6 +106,31 @@ describe('memberships', () => {
     expect((await call(app, await loginAs(app, me.mobile, me.password)).get('/api/home/order/schedule')).total).toBe(0)
   })
 
+  it('extends the term by both of two membership orders confirmed at the same moment', async () => {
+    const { app, db } = await build()
+    for (let trial = 0; trial < 5; trial++) {
+      const me = await loggedIn(app)
+      const as = call(app, me.ticket)
+      const prepayIds: string[] = []
+      for (const m of [QUARTER, YEAR]) {
+        const orderNo = (await as.post(`/api/home/vip/create/order/${m.id}`, {})).data
+        const prepared = await as.post(`/api/home/vip/pay/1/${orderNo}`, `payType=1&orderId=${orderNo}`, true)
+        prepayIds.push(prepared.data.prepayid)
+      }
+      const before = Date.now()
+      const answers = await Promise.all(prepayIds.map((id) => as.post(`/sandbox/wxpay/${id}/confirm`)))
+      expect(answers.map((a) => a.code)).toEqual([0, 0])
+      const user = await db
+        .selectFrom('users')
+        .select(['member_since', 'member_until'])
+        .where('id', '=', me.id)
+        .executeTakeFirstOrThrow()
+      const term = user.member_until! - user.member_since!
+      expect(term, `trial ${trial}`).toBe((QUARTER.term_days + YEAR.term_days) * DAY_MS)
+      expect(user.member_since).toBeGreaterThanOrEqual(before)
+    }
+  })
+
   it('starts a new term when the last one has ended', async () => {
     vi.useFakeTimers({ toFake: ['Date'] })
     const start = Date.parse('2027-03-01T02:00:00Z')
