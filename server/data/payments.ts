@@ -50,12 +50,42 @@ export async function userOrder(db: Db, userId: number, orderNo: string): Promis
   )
 }
 
+/** The provider, order and amount a prepay id is for. */
+export interface PrepayFor {
+  orderId: number
+  provider: ProviderName
+  amountFen: number
+}
+
+/**
+ * How long a prepay id is handed out again: WeChat Pay's lasts two hours, and the payer keeps ten
+ * minutes of it to pay.
+ */
+export const PREPAY_REUSE_MS = 110 * 60 * 1000
+
+/**
+ * The order's prepay id of the provider for the amount that is young enough to be handed out again,
+ * the oldest first (so preparations that raced each other all answer the same one); undefined when
+ * there is none.
+ */
+export async function reusablePrepay(db: Db, p: PrepayFor, now = Date.now()): Promise<string | undefined> {
+  const row = await db
+    .selectFrom('payments')
+    .select('prepay_id')
+    .where('order_id', '=', p.orderId)
+    .where('provider', '=', p.provider)
+    .where('amount_fen', '=', p.amountFen)
+    .where('paid_at', 'is', null)
+    .where('created_at', '>', now - PREPAY_REUSE_MS)
+    .orderBy('created_at')
+    .orderBy('id')
+    .limit(1)
+    .executeTakeFirst()
+  return row?.prepay_id
+}
+
 /** Keeps the prepay id a provider handed out for the order, bound to the order's amount. */
-export async function recordPrepay(
-  db: Db,
-  p: { orderId: number; provider: ProviderName; prepayId: string; amountFen: number },
-  now = Date.now(),
-): Promise<void> {
+export async function recordPrepay(db: Db, p: PrepayFor & { prepayId: string }, now = Date.now()): Promise<void> {
   await db
     .insertInto('payments')
     .values({
@@ -94,6 +124,11 @@ export interface Confirmation {
   amountFen: number
   /** the provider's number of the payment */
   transactionId: string
+  /**
+   * the prepay id the confirmation names; a provider whose confirmation names none (WeChat Pay's notice)
+   * pays the order's latest prepay id of the amount
+   */
+  prepayId?: string
 }
 
 /** A confirmation that cannot mark its order paid: unknown order, or another amount. */
@@ -101,8 +136,8 @@ export class PaymentRefused extends Error {}
 
 /**
  * Marks the order paid on the provider's confirmation, in one transaction: the order moves through
- * moveOrder (the amount checked against the order's), the provider's payment number is kept, and a
- * membership order gives its buyer the term. The
+ * moveOrder (the amount checked against the order's), the provider's payment number is kept on the one
+ * prepay id the confirmation names, and a membership order gives its buyer the term. The
  * same payment confirmed again, or several times at once, changes the order once; each call succeeds.
  * Answers whether this call moved the order. Throws PaymentRefused (and logs it) for a confirmation of
  * an unknown order or of another amount.
@@ -125,9 +160,20 @@ export async function markPaid(
         await trx
           .updateTable('payments')
           .set({ paid_at: now, transaction_id: c.transactionId })
-          .where('order_id', '=', order.id)
-          .where('provider', '=', c.provider)
-          .where('paid_at', 'is', null)
+          .where('id', '=', (eb) =>
+            eb
+              .selectFrom('payments')
+              .select('id')
+              .where('order_id', '=', order.id)
+              .where('provider', '=', c.provider)
+              .where('paid_at', 'is', null)
+              .$call((q) =>
+                c.prepayId === undefined
+                  ? q.where('amount_fen', '=', c.amountFen).orderBy('created_at', 'desc').orderBy('id', 'desc')
+                  : q.where('prepay_id', '=', c.prepayId),
+              )
+              .limit(1),
+          )
           .execute()
         await grantPaidMembership(trx, order.id, now)
       }

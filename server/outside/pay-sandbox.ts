@@ -14,11 +14,14 @@ export interface SandboxPay extends PaymentProvider {
 export function sandboxPay(): SandboxPay {
   return {
     name: 'sandbox',
-    async prepare() {
+    async prepay() {
+      return `sandbox_${crypto.randomBytes(16).toString('hex')}`
+    },
+    appParams(prepayId) {
       return {
         appid: SANDBOX_APPID,
         partnerid: 'sandbox',
-        prepayid: `sandbox_${crypto.randomBytes(16).toString('hex')}`,
+        prepayid: prepayId,
         package: 'Sign=WXPay',
         noncestr: crypto.randomBytes(16).toString('hex'),
         timestamp: String(Math.floor(Date.now() / 1000)),

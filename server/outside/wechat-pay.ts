@@ -167,7 +167,7 @@ export interface WechatPay extends PaymentProvider {
 export function wechatPay(c: WechatPayConfig): WechatPay {
   return {
     name: 'wechat',
-    async prepare(order) {
+    async prepay(order) {
       const body = JSON.stringify({
         appid: c.appid,
         mchid: c.mchid,
@@ -206,8 +206,9 @@ export function wechatPay(c: WechatPayConfig): WechatPay {
       if (typeof prepayId !== 'string' || !/^[0-9A-Za-z_-]{1,64}$/.test(prepayId)) {
         throw new WechatPayError('prepay answer without a prepay id')
       }
-      return appParams(c, prepayId)
+      return prepayId
     },
+    appParams: (prepayId) => appParams(c, prepayId),
     readNotice: (headers, rawBody, now) => readNotice(c, headers, rawBody, now),
   }
 }

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { Value } from '@sinclair/typebox/value'
 import { paymentApi } from '@wire/payments'
 import { build, type Built } from '../test/build.ts'
+import { PREPAY_REUSE_MS } from '../data/payments.ts'
 import { createUser, loginAs } from '../test/users.ts'
 
 /** A seeded goods of ¥599, and a free one. */
@@ -70,8 +71,41 @@ describe('PUT /api/order/pay/1/<order number>', () => {
       .executeTakeFirstOrThrow()
     expect(payment).toEqual({ order_no: orderNo, amount_fen: 59900, provider: 'sandbox', paid_at: null })
     expect((await orderRow(db, orderNo)).state).toBe('created')
-    // each preparation has a prepay id of its own
-    expect((await prepare(app, orderNo, me.ticket)).data.prepayid).not.toBe(body.data.prepayid)
+  })
+
+  it('hands out the same prepay id again while it is young, and a new one once it has aged', async () => {
+    const { app, db } = await build()
+    const me = await loggedIn(app)
+    const orderNo = await newOrder(app, me.ticket)
+    const first = await prepare(app, orderNo, me.ticket)
+    const again = await Promise.all([1, 2, 3].map(() => prepare(app, orderNo, me.ticket)))
+    expect(again.map((b) => b.data.prepayid)).toEqual(Array(3).fill(first.data.prepayid))
+    expect(await db.selectFrom('payments').select('prepay_id').execute()).toEqual([{ prepay_id: first.data.prepayid }])
+
+    await db
+      .updateTable('payments')
+      .set({ created_at: Date.now() - PREPAY_REUSE_MS - 1 })
+      .execute()
+    const renewed = (await prepare(app, orderNo, me.ticket)).data.prepayid
+    expect(renewed).not.toBe(first.data.prepayid)
+    expect(await db.selectFrom('payments').select('prepay_id').orderBy('id').execute()).toEqual([
+      { prepay_id: first.data.prepayid },
+      { prepay_id: renewed },
+    ])
+  })
+
+  it('refuses preparations past 60 an hour from one user, of any order', async () => {
+    const { app, db } = await build()
+    const me = await loggedIn(app)
+    const orders = [await newOrder(app, me.ticket), await newOrder(app, me.ticket)]
+    const answers = []
+    for (let i = 0; i < 61; i++) answers.push((await prepare(app, orders[i % 2], me.ticket)).code)
+    expect(answers).toEqual([...Array(60).fill(0), 429])
+    expect(await prepare(app, orders[0], me.ticket)).toEqual({ code: 429, msg: '支付请求过于频繁，请稍后再试' })
+    expect(await db.selectFrom('payments').select('id').execute()).toHaveLength(2)
+    // another user is not held back
+    const other = await loggedIn(app)
+    expect((await prepare(app, await newOrder(app, other.ticket), other.ticket)).code).toBe(0)
   })
 
   it('answers a free order, paid at creation, with parameters marked as nothing to pay', async () => {
@@ -133,6 +167,21 @@ describe('POST /sandbox/wxpay/<prepay id>/confirm', () => {
     const listed = await app.inject({ url: '/api/home/order/list/1', headers: { accesstoken: me.ticket } })
     expect(listed.json().data.map((o: { orderId: string }) => o.orderId)).toEqual([orderNo])
     expect(await prepare(app, orderNo, me.ticket)).toMatchObject({ code: 1, msg: '订单已支付' })
+  })
+
+  it('marks only the prepay id it confirms as paid, not the order’s others', async () => {
+    const { app, db, me, orderNo, prepayId } = await prepared()
+    await db
+      .updateTable('payments')
+      .set({ created_at: Date.now() - PREPAY_REUSE_MS - 1 })
+      .execute()
+    const later: string = (await prepare(app, orderNo, me.ticket)).data.prepayid
+    expect(await confirm(app, prepayId, me.ticket)).toEqual({ code: 0, msg: '操作成功' })
+    const payments = await db.selectFrom('payments').select(['prepay_id', 'transaction_id']).orderBy('id').execute()
+    expect(payments).toEqual([
+      { prepay_id: prepayId, transaction_id: prepayId },
+      { prepay_id: later, transaction_id: null },
+    ])
   })
 
   it.each([

@@ -7,7 +7,16 @@ import { paymentApi } from '@wire/payments'
 import { centreApi } from '@wire/centre'
 import { fail, ok } from '../envelope.ts'
 import { routeOf } from '../endpoint.ts'
-import { findPrepay, markPaid, PaymentRefused, recordPrepay, userOrder, type PayableOrder } from '../data/payments.ts'
+import { perUserLimit } from '../write-limits.ts'
+import {
+  findPrepay,
+  markPaid,
+  PaymentRefused,
+  recordPrepay,
+  reusablePrepay,
+  userOrder,
+  type PayableOrder,
+} from '../data/payments.ts'
 import { createPaymentProvider } from '../outside/payments.ts'
 import { NoticeRefused, WechatPayError, type WechatPay } from '../outside/wechat-pay.ts'
 
@@ -15,6 +24,8 @@ import { NoticeRefused, WechatPayError, type WechatPay } from '../outside/wechat
 export const WECHAT_NOTIFY_PATH = '/api/pay/notify/wechat'
 
 const NO_ORDER = '订单不存在'
+/** Preparations of a user an hour: an order's retries reuse its prepay id, so this is far above use. */
+const PREPARES_PER_HOUR = 60
 const PAID_ALREADY = '订单已支付'
 
 /** WeChat Pay's answer to a notice it must send again. */
@@ -57,12 +68,26 @@ function wechatNotices(provider: WechatPay): FastifyPluginAsync {
 
 export default (async (app) => {
   const provider = createPaymentProvider(app.settings)
+  const prepareLimit = perUserLimit(app, {
+    kind: 'prepare',
+    max: PREPARES_PER_HOUR,
+    windowMs: 60 * 60 * 1000,
+    msg: '支付请求过于频繁，请稍后再试',
+  })
 
-  /** The payment parameters of an unpaid order of the user, its prepay id kept. */
+  /**
+   * The payment parameters of an unpaid order of the user: its prepay id for the amount while young
+   * enough, else a new one from the provider, kept. Preparations at once that each asked the provider
+   * all answer the oldest prepay id kept.
+   */
   async function prepare(req: FastifyRequest, order: PayableOrder) {
-    let params
+    const now = Date.now()
+    const key = { orderId: order.id, provider: provider.name, amountFen: order.amountFen }
+    const kept = await reusablePrepay(app.db, key, now)
+    if (kept) return provider.appParams(kept)
+    let prepayId
     try {
-      params = await provider.prepare({
+      prepayId = await provider.prepay({
         orderNo: order.orderNo,
         amountFen: order.amountFen,
         description: order.itemName,
@@ -72,16 +97,11 @@ export default (async (app) => {
       req.log.error({ reason: err.message }, 'payment preparation failed')
       throw fail('支付服务暂不可用，请稍后再试', 502)
     }
-    await recordPrepay(app.db, {
-      orderId: order.id,
-      provider: provider.name,
-      prepayId: params.prepayid,
-      amountFen: order.amountFen,
-    })
-    return params
+    await recordPrepay(app.db, { ...key, prepayId }, now)
+    return provider.appParams((await reusablePrepay(app.db, key, now)) ?? prepayId)
   }
 
-  app.put(paymentApi.prepare.path, routeOf(paymentApi.prepare), async (req) => {
+  app.put(paymentApi.prepare.path, { ...routeOf(paymentApi.prepare), preHandler: prepareLimit }, async (req) => {
     const order = await userOrder(app.db, req.user.id, req.params.orderId)
     if (!order) throw fail(NO_ORDER)
     if (order.state !== 'created') {
@@ -92,13 +112,18 @@ export default (async (app) => {
     return ok(await prepare(req, order))
   })
 
-  app.post(centreApi.membershipPay.path, routeOf(centreApi.membershipPay), async (req) => {
-    if (req.body.orderId !== req.params.orderId || req.body.payType !== req.params.payType) throw fail('支付参数不正确')
-    const order = await userOrder(app.db, req.user.id, req.params.orderId)
-    if (!order || order.membershipId === null) throw fail(NO_ORDER)
-    if (order.state !== 'created') throw fail(PAID_ALREADY)
-    return ok(await prepare(req, order))
-  })
+  app.post(
+    centreApi.membershipPay.path,
+    { ...routeOf(centreApi.membershipPay), preHandler: prepareLimit },
+    async (req) => {
+      if (req.body.orderId !== req.params.orderId || req.body.payType !== req.params.payType)
+        throw fail('支付参数不正确')
+      const order = await userOrder(app.db, req.user.id, req.params.orderId)
+      if (!order || order.membershipId === null) throw fail(NO_ORDER)
+      if (order.state !== 'created') throw fail(PAID_ALREADY)
+      return ok(await prepare(req, order))
+    },
+  )
 
   if (provider.name === 'sandbox') {
     app.post(paymentApi.sandboxConfirm.path, routeOf(paymentApi.sandboxConfirm), async (req) => {
@@ -110,6 +135,7 @@ export default (async (app) => {
           orderNo: prepay.orderNo,
           amountFen: prepay.amountFen,
           transactionId: req.params.prepayId,
+          prepayId: req.params.prepayId,
         })
       } catch (err) {
         if (err instanceof PaymentRefused) throw fail('支付确认失败')

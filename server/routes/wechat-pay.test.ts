@@ -1,6 +1,7 @@
 import crypto from 'node:crypto'
 import { describe, expect, it } from 'vitest'
 import { build } from '../test/build.ts'
+import { PREPAY_REUSE_MS } from '../data/payments.ts'
 import { createUser, loginAs } from '../test/users.ts'
 import { APPID, fakeWechatPay, MCHID, type Transaction } from '../test/wechat-pay.ts'
 import { loadSettings, SettingsError } from '../settings.ts'
@@ -71,6 +72,19 @@ describe('WeChat Pay: preparing a payment', () => {
     expect(payment).toEqual({ provider: 'wechat', prepay_id: p.prepayid, amount_fen: 59900 })
   })
 
+  it('asks WeChat Pay once for an order prepared again, and answers the kept prepay id signed afresh', async () => {
+    const { wx, db, prepare } = await setUp()
+    const first = (await prepare()).data
+    const again = (await prepare()).data
+    expect(wx.calls).toHaveLength(1)
+    expect(again.prepayid).toBe(first.prepayid)
+    const message = `${again.appid}\n${again.timestamp}\n${again.noncestr}\n${again.prepayid}\n`
+    expect(crypto.verify('sha256', Buffer.from(message), wx.merchantPublicKey, Buffer.from(again.sign, 'base64'))).toBe(
+      true,
+    )
+    expect(await db.selectFrom('payments').select('id').execute()).toHaveLength(1)
+  })
+
   it.each([
     ['refused by WeChat Pay', { status: 400, body: { code: 'PARAM_ERROR', message: '参数错误' } }],
     ['answered without a prepay id', { status: 200, body: {} }],
@@ -100,6 +114,22 @@ describe('WeChat Pay: the payment notice', () => {
     const payment = await db.selectFrom('payments').select(['transaction_id', 'paid_at']).executeTakeFirstOrThrow()
     expect(payment.transaction_id).toBe(tx.transaction_id)
     expect(payment.paid_at).not.toBeNull()
+  })
+
+  it("keeps the transaction on the order's latest prepay id only", async () => {
+    const { wx, db, orderNo, prepare, post } = await setUp()
+    await prepare()
+    await db
+      .updateTable('payments')
+      .set({ created_at: Date.now() - PREPAY_REUSE_MS - 1 })
+      .execute()
+    wx.answerNext({ status: 200, body: { prepay_id: 'wx_second' } })
+    await prepare()
+    const tx = wx.transaction(orderNo, 59900)
+    expect((await post(wx.notice(tx))).statusCode).toBe(204)
+    const payments = await db.selectFrom('payments').select(['prepay_id', 'transaction_id']).orderBy('id').execute()
+    expect(payments.map((p) => p.transaction_id)).toEqual([null, tx.transaction_id])
+    expect(payments[1].prepay_id).toBe('wx_second')
   })
 
   it('changes the order once for three notices at once, each answered as taken', async () => {
