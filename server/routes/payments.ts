@@ -1,7 +1,7 @@
 // Payment of the user's orders (of goods, and of memberships): the preparation with the payment provider, and the provider's way of
 // confirming a payment (the sandbox's confirmation by the order's owner, WeChat Pay's signed notice).
 // The app's report of a payment never marks anything paid.
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
+import type { FastifyError, FastifyPluginAsync, FastifyRequest } from 'fastify'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { paymentApi } from '@wire/payments'
 import { centreApi } from '@wire/centre'
@@ -34,7 +34,8 @@ const NOTICE_FAILED = { code: 'FAIL', message: '失败' }
 /**
  * WeChat Pay's notices, in a scope of their own: the body is kept raw for the signature, and every
  * failure answers WeChat's FAIL under an error status (never the envelope's HTTP 200, which would tell
- * WeChat Pay the notice was taken). Public: the signature tells the sender.
+ * WeChat Pay the notice was taken): 4xx for a notice refused, 500 only for our own failure, so that
+ * WeChat Pay sends it again. Public: the signature tells the sender.
  */
 function wechatNotices(provider: WechatPay): FastifyPluginAsync {
   return async (scope) => {
@@ -42,7 +43,13 @@ function wechatNotices(provider: WechatPay): FastifyPluginAsync {
     scope.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: 64 * 1024 }, (_req, body, done) =>
       done(null, body),
     )
-    scope.setErrorHandler((err, req, reply) => {
+    scope.setErrorHandler((err: FastifyError, req, reply) => {
+      // the sender's mistake (a body over the limit, another content type): FAIL under its own status
+      if (err.statusCode !== undefined && err.statusCode >= 400 && err.statusCode < 500) {
+        req.log.warn({ code: err.code, reason: err.message }, 'WeChat Pay notice refused')
+        return reply.code(err.statusCode).send(NOTICE_FAILED)
+      }
+      // ours: WeChat Pay sends the notice again
       req.log.error({ err }, 'WeChat Pay notice failed')
       return reply.code(500).send(NOTICE_FAILED)
     })

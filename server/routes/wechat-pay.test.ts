@@ -5,6 +5,7 @@ import { PREPAY_REUSE_MS } from '../data/payments.ts'
 import { createUser, loginAs } from '../test/users.ts'
 import { APPID, fakeWechatPay, MCHID, type Transaction } from '../test/wechat-pay.ts'
 import { loadSettings, SettingsError } from '../settings.ts'
+import { buildApp } from '../app.ts'
 
 const NOTIFY = '/api/pay/notify/wechat'
 
@@ -177,6 +178,44 @@ describe('WeChat Pay: the payment notice', () => {
     expect(res.json()).toEqual({ code: 'FAIL', message: '失败' })
     expect(await order()).toEqual(UNPAID)
     expect(await db.selectFrom('payments').select('paid_at').executeTakeFirstOrThrow()).toEqual({ paid_at: null })
+  })
+
+  /** The app on WeChat Pay with its log kept: the lines of requests, the request lines themselves left out. */
+  async function logged(wx: Wx) {
+    const { settings, db } = await build(wx.settings)
+    const lines: string[] = []
+    const app = await buildApp({ settings, db, logStream: { write: (line) => lines.push(line) } })
+    const entries = () => lines.map((l) => JSON.parse(l)).filter((l) => l.reqId && !l.req)
+    return { app, db, entries }
+  }
+
+  it.each([
+    ['an unsigned body over 64 kB', 'application/json', 'x'.repeat(65 * 1024), 413],
+    ['another content type', 'text/plain', 'hello', 415],
+    ['a form', 'application/x-www-form-urlencoded', 'a=1', 415],
+  ])('answers %s with FAIL under its 4xx status and a warning without a stack', async (_, type, payload, status) => {
+    const { app, entries } = await logged(await fakeWechatPay())
+    const res = await app.inject({ method: 'POST', url: NOTIFY, headers: { 'content-type': type }, payload })
+    await app.close()
+    expect(res.statusCode).toBe(status)
+    expect(res.json()).toEqual({ code: 'FAIL', message: '失败' })
+    expect(entries()).toEqual([expect.objectContaining({ level: 40, msg: 'WeChat Pay notice refused' })])
+    expect(JSON.stringify(entries())).not.toContain('stack')
+  })
+
+  it('answers 500 with FAIL, so that WeChat Pay sends again, when the notice cannot be taken on our side', async () => {
+    const wx = await fakeWechatPay()
+    const { app, db, entries } = await logged(wx)
+    await db.destroy()
+    const res = await app.inject({
+      method: 'POST',
+      url: NOTIFY,
+      ...wx.notice(wx.transaction('20261225000000000000', 1)),
+    })
+    await app.close()
+    expect(res.statusCode).toBe(500)
+    expect(res.json()).toEqual({ code: 'FAIL', message: '失败' })
+    expect(entries()).toEqual([expect.objectContaining({ level: 50, msg: 'WeChat Pay notice failed' })])
   })
 
   it('is not served by the sandbox, and the sandbox confirmation is not served with WeChat Pay', async () => {
