@@ -104,14 +104,19 @@ export async function completeSetup(
   })
 }
 
+/** The same password's hash renewed at a higher cost: the account's tickets stay. */
+export async function renewStaffHash(db: Db, staffId: number, passwordHash: string, now = Date.now()): Promise<void> {
+  await db
+    .updateTable('staff')
+    .set({ password_hash: passwordHash, updated_at: now })
+    .where('id', '=', staffId)
+    .execute()
+}
+
 /** A new password: the hash and the end of every ticket of the account, in one transaction. */
 export async function setStaffPassword(db: Db, staffId: number, passwordHash: string, now = Date.now()): Promise<void> {
   await inTransaction(db, async (trx) => {
-    await trx
-      .updateTable('staff')
-      .set({ password_hash: passwordHash, updated_at: now })
-      .where('id', '=', staffId)
-      .execute()
+    await renewStaffHash(trx, staffId, passwordHash, now)
     await endStaffTickets(trx, staffId)
   })
 }

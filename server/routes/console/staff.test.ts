@@ -7,6 +7,7 @@ import { createStaff } from '../../data/staff.ts'
 import { issueSetupLink, SETUP_LINK_HOURS } from '../../data/staff-setup.ts'
 import { totpCode } from '../../data/totp.ts'
 import { issueStaffTicket } from '../../data/staff-tickets.ts'
+import { hashPassword, needsRehash } from '../../auth.ts'
 
 const PASSWORD = 'correct horse 1'
 const STEP_MS = 30_000
@@ -203,6 +204,25 @@ describe('login', () => {
     expect((await login(app, right)).json()).toEqual({ code: 429, msg: '操作过于频繁，请稍后再试' })
     // another address with the right password still gets in
     expect((await login(app, right, { 'x-forwarded-for': '203.0.113.9' })).json().code).toBe(0)
+  })
+
+  it("renews a weaker stored hash at login and keeps the account's other sessions", async () => {
+    holdClockMidStep()
+    const { app, db } = await build()
+    const { staff, secret, cookie } = await setUp(app)
+    const weak = await hashPassword(PASSWORD, { params: { logN: 14, r: 8, p: 1 } })
+    await db.updateTable('staff').set({ password_hash: weak }).where('id', '=', staff.id).execute()
+    const res = await login(app, { name: staff.name, password: PASSWORD, code: nextCode(secret) })
+    expect(res.json().code).toBe(0)
+    const { password_hash } = await db
+      .selectFrom('staff')
+      .select('password_hash')
+      .where('id', '=', staff.id)
+      .executeTakeFirstOrThrow()
+    expect(password_hash).not.toBe(weak)
+    expect(needsRehash(password_hash!)).toBe(false)
+    expect((await me(app, cookie)).json().data.id).toBe(staff.id)
+    expect((await me(app, cookieOf(res))).json().data.id).toBe(staff.id)
   })
 
   it('marks the cookie Secure when the request came over TLS through a trusted proxy', async () => {

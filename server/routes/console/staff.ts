@@ -8,7 +8,7 @@ import { routeOf } from '../../endpoint.ts'
 import { hashPassword, needsRehash, verifyAgainstNothing, verifyPassword } from '../../auth.ts'
 import { endStaffTicket, issueStaffTicket } from '../../data/staff-tickets.ts'
 import { loginRow, staffAccount, staffOf, takeTotpStep, type Staff } from '../../data/staff.ts'
-import { completeSetup, keepSecret, pendingSetup, setStaffPassword } from '../../data/staff-setup.ts'
+import { completeSetup, keepSecret, pendingSetup, renewStaffHash, setStaffPassword } from '../../data/staff-setup.ts'
 import { enrolment, newTotpSecret, seal, totpStep, unseal } from '../../data/totp.ts'
 import { admitLogin, countWrongPassword, loginLimitsOf } from '../../data/login-limits.ts'
 import { audited } from '../../data/audit.ts'
@@ -63,7 +63,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       await countWrong(name, req)
       throw fail(BAD_LOGIN)
     }
-    if (needsRehash(row.password_hash!)) await setStaffPassword(db, row.id, await hashPassword(password))
+    if (needsRehash(row.password_hash!)) await renewStaffHash(db, row.id, await hashPassword(password))
     await logIn(req, reply, row.id)
     return ok(staffOf(row))
   })
