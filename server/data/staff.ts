@@ -4,6 +4,7 @@ import type { Staff } from '@wire/console/staff'
 import type { StaffRole } from '@wire/endpoint'
 import type { Db, StaffTable } from '../db/schema.ts'
 import { inTransaction } from '../db/transaction.ts'
+import { isPostgres } from '../db/migrations/dialect.ts'
 import { endStaffTickets } from './staff-tickets.ts'
 import { contains } from './search.ts'
 
@@ -169,13 +170,24 @@ export async function takeTotpStep(db: Db, staffId: number, step: number): Promi
   return result.numUpdatedRows > 0n
 }
 
-/** How many enabled accounts have the admin role. */
-export async function enabledAdminCount(db: Db): Promise<number> {
+/**
+ * Locks the admin rows before a change that must leave an admin who can log in, so that two such changes
+ * run one after the other on PostgreSQL (SQLite's write transactions do in any case).
+ */
+export async function lockAdmins(db: Db): Promise<void> {
+  if (!isPostgres(db)) return
+  await db.selectFrom('staff').select('id').where('role', '=', 'admin').orderBy('id').forUpdate().execute()
+}
+
+/** How many admins can log in: enabled, with a password and a confirmed second factor. */
+export async function usableAdminCount(db: Db): Promise<number> {
   const row = await db
     .selectFrom('staff')
     .select((eb) => eb.fn.countAll<number | string>().as('n'))
     .where('role', '=', 'admin')
     .where('disabled', '=', 0)
+    .where('password_hash', 'is not', null)
+    .where('totp_confirmed', '=', 1)
     .executeTakeFirstOrThrow()
   return Number(row.n)
 }

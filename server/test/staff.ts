@@ -9,13 +9,15 @@ import { STAFF_COOKIE } from '../staff-session.ts'
 
 let next = 0
 
+const SET_UP_HASH = 'scrypt$17$8$1$c2V0IHVw$c2V0IHVw'
+
 export interface StaffSession {
   staff: Staff
   /** the value of a `cookie` header, e.g. ternova_staff=… */
   cookie: string
 }
 
-/** A fresh account of the role (a unique name unless given) and the cookie of a ticket of it. */
+/** A fresh account of the role (a unique name unless given), set up, and the cookie of a ticket of it. */
 export async function staffSession(
   app: FastifyInstance,
   role: StaffRole,
@@ -23,6 +25,12 @@ export async function staffSession(
 ): Promise<StaffSession> {
   const name = extra.name ?? `${role}-${next++}-${crypto.randomBytes(3).toString('hex')}`
   const staff = await createStaff(app.db, { name, role, adviserId: extra.adviserId ?? null })
+  // a ticket means the account was set up and logged in; the hash stands in for one (it opens nothing)
+  await app.db
+    .updateTable('staff')
+    .set({ password_hash: SET_UP_HASH, totp_confirmed: 1 })
+    .where('id', '=', staff.id)
+    .execute()
   const ticket = await issueStaffTicket(app.db, staff.id, app.settings.staffTicketHours)
   return { staff, cookie: staffCookie(ticket) }
 }

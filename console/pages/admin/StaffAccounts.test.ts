@@ -92,7 +92,7 @@ describe('staff accounts screen', () => {
 
   it('disables an account after confirming, and shows the refusal of leaving no admin', async () => {
     const { server } = await openStaff({
-      'POST /api/console/admin/staff/1/disabled': refused(1, '至少要保留一名启用的管理员'),
+      'POST /api/console/admin/staff/1/disabled': refused(1, '至少要保留一名可登录的管理员'),
     })
     button('停用', document.querySelectorAll('tbody tr')[0]).click()
     await settle()
@@ -100,7 +100,7 @@ describe('staff accounts screen', () => {
     expect(box.textContent).toContain('停用后「王小明」将立即退出')
     box.querySelector<HTMLButtonElement>('.el-button--primary')!.click()
     await vi.waitFor(() =>
-      expect(document.querySelector('.el-message--error')?.textContent).toContain('至少要保留一名启用的管理员'),
+      expect(document.querySelector('.el-message--error')?.textContent).toContain('至少要保留一名可登录的管理员'),
     )
     expect(server.sent.find((r) => r.method === 'POST')).toMatchObject({ body: { disabled: true } })
   })

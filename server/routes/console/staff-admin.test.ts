@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { build } from '../../test/build.ts'
-import { staffSession } from '../../test/staff.ts'
+import { staffCookie, staffSession } from '../../test/staff.ts'
+import { createStaff, usableAdminCount } from '../../data/staff.ts'
+import { issueStaffTicket } from '../../data/staff-tickets.ts'
 
 type Answer<T = unknown> = { code: number; msg: string; data?: T }
 type Account = {
@@ -144,10 +146,12 @@ describe('changing an account', () => {
     expect((await built.audit()).map((r) => r.action)).toEqual(['staff.disable', 'staff.enable'])
   })
 
-  it('refuses to leave no enabled admin: the last one cannot demote or disable itself; with another it can', async () => {
+  it('refuses to leave no admin who can log in: not the last one demoting, disabling or resetting itself', async () => {
     const built = await asAdmin()
     const self = built.admin.staff.id
     const demote = { displayName: '周管理', role: 'operations', adviserId: null }
+    // an enabled admin who never used the setup link, and a set-up one who is disabled, count for nothing
+    const newcomer = await createStaff(built.db, { name: 'admin.new', role: 'admin' })
     const other = await staffSession(built.app, 'admin', { name: 'admin.qian' })
     await built.call('POST', `/api/console/admin/staff/${other.staff.id}/disabled`, { disabled: true })
     const before = await built.db.selectFrom('staff').selectAll().orderBy('id').execute()
@@ -155,15 +159,42 @@ describe('changing an account', () => {
     for (const [url, body] of [
       [`/api/console/admin/staff/${self}`, demote],
       [`/api/console/admin/staff/${self}/disabled`, { disabled: true }],
+      [`/api/console/admin/staff/${self}/reset`, undefined],
     ] as const) {
-      expect(await built.call('POST', url, body)).toMatchObject({ code: 1, msg: '至少要保留一名启用的管理员' })
+      expect(await built.call('POST', url, body)).toMatchObject({ code: 1, msg: '至少要保留一名可登录的管理员' })
     }
     expect(await built.db.selectFrom('staff').selectAll().orderBy('id').execute()).toEqual(before)
+    expect(await built.call('GET', '/api/console/me')).toMatchObject({ code: 0 })
     expect(await built.audit()).toHaveLength(1)
+    // the newcomer's own link may be renewed: it was never the one who could log in
+    expect(await built.call('POST', `/api/console/admin/staff/${newcomer.id}/reset`)).toMatchObject({ code: 0 })
 
     await built.call('POST', `/api/console/admin/staff/${other.staff.id}/disabled`, { disabled: false })
     expect(await built.call('POST', `/api/console/admin/staff/${self}`, demote)).toMatchObject({ code: 0 })
     expect(await built.call('GET', '/api/console/admin/staff')).toMatchObject({ code: 403 })
+  })
+
+  it('lets only one of two admins disabling each other at once succeed', async () => {
+    const built = await asAdmin()
+    const other = await staffSession(built.app, 'admin', { name: 'admin.qian' })
+    for (let round = 0; round < 5; round++) {
+      const answers = await Promise.all([
+        built.call('POST', `/api/console/admin/staff/${other.staff.id}/disabled`, { disabled: true }),
+        built.call(
+          'POST',
+          `/api/console/admin/staff/${built.admin.staff.id}/disabled`,
+          { disabled: true },
+          other.cookie,
+        ),
+      ])
+      // the later one finds its caller disabled (401) or is refused (1)
+      expect(answers.filter((a) => a.code === 0)).toHaveLength(1)
+      expect(await usableAdminCount(built.db)).toBe(1)
+      await built.db.updateTable('staff').set({ disabled: 0 }).execute()
+      for (const s of [built.admin, other]) {
+        await issueStaffTicket(built.db, s.staff.id, 12).then((t) => (s.cookie = staffCookie(t)))
+      }
+    }
   })
 
   it('refuses an unknown account', async () => {

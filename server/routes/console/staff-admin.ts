@@ -1,5 +1,5 @@
-// The admin's staff accounts. Every change is audited; none may leave the console without an enabled
-// admin, and the setup link travels only in the answer to the admin who asked for it.
+// The admin's staff accounts. Every change is audited; none may leave the console without an admin who
+// can log in (enabled and set up), and the setup link travels only in the answer to the admin who asked for it.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { StaffRole } from '@wire/endpoint'
 import { staffAdminApi as api } from '@wire/console/staff-admin'
@@ -9,10 +9,11 @@ import { audited } from '../../data/audit.ts'
 import { listAdvisers } from '../../data/chat.ts'
 import {
   createStaff,
-  enabledAdminCount,
+  lockAdmins,
   listStaff,
   staffAccount,
   updateStaff,
+  usableAdminCount,
   type Staff,
   type StaffChange,
 } from '../../data/staff.ts'
@@ -22,6 +23,12 @@ import type { Db } from '../../db/schema.ts'
 import { inTransaction } from '../../db/transaction.ts'
 
 const NO_STAFF = '员工账号不存在'
+const LAST_ADMIN = '至少要保留一名可登录的管理员'
+
+/** Refuses a change that left no admin able to log in; its transaction then rolls back. */
+async function keepAnAdmin(trx: Db) {
+  if ((await usableAdminCount(trx)) === 0) throw fail(LAST_ADMIN)
+}
 
 export default (async (app) => {
   const linkOf = (token: string) => ({ setupLink: setupLinkAddress(app.settings, token), hours: SETUP_LINK_HOURS })
@@ -34,12 +41,13 @@ export default (async (app) => {
     return adviserId
   }
 
-  /** Changes an account under audit; refused when it would leave no enabled admin. */
+  /** Changes an account under audit; refused when it would leave no admin who can log in. */
   const change = (by: Staff, id: number, action: string, c: StaffChange) =>
     audited(app.db, by, { action, entity: 'staff', entityId: id }, async (trx) => {
+      await lockAdmins(trx)
       const changed = await updateStaff(trx, id, c)
       if (!changed) throw fail(NO_STAFF)
-      if ((await enabledAdminCount(trx)) === 0) throw fail('至少要保留一名启用的管理员')
+      await keepAnAdmin(trx)
       return { ...changed, result: changed.after }
     })
 
@@ -85,9 +93,11 @@ export default (async (app) => {
       req.staff,
       { action: 'staff.reset', entity: 'staff', entityId: id },
       async (trx) => {
+        await lockAdmins(trx)
         const before = await staffAccount(trx, id)
         if (!before) throw fail(NO_STAFF)
         const issued = await issueSetupLink(trx, id)
+        await keepAnAdmin(trx)
         return { before, after: await staffAccount(trx, id), result: issued }
       },
     )
