@@ -24,8 +24,11 @@ import { CONSOLE_API_PREFIX } from './staff-session.ts'
 const RUNS = Number(process.env.FUZZ_RUNS ?? 300)
 const SEED = Number(process.env.FUZZ_SEED ?? Math.floor(Math.random() * 2 ** 31))
 
-/** What a refused request may still change: the counters of attempts, which count refusals too. */
-const COUNTERS: Unwatched = { rate_counters: '*', sms_codes: ['wrong_tries'] }
+/**
+ * What a refused request may still change: the counters of attempts, which count refusals too, and the
+ * audit log, which records failed staff logins.
+ */
+const COUNTERS: Unwatched = { rate_counters: '*', sms_codes: ['wrong_tries'], audit_log: '*' }
 
 /** High enough that the run's own calls do not hit them: the limits have their own tests. */
 const LIMITS = {

@@ -1,10 +1,12 @@
-// audited: the change and its audit row commit together, or neither does.
+// audited: the change and its audit row commit together, or neither does; the row names its actor.
+import os from 'node:os'
 import { describe, expect, it } from 'vitest'
 import type { Kysely } from 'kysely'
 import { freshDb } from '../test/build.ts'
 import type { Database } from '../db/schema.ts'
 import { inTransaction } from '../db/transaction.ts'
-import { audited } from './audit.ts'
+import { actorOf } from '../test/staff.ts'
+import { audited, clientActor, commandActor } from './audit.ts'
 import { createStaff, type Staff } from './staff.ts'
 
 async function setup() {
@@ -36,7 +38,7 @@ describe('audited', () => {
     const { db, staff, noticeId } = await setup()
     const result = await audited(
       db,
-      staff,
+      actorOf(staff),
       { action: 'notice.edit', entity: 'notices', entityId: noticeId },
       changeNotice(noticeId, '新公告'),
       1234,
@@ -47,6 +49,9 @@ describe('audited', () => {
         id: expect.any(Number),
         staff_id: staff.id,
         staff_name: 'ops.one',
+        command: null,
+        address: '127.0.0.1',
+        agent: 'vitest',
         action: 'notice.edit',
         entity: 'notices',
         entity_id: String(noticeId),
@@ -59,7 +64,7 @@ describe('audited', () => {
 
   it('keeps null for a creation before and a deletion after', async () => {
     const { db, staff } = await setup()
-    await audited(db, staff, { action: 'notice.add', entity: 'notices', entityId: null }, async () => ({
+    await audited(db, actorOf(staff), { action: 'notice.add', entity: 'notices', entityId: null }, async () => ({
       before: null,
       after: { content: 'x' },
     }))
@@ -73,7 +78,7 @@ describe('audited', () => {
       throw new Error('refused')
     })
     await expect(
-      audited(db, staff, { action: 'notice.edit', entity: 'notices', entityId: noticeId }, change),
+      audited(db, actorOf(staff), { action: 'notice.edit', entity: 'notices', entityId: noticeId }, change),
     ).rejects.toThrow('refused')
     expect(await auditRows(db)).toEqual([])
     expect(await noticeText(db, noticeId)).toEqual({ content: '旧公告' })
@@ -85,7 +90,7 @@ describe('audited', () => {
     await expect(
       audited(
         db,
-        nobody,
+        actorOf(nobody),
         { action: 'notice.edit', entity: 'notices', entityId: noticeId },
         changeNotice(noticeId, '新公告'),
       ),
@@ -99,7 +104,7 @@ describe('audited', () => {
       inTransaction(db, async (trx) => {
         await audited(
           trx,
-          staff,
+          actorOf(staff),
           { action: 'notice.edit', entity: 'notices', entityId: noticeId },
           changeNotice(noticeId, '新公告'),
         )
@@ -109,5 +114,46 @@ describe('audited', () => {
     ).rejects.toThrow('later step failed')
     expect(await auditRows(db)).toEqual([])
     expect(await noticeText(db, noticeId)).toEqual({ content: '旧公告' })
+  })
+
+  it('names an operator command by the OS user who ran it, without a staff member, address or agent', async () => {
+    const { db, noticeId } = await setup()
+    await audited(
+      db,
+      commandActor('notice:set'),
+      { action: 'notice.set', entity: 'notices', entityId: noticeId },
+      changeNotice(noticeId, '新公告'),
+    )
+    const [row] = await auditRows(db)
+    expect(row).toMatchObject({
+      staff_id: null,
+      staff_name: os.userInfo().username,
+      command: 'notice:set',
+      address: null,
+      agent: null,
+    })
+  })
+})
+
+describe('clientActor', () => {
+  const req = (agent?: string) => ({ ip: '203.0.113.5', headers: agent === undefined ? {} : { 'user-agent': agent } })
+
+  it.each([
+    ['kept as sent', 'Mozilla/5.0 (X11; Linux x86_64)', 'Mozilla/5.0 (X11; Linux x86_64)'],
+    ['none sent', undefined, null],
+    ['controls and bidi overrides replaced', 'ok\u202Egnp.exe\u0007\u2066', 'ok\uFFFDgnp.exe\uFFFD\uFFFD'],
+    ['cut to 256 characters', '浏'.repeat(300), '浏'.repeat(256)],
+  ])('keeps the agent %s', (_, agent, kept) => {
+    expect(clientActor(req(agent), { id: 3, name: 'ops.one' })).toEqual({
+      staffId: 3,
+      name: 'ops.one',
+      command: null,
+      address: '203.0.113.5',
+      agent: kept,
+    })
+  })
+
+  it('keeps the name a failed login gave, cut to the column, without a staff member', () => {
+    expect(clientActor(req(), null, 'x'.repeat(40))).toMatchObject({ staffId: null, name: 'x'.repeat(32) })
   })
 })

@@ -1,5 +1,7 @@
-// The audit log: every change made by staff writes who did what to which record, with the record before
-// and after, in the change's own transaction, so a change and its row commit or fail together.
+// The audit log: every change, login and export writes who did it (a staff member from an address and
+// agent, or an operator command and the OS user who ran it), what, to which record, with the record before
+// and after; a change's row is written in the change's own transaction, so both commit or fail together.
+import os from 'node:os'
 import type { Transaction } from 'kysely'
 import type { AuditEntry, AuditKinds, AuditQuery } from '@wire/console/audit'
 import type { Database, Db } from '../db/schema.ts'
@@ -8,6 +10,58 @@ import type { Staff } from './staff.ts'
 import { paged } from './paging.ts'
 import { contains, dayStart } from './search.ts'
 import { DAY_MS } from './time.ts'
+
+/** Who acted, as the log's row keeps it. */
+export interface AuditActor {
+  /** null for an operator command or a failed login */
+  staffId: number | null
+  /** the staff member's login name, the OS user of a command, or the name a failed login gave */
+  name: string
+  /** the operator command, e.g. staff:add */
+  command: string | null
+  address: string | null
+  agent: string | null
+}
+
+/** What the log needs of a console request. */
+interface ConsoleRequest {
+  ip: string
+  headers: { 'user-agent'?: string }
+}
+
+const NAME_MAX = 32
+const AGENT_MAX = 256
+const cut = (s: string, max: number) => [...s].slice(0, max).join('')
+// what would let an agent reorder or hide what staff read: control and format characters
+const UNREADABLE = /[\p{Cc}\p{Cf}]/gu
+
+/** The client of a console request, acting as the staff member given (the caller, or the account logging in). */
+export function clientActor(
+  req: ConsoleRequest,
+  staff: Pick<Staff, 'id' | 'name'> | null,
+  name = staff?.name ?? '',
+): AuditActor {
+  const agent = req.headers['user-agent']
+  return {
+    staffId: staff?.id ?? null,
+    name: cut(name, NAME_MAX),
+    command: null,
+    address: req.ip,
+    agent: agent ? cut(agent.replace(UNREADABLE, '\uFFFD'), AGENT_MAX) : null,
+  }
+}
+
+/** The staff member calling a console route. */
+export const staffActor = (req: ConsoleRequest & { staff: Pick<Staff, 'id' | 'name'> }) => clientActor(req, req.staff)
+
+/** An operator command, run on this machine by the OS user. */
+export const commandActor = (command: string): AuditActor => ({
+  staffId: null,
+  name: cut(os.userInfo().username, NAME_MAX),
+  command,
+  address: null,
+  agent: null,
+})
 
 export interface AuditSubject {
   /** what is done, e.g. 'order.stage' */
@@ -29,30 +83,43 @@ export interface AuditedChange<T> {
 
 const json = (v: unknown) => (v === null || v === undefined ? null : JSON.stringify(v))
 
+/** Writes one row of the log: an event (a login, an export) on its own, or a change within its transaction. */
+export async function recordAudit(
+  db: Db,
+  actor: AuditActor,
+  { action, entity, entityId }: AuditSubject,
+  { before = null, after = null }: { before?: unknown; after?: unknown } = {},
+  now = Date.now(),
+): Promise<void> {
+  await db
+    .insertInto('audit_log')
+    .values({
+      staff_id: actor.staffId,
+      staff_name: actor.name,
+      command: actor.command,
+      address: actor.address,
+      agent: actor.agent,
+      action,
+      entity,
+      entity_id: entityId === null ? null : String(entityId),
+      before_json: json(before),
+      after_json: json(after),
+      created_at: now,
+    })
+    .execute()
+}
+
 /** Runs the change and writes its audit row in one transaction (the caller's, when db is one). */
 export async function audited<T>(
   db: Db,
-  staff: Pick<Staff, 'id' | 'name'>,
-  { action, entity, entityId }: AuditSubject,
+  actor: AuditActor,
+  subject: AuditSubject,
   change: (trx: Transaction<Database>) => Promise<AuditedChange<T>>,
   now = Date.now(),
 ): Promise<T | undefined> {
   return inTransaction(db, async (trx) => {
     const { before, after, result, entityId: created } = await change(trx)
-    const id = created ?? entityId
-    await trx
-      .insertInto('audit_log')
-      .values({
-        staff_id: staff.id,
-        staff_name: staff.name,
-        action,
-        entity,
-        entity_id: id === null ? null : String(id),
-        before_json: json(before),
-        after_json: json(after),
-        created_at: now,
-      })
-      .execute()
+    await recordAudit(trx, actor, { ...subject, entityId: created ?? subject.entityId }, { before, after }, now)
     return result
   })
 }
@@ -85,6 +152,9 @@ export async function searchAudit(db: Db, q: AuditQuery): Promise<{ rows: AuditE
       id: r.id,
       staffId: r.staff_id,
       staffName: r.staff_name,
+      command: r.command,
+      address: r.address,
+      agent: r.agent,
       action: r.action,
       entity: r.entity,
       entityId: r.entity_id,

@@ -10,13 +10,12 @@ import type {
   TeamBody,
 } from '@wire/console/orders'
 import { STAGE_DONE } from '@wire/console/orders'
-import type { Staff } from '@wire/console/staff'
 import type { TeamMember } from '@wire/orders'
 import type { Db } from '../db/schema.ts'
 import { paged, type Page } from './paging.ts'
 import { DAY_MS } from './time.ts'
 import { moveOrder, OrderNotFound, possibleMoves, setOrderTeam, teamsOf, type OrderMove } from './orders.ts'
-import { audited } from './audit.ts'
+import { audited, type AuditActor } from './audit.ts'
 import { contains, dayStart } from './search.ts'
 import { countOf, maskMobile, TooManyRows } from './console-lists.ts'
 
@@ -152,8 +151,6 @@ export async function orderDetail(db: Db, orderNo: string): Promise<ConsoleOrder
 
 // ---- changes, each with its audit row ----
 
-type Actor = Pick<Staff, 'id' | 'name'>
-
 /** Where an order stands and the remark of its latest progress row, as its audit rows record it. */
 async function standing(db: Db, orderNo: string) {
   const order = await db
@@ -179,10 +176,10 @@ const moveTo = (stage: number): OrderMove =>
  * Moves the order to a stage, or done at STAGE_DONE, through moveOrder (which posts the owner's message
  * and the progress row); an empty remark is the move's standard one. IllegalMove when it may not.
  */
-export async function stageOrder(db: Db, staff: Actor, orderNo: string, body: MoveBody, now = Date.now()) {
+export async function stageOrder(db: Db, actor: AuditActor, orderNo: string, body: MoveBody, now = Date.now()) {
   await audited(
     db,
-    staff,
+    actor,
     { action: 'order.stage', entity: 'orders', entityId: orderNo },
     async (trx) => {
       const before = await standing(trx, orderNo)
@@ -197,10 +194,10 @@ export async function stageOrder(db: Db, staff: Actor, orderNo: string, body: Mo
 export class UnknownAdviser extends Error {}
 
 /** Sets the order's service team from entries of the service team, each in the role given, through setOrderTeam. */
-export async function assignTeam(db: Db, staff: Actor, orderNo: string, { members }: TeamBody, now = Date.now()) {
+export async function assignTeam(db: Db, actor: AuditActor, orderNo: string, { members }: TeamBody, now = Date.now()) {
   await audited(
     db,
-    staff,
+    actor,
     { action: 'order.team', entity: 'orders', entityId: orderNo },
     async (trx) => {
       const { id } = await standing(trx, orderNo)

@@ -15,11 +15,10 @@ import {
 import type { Db } from '../db/schema.ts'
 import { fail } from '../envelope.ts'
 import { sanitizeRichText } from '../rich-text.ts'
-import { audited } from './audit.ts'
+import { audited, type AuditActor } from './audit.ts'
 import { companyNameKey } from './business.ts'
 import { setNotice } from './content.ts'
 import { contains } from './search.ts'
-import type { Staff } from './staff.ts'
 import { bareAddress, storedNameOf } from './uploads.ts'
 import { serviceSections } from '@wire/bank-sections'
 
@@ -340,14 +339,14 @@ async function nextId(trx: Db, k: ContentKind): Promise<number> {
 
 export async function createContent(
   ctx: ContentContext,
-  staff: Pick<Staff, 'id' | 'name'>,
+  actor: AuditActor,
   k: ContentKind,
   values: Record<string, unknown>,
 ): Promise<ContentRow> {
   if (!k.create) throw fail('此内容不能新增')
   const row = await audited(
     ctx.db,
-    staff,
+    actor,
     { action: action('create'), entity: k.table, entityId: null },
     async (trx) => {
       const inTrx = { ...ctx, db: trx }
@@ -368,12 +367,12 @@ export async function createContent(
 
 export async function updateContent(
   ctx: ContentContext,
-  staff: Pick<Staff, 'id' | 'name'>,
+  actor: AuditActor,
   k: ContentKind,
   id: RowId,
   values: Record<string, unknown>,
 ): Promise<ContentRow> {
-  const row = await audited(ctx.db, staff, { action: action('update'), entity: k.table, entityId: id }, async (trx) => {
+  const row = await audited(ctx.db, actor, { action: action('update'), entity: k.table, entityId: id }, async (trx) => {
     const inTrx = { ...ctx, db: trx }
     const before = await storedRow(trx, k, id)
     if (!before) throw fail('内容不存在')
@@ -388,14 +387,9 @@ export async function updateContent(
   return row!
 }
 
-export async function deleteContent(
-  ctx: ContentContext,
-  staff: Pick<Staff, 'id' | 'name'>,
-  k: ContentKind,
-  id: RowId,
-): Promise<void> {
+export async function deleteContent(ctx: ContentContext, actor: AuditActor, k: ContentKind, id: RowId): Promise<void> {
   if (!k.delete) throw fail('此内容不能删除')
-  await audited(ctx.db, staff, { action: action('delete'), entity: k.table, entityId: id }, async (trx) => {
+  await audited(ctx.db, actor, { action: action('delete'), entity: k.table, entityId: id }, async (trx) => {
     const before = await storedRow(trx, k, id)
     if (!before) throw fail('内容不存在')
     for (const used of rulesOf(k).usedBy ?? []) {

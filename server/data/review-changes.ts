@@ -1,15 +1,12 @@
 // Operations' decisions on what users sent, each with its audit row in the same transaction: the verdict
 // on an identity submission and the mark of an issued invoice.
-import type { Staff } from '@wire/console/staff'
 import type { Db } from '../db/schema.ts'
-import { audited } from './audit.ts'
+import { audited, type AuditActor } from './audit.ts'
 import { reviewIdentity, type Verdict } from './identity.ts'
 import { findInvoice, findPersonalInvoice, findSubmissionById } from './reviews.ts'
 
 export class NotFound extends Error {}
 export class AlreadyIssued extends Error {}
-
-type Reviewer = Pick<Staff, 'id' | 'name'>
 
 /** What the audit log keeps of a submission: its review, not the card's number or photos. */
 const reviewOf = (s: { userId: number; status: number; reviewedAt: number | null; reviewRemark: string | null }) => ({
@@ -23,10 +20,10 @@ const reviewOf = (s: { userId: number; status: number; reviewedAt: number | null
  * The verdict on a submission under review, through reviewIdentity (the user's account and system message
  * follow); NotFound, or NothingToReview when it is not under review. Answers the submission as it now is.
  */
-export async function reviewSubmission(db: Db, staff: Reviewer, id: number, verdict: Verdict, now = Date.now()) {
+export async function reviewSubmission(db: Db, actor: AuditActor, id: number, verdict: Verdict, now = Date.now()) {
   const after = await audited(
     db,
-    staff,
+    actor,
     { action: 'identity.review', entity: 'identity_submissions', entityId: id },
     async (trx) => {
       const before = await findSubmissionById(trx, id)
@@ -43,7 +40,7 @@ export async function reviewSubmission(db: Db, staff: Reviewer, id: number, verd
 /** Marks a submitted application issued; NotFound, or AlreadyIssued when it was issued before. */
 async function markIssued<T extends { state: string }>(
   db: Db,
-  staff: Reviewer,
+  actor: AuditActor,
   table: 'invoice_applications' | 'personal_invoice_applications',
   id: number,
   find: (db: Db, id: number) => Promise<T | undefined>,
@@ -51,7 +48,7 @@ async function markIssued<T extends { state: string }>(
 ): Promise<T> {
   const after = await audited(
     db,
-    staff,
+    actor,
     { action: 'invoice.issue', entity: table, entityId: id },
     async (trx) => {
       const before = await find(trx, id)
@@ -71,8 +68,8 @@ async function markIssued<T extends { state: string }>(
   return after!
 }
 
-export const issueInvoice = (db: Db, staff: Reviewer, id: number, now = Date.now()) =>
-  markIssued(db, staff, 'invoice_applications', id, findInvoice, now)
+export const issueInvoice = (db: Db, actor: AuditActor, id: number, now = Date.now()) =>
+  markIssued(db, actor, 'invoice_applications', id, findInvoice, now)
 
-export const issuePersonalInvoice = (db: Db, staff: Reviewer, id: number, now = Date.now()) =>
-  markIssued(db, staff, 'personal_invoice_applications', id, findPersonalInvoice, now)
+export const issuePersonalInvoice = (db: Db, actor: AuditActor, id: number, now = Date.now()) =>
+  markIssued(db, actor, 'personal_invoice_applications', id, findPersonalInvoice, now)

@@ -92,6 +92,65 @@ describe('migrations', () => {
     expect(id).toBeGreaterThan(first)
   })
 
+  it('keep the audit log when its rows may name no staff member, and drop only those going down', async () => {
+    const db = await freshDb({ seed: false })
+    const schema = await currentSchema(db)
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the tables as they stood before the migration
+    const any = db as Kysely<any>
+    const row = {
+      staff_name: 'ops.one',
+      action: 'order.stage',
+      entity: 'orders',
+      entity_id: '9',
+      before_json: '{"stage":1}',
+      after_json: '{"stage":2}',
+      created_at: 5,
+    }
+    let staffId = 0
+    await underMigrationLock(db, 'alone', async () => {
+      throwIfFailed(await migrator(db, { schema }).migrateTo('2026_12_27_0201_chat_agency_read'))
+      const staff = { name: 'ops.one', display_name: 'ops', role: 'operations', totp_confirmed: 0, disabled: 0 }
+      staffId = (
+        await any
+          .insertInto('staff')
+          .values({ ...staff, created_at: 1, updated_at: 1 })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id
+      await any
+        .insertInto('audit_log')
+        .values({ staff_id: staffId, ...row })
+        .execute()
+      await migrateToLatest(db, { schema })
+    })
+    const audit = () => db.selectFrom('audit_log').selectAll().orderBy('id').execute()
+    const [kept] = await audit()
+    expect(kept).toEqual({ id: kept.id, staff_id: staffId, ...row, command: null, address: null, agent: null })
+    const byCommand = { ...row, staff_id: null, staff_name: 'root', command: 'order:advance' }
+    await db.insertInto('audit_log').values(byCommand).execute()
+    // the staff reference still holds
+    await expect(
+      db
+        .insertInto('audit_log')
+        .values({ ...byCommand, staff_id: 99999 })
+        .execute(),
+    ).rejects.toThrow()
+    expect((await audit()).map((r) => r.id)).toEqual([kept.id, kept.id + 1])
+
+    await underMigrationLock(db, 'alone', async () => {
+      throwIfFailed(await migrator(db, { schema }).migrateTo('2026_12_27_0201_chat_agency_read'))
+    })
+    expect(await any.selectFrom('audit_log').selectAll().execute()).toEqual([
+      { id: kept.id, staff_id: staffId, ...row },
+    ])
+    await expect(
+      any
+        .insertInto('audit_log')
+        .values({ ...row, staff_id: null })
+        .execute(),
+    ).rejects.toThrow()
+  })
+
   it.runIf(onPostgres)('make their own tables in a schema of a database whose other schemas have theirs', async () => {
     // freshDb's schema is one such other schema
     await freshDb({ seed: false })

@@ -500,9 +500,16 @@ export interface StaffSetupTokensTable {
 /** Every change made by staff: who, what, and the record before and after (JSON; null when none). */
 export interface AuditLogTable {
   id: Generated<number>
-  staff_id: number
-  /** the name at the time, kept as it was */
+  /** the staff member who acted; null for an operator command or a failed login */
+  staff_id: number | null
+  /** the login name at the time, kept as it was; for a command the OS user, for a failed login the name given */
   staff_name: string
+  /** the operator command that made the change, e.g. staff:add; null for the console */
+  command: string | null
+  /** the client's address; null for a command */
+  address: string | null
+  /** the client's User-Agent, cut to 256 characters; null for a command or when none was sent */
+  agent: string | null
   /** what was done, e.g. order.stage */
   action: string
   /** the table changed */

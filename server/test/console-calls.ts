@@ -7,6 +7,7 @@ import type { Access, Endpoint, StaffRole } from '@wire/endpoint'
 import { audited } from '../data/audit.ts'
 import { addUserMessage } from '../data/chat.ts'
 import { createStaff } from '../data/staff.ts'
+import { actorOf } from './staff.ts'
 import { flagStatement } from '../data/statements.ts'
 import { issueSetupLink } from '../data/staff-setup.ts'
 import { totpCode } from '../data/totp.ts'
@@ -301,7 +302,7 @@ async function otherStaff(ctx: Ctx) {
 /** One row in the audit log. */
 async function auditedChange(ctx: Ctx) {
   const staff = await createStaff(ctx.db, { name: freshName('audited'), role: 'admin' })
-  await audited(ctx.db, staff, { action: 'notice.edit', entity: 'notices', entityId: 1 }, async () => ({
+  await audited(ctx.db, actorOf(staff), { action: 'notice.edit', entity: 'notices', entityId: 1 }, async () => ({
     before: { content: '旧公告' },
     after: { content: '新公告' },
   }))

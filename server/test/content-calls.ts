@@ -10,6 +10,7 @@ import {
 } from '@wire/console/content'
 import { createContent } from '../data/content-admin.ts'
 import { createStaff } from '../data/staff.ts'
+import { actorOf } from './staff.ts'
 import type { Ctx, Example } from './calls.ts'
 import { png } from './fixtures.ts'
 
@@ -156,7 +157,7 @@ async function aRow(ctx: Ctx, k: ContentKind): Promise<number | string> {
     title.kind === 'text'
       ? { ...sample.create, [title.key]: `${String(sample.create[title.key])}${made++}` }
       : sample.create
-  const row = await createContent({ db: ctx.db, picture: (s) => s, publicUrl: '' }, staff, k, values)
+  const row = await createContent({ db: ctx.db, picture: (s) => s, publicUrl: '' }, actorOf(staff), k, values)
   return row.id
 }
 

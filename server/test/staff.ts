@@ -6,6 +6,7 @@ import type { StaffRole } from '@wire/endpoint'
 import { createStaff, type Staff } from '../data/staff.ts'
 import { issueStaffTicket } from '../data/staff-tickets.ts'
 import { STAFF_COOKIE } from '../staff-session.ts'
+import { clientActor, type AuditActor } from '../data/audit.ts'
 
 let next = 0
 
@@ -36,3 +37,7 @@ export async function staffSession(
 }
 
 export const staffCookie = (ticket: string) => `${STAFF_COOKIE}=${ticket}`
+
+/** The staff member as the audit log's actor, calling from this machine. */
+export const actorOf = (staff: Pick<Staff, 'id' | 'name'>): AuditActor =>
+  clientActor({ ip: '127.0.0.1', headers: { 'user-agent': 'vitest' } }, staff)

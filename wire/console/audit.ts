@@ -1,5 +1,6 @@
-// The admin's audit log: every change staff made, newest first, searched by who, what, which record and
-// when; each row carries the record before and after as the JSON it was stored as.
+// The admin's audit log: every change, login and export, by staff (with address and agent) or an operator
+// command, newest first, searched by who, what, which record and when; each row carries the record before
+// and after as the JSON it was stored as.
 import { Type, type Static } from '@sinclair/typebox'
 import { Envelope } from '../envelope.ts'
 import { endpoint } from '../endpoint.ts'
@@ -24,9 +25,16 @@ export type AuditQuery = Static<typeof AuditQuery>
 
 export const AuditEntry = Type.Object({
   id: Type.Integer(),
-  staffId: Type.Integer(),
-  /** the login name at the time */
+  /** null for an operator command or a failed login */
+  staffId: Type.Union([Type.Integer(), Type.Null()]),
+  /** the login name at the time; for an operator command the OS user who ran it, for a failed login the name given */
   staffName: Type.String(),
+  /** the operator command that did it, e.g. staff:add; null in the console */
+  command: Type.Union([Type.String(), Type.Null()]),
+  /** the client's address; null for a command */
+  address: Type.Union([Type.String(), Type.Null()]),
+  /** the client's User-Agent; null for a command or when none was sent */
+  agent: Type.Union([Type.String(), Type.Null()]),
   action: Type.String(),
   entity: Type.String(),
   entityId: Type.Union([Type.String(), Type.Null()]),

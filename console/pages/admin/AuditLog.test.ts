@@ -7,6 +7,9 @@ const entry = (fields: Partial<AuditEntry>): AuditEntry => ({
   id: 1,
   staffId: 2,
   staffName: 'acc.li',
+  command: null,
+  address: '203.0.113.5',
+  agent: 'Mozilla/5.0 (Windows NT 10.0)',
   action: 'statement.flag',
   entity: 'finance_statements',
   entityId: '5',
@@ -34,8 +37,10 @@ async function openLog() {
           before: null,
           after: '{"id":4}',
         }),
+        entry({ id: 3, staffId: null, staffName: 'root', command: 'order:advance', address: null, agent: null }),
+        entry({ id: 4, staffId: null, staffName: 'acc.lee', action: 'staff.login_failed', before: null, after: null }),
       ],
-      total: 2,
+      total: 4,
     }),
   })
   const { wrapper } = await openConsole('/admin/audit')
@@ -47,7 +52,17 @@ describe('audit log screen', () => {
     const { wrapper } = await openLog()
     expect(wrapper.text()).toContain('statement.flag')
     expect(wrapper.text()).toContain('acc.li')
-    expect(wrapper.text()).toContain('共 2 条')
+    expect(wrapper.text()).toContain('共 4 条')
+    const actors = wrapper.findAll('.el-table__body > tbody > tr.el-table__row').map((tr) => {
+      const cells = tr.findAll('td').map((td) => td.text())
+      return [cells[2], cells.at(-2), cells.at(-1)]
+    })
+    expect(actors).toEqual([
+      ['acc.li', '203.0.113.5', 'Mozilla/5.0 (Windows NT 10.0)'],
+      ['acc.li', '203.0.113.5', 'Mozilla/5.0 (Windows NT 10.0)'],
+      ['root（命令 order:advance）', '—', '—'],
+      ['acc.lee（未登录）', '203.0.113.5', 'Mozilla/5.0 (Windows NT 10.0)'],
+    ])
 
     await wrapper.findAll('.el-table__expand-icon')[0].trigger('click')
     await settle()

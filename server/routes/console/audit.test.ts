@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { audited } from '../../data/audit.ts'
 import { CST_OFFSET_MS } from '../../data/time.ts'
 import { build } from '../../test/build.ts'
-import { staffSession } from '../../test/staff.ts'
+import { actorOf, staffSession } from '../../test/staff.ts'
 
 /** Milliseconds of a China Standard Time moment, "2026-03-02 23:59". */
 const cst = (at: string) => Date.parse(`${at.replace(' ', 'T')}:00Z`) - CST_OFFSET_MS
@@ -22,7 +22,7 @@ async function logOfFive() {
     [li, 'template.add', 'report_templates', 4, cst('2026-03-03 10:00'), null, { id: 4 }],
   ] as const
   for (const [staff, action, entity, entityId, now, before, after] of entries) {
-    await audited(built.db, staff, { action, entity, entityId }, async () => ({ before, after }), now)
+    await audited(built.db, actorOf(staff), { action, entity, entityId }, async () => ({ before, after }), now)
   }
   type Page = { rows: Array<{ action: string; staffName: string; before: string | null }>; total: number }
   const search = async (query: string) =>
@@ -51,6 +51,9 @@ describe('GET /api/console/audit', () => {
       id: expect.any(Number),
       staffId: expect.any(Number),
       staffName: 'acc.li',
+      command: null,
+      address: '127.0.0.1',
+      agent: 'vitest',
       action: 'statement.flag',
       entity: 'finance_statements',
       entityId: '5',

@@ -6,7 +6,7 @@ import type { Staff } from '../../data/staff.ts'
 import { fail, ok } from '../../envelope.ts'
 import { routeOf } from '../../endpoint.ts'
 import type { Db } from '../../db/schema.ts'
-import { audited } from '../../data/audit.ts'
+import { audited, staffActor } from '../../data/audit.ts'
 import { replyToUser, type AdviserId } from '../../data/chat.ts'
 import {
   conversationHead,
@@ -58,7 +58,7 @@ export default (async (app) => {
     const content = req.body.content
     const line = await audited(
       app.db,
-      req.staff,
+      staffActor(req),
       { action: 'chat.reply', entity: 'chat_messages', entityId: null },
       async (trx) => {
         const createdAt = Date.now()

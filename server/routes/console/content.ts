@@ -18,6 +18,7 @@ import {
   type ListQuery,
 } from '../../data/content-admin.ts'
 import { bareAddress } from '../../data/uploads.ts'
+import { staffActor } from '../../data/audit.ts'
 import { multipartOptions, receiveFile } from '../../received-files.ts'
 
 type Req = FastifyRequest<{ Params: { id: number | string }; Querystring: Record<string, unknown>; Body: object }>
@@ -28,9 +29,9 @@ function kindRoutes(app: FastifyInstance, ctx: ContentContext, k: ContentKind) {
   const handlers = {
     list: (req: Req) => listContent(ctx, k, req.query as ListQuery),
     get: (req: Req) => getContent(ctx, k, req.params.id),
-    create: (req: Req) => createContent(ctx, req.staff, k, values(req)),
-    update: (req: Req) => updateContent(ctx, req.staff, k, req.params.id, values(req)),
-    delete: (req: Req) => deleteContent(ctx, req.staff, k, req.params.id),
+    create: (req: Req) => createContent(ctx, staffActor(req), k, values(req)),
+    update: (req: Req) => updateContent(ctx, staffActor(req), k, req.params.id, values(req)),
+    delete: (req: Req) => deleteContent(ctx, staffActor(req), k, req.params.id),
     options: (req: Req) => contentOptions(ctx.db, k, String(req.query.q ?? ''), OPTIONS_MAX),
   }
   for (const op of opsOf(k)) {

@@ -6,8 +6,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { consoleFinanceApi as api } from '@wire/console/finance'
 import { fail, ok } from '../../envelope.ts'
 import { routeOf } from '../../endpoint.ts'
-import { audited } from '../../data/audit.ts'
-import type { Staff } from '../../data/staff.ts'
+import { audited, staffActor, type AuditActor } from '../../data/audit.ts'
 import { bareAddress } from '../../data/uploads.ts'
 import {
   clearStatementFlag,
@@ -57,26 +56,26 @@ export default (async (app) => {
 
   /** A change of one statement under audit, its stored row before and after. */
   const changeStatement = (
-    staff: Staff,
+    actor: AuditActor,
     id: number,
     action: string,
     change: (trx: Db, statement: StatementRow) => Promise<void>,
   ) =>
-    audited(app.db, staff, { action, entity: 'finance_statements', entityId: id }, async (trx) => {
+    audited(app.db, actor, { action, entity: 'finance_statements', entityId: id }, async (trx) => {
       const before = await statementOf(trx, id)
       await change(trx, before)
       return { before, after: await statementOf(trx, id) }
     })
 
   app.post(api.flag.path, routeOf(api.flag), async (req) => {
-    await changeStatement(req.staff, req.params.statementId, 'statement.flag', async (trx, statement) => {
+    await changeStatement(staffActor(req), req.params.statementId, 'statement.flag', async (trx, statement) => {
       await flagStatement(trx, keyOf(statement), req.body.warnMsg)
     })
     return ok()
   })
 
   app.post(api.clear.path, routeOf(api.clear), async (req) => {
-    await changeStatement(req.staff, req.params.statementId, 'statement.clear', async (trx, statement) => {
+    await changeStatement(staffActor(req), req.params.statementId, 'statement.clear', async (trx, statement) => {
       if (!(await clearStatementFlag(trx, keyOf(statement)))) throw fail('该报表没有预警')
     })
     return ok()
@@ -90,7 +89,7 @@ export default (async (app) => {
     const added = await inTransaction(app.db, async (trx) => {
       const row = await addTemplate(trx, file.originalName, bareAddress(file.storedName))
       const subject = { action: 'template.add', entity: 'report_templates', entityId: row.id }
-      await audited(trx, req.staff, subject, async () => ({ before: null, after: row }))
+      await audited(trx, staffActor(req), subject, async () => ({ before: null, after: row }))
       return row
     })
     return ok(toTemplate(added, sign))
@@ -100,7 +99,7 @@ export default (async (app) => {
     const id = req.params.templateId
     await audited(
       app.db,
-      req.staff,
+      staffActor(req),
       { action: 'template.move', entity: 'report_templates', entityId: id },
       async (trx) => {
         await templateOf(trx, id)
@@ -116,7 +115,7 @@ export default (async (app) => {
     const id = req.params.templateId
     await audited(
       app.db,
-      req.staff,
+      staffActor(req),
       { action: 'template.remove', entity: 'report_templates', entityId: id },
       async (trx) => {
         const before = await templateOf(trx, id)

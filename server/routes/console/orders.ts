@@ -23,6 +23,7 @@ import {
 } from '../../data/console-orders.ts'
 import { TooManyRows } from '../../data/console-lists.ts'
 import { BadFilter } from '../../data/search.ts'
+import { staffActor } from '../../data/audit.ts'
 
 const NO_ORDER = '订单不存在'
 
@@ -78,12 +79,12 @@ export default (async (app) => {
   app.get(api.detail.path, routeOf(api.detail), (req) => detail(req.params.orderId))
 
   app.post(api.move.path, routeOf(api.move), async (req) => {
-    await stageOrder(app.db, req.staff, req.params.orderId, req.body)
+    await stageOrder(app.db, staffActor(req), req.params.orderId, req.body)
     return detail(req.params.orderId)
   })
 
   app.put(api.team.path, routeOf(api.team), async (req) => {
-    await assignTeam(app.db, req.staff, req.params.orderId, req.body)
+    await assignTeam(app.db, staffActor(req), req.params.orderId, req.body)
     return detail(req.params.orderId)
   })
 }) satisfies FastifyPluginAsyncTypebox

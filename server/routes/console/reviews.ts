@@ -18,6 +18,7 @@ import { yuan } from '../../data/catalogue.ts'
 import { formatDay, formatTime } from '../../data/time.ts'
 import { exportOf, pageOf, TooManyRows, type Listing } from '../../data/console-lists.ts'
 import { BadFilter } from '../../data/search.ts'
+import { staffActor } from '../../data/audit.ts'
 import {
   feedbackListing,
   findInvoice,
@@ -149,7 +150,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     try {
       const after = await reviewSubmission(
         db,
-        req.staff,
+        staffActor(req),
         req.params.id,
         approve ? { approve: true } : { approve: false, remark },
       )
@@ -201,11 +202,11 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   }
 
   app.post(reviews.issueInvoice.path, routeOf(reviews.issueInvoice), async (req) =>
-    ok(await issued(() => issueInvoice(db, req.staff, req.params.id))),
+    ok(await issued(() => issueInvoice(db, staffActor(req), req.params.id))),
   )
 
   app.post(reviews.issuePersonalInvoice.path, routeOf(reviews.issuePersonalInvoice), async (req) =>
-    ok(signedPersonalInvoice(await issued(() => issuePersonalInvoice(db, req.staff, req.params.id)))),
+    ok(signedPersonalInvoice(await issued(() => issuePersonalInvoice(db, staffActor(req), req.params.id)))),
   )
 
   // Feedback and job applications

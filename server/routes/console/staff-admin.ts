@@ -5,7 +5,7 @@ import type { StaffRole } from '@wire/endpoint'
 import { staffAdminApi as api } from '@wire/console/staff-admin'
 import { fail, ok } from '../../envelope.ts'
 import { routeOf } from '../../endpoint.ts'
-import { audited } from '../../data/audit.ts'
+import { audited, staffActor, type AuditActor } from '../../data/audit.ts'
 import { listAdvisers } from '../../data/chat.ts'
 import {
   createStaff,
@@ -14,7 +14,6 @@ import {
   staffAccount,
   updateStaff,
   usableAdminCount,
-  type Staff,
   type StaffChange,
 } from '../../data/staff.ts'
 import { issueSetupLink, setupLinkAddress, SETUP_LINK_HOURS } from '../../data/staff-setup.ts'
@@ -42,7 +41,7 @@ export default (async (app) => {
   }
 
   /** Changes an account under audit; refused when it would leave no admin who can log in. */
-  const change = (by: Staff, id: number, action: string, c: StaffChange) =>
+  const change = (by: AuditActor, id: number, action: string, c: StaffChange) =>
     audited(app.db, by, { action, entity: 'staff', entityId: id }, async (trx) => {
       await lockAdmins(trx)
       const changed = await updateStaff(trx, id, c)
@@ -69,7 +68,7 @@ export default (async (app) => {
       const token = await issueSetupLink(trx, staff.id)
       const account = (await staffAccount(trx, staff.id))!
       const subject = { action: 'staff.create', entity: 'staff', entityId: staff.id }
-      await audited(trx, req.staff, subject, async () => ({ before: null, after: account }))
+      await audited(trx, staffActor(req), subject, async () => ({ before: null, after: account }))
       return { account, ...linkOf(token) }
     })
     return ok(created)
@@ -78,19 +77,23 @@ export default (async (app) => {
   app.post(api.update.path, routeOf(api.update), async (req) => {
     const { displayName, role, adviserId } = req.body
     const entry = await adviserEntry(app.db, role, adviserId)
-    return ok(await change(req.staff, req.params.staffId, 'staff.update', { displayName, role, adviserId: entry }))
+    return ok(
+      await change(staffActor(req), req.params.staffId, 'staff.update', { displayName, role, adviserId: entry }),
+    )
   })
 
   app.post(api.setDisabled.path, routeOf(api.setDisabled), async (req) => {
     const { disabled } = req.body
-    return ok(await change(req.staff, req.params.staffId, disabled ? 'staff.disable' : 'staff.enable', { disabled }))
+    return ok(
+      await change(staffActor(req), req.params.staffId, disabled ? 'staff.disable' : 'staff.enable', { disabled }),
+    )
   })
 
   app.post(api.reset.path, routeOf(api.reset), async (req) => {
     const id = req.params.staffId
     const token = await audited(
       app.db,
-      req.staff,
+      staffActor(req),
       { action: 'staff.reset', entity: 'staff', entityId: id },
       async (trx) => {
         await lockAdmins(trx)

@@ -225,6 +225,32 @@ describe('login', () => {
     expect((await me(app, cookieOf(res))).json().data.id).toBe(staff.id)
   })
 
+  it('audits logins, failed logins and logouts with the address and agent', async () => {
+    holdClockMidStep()
+    const { app, db } = await build({ TRUST_PROXY: 'loopback' })
+    const { staff, secret } = await setUp(app)
+    const client = { 'x-forwarded-for': '203.0.113.8', 'user-agent': 'Mozilla/5.0 (Macintosh)' }
+    await login(app, { name: staff.name, password: 'wrong password', code: '123456' }, client)
+    await login(app, { name: 'nobody.here', password: PASSWORD, code: '123456' }, client)
+    const res = await login(app, { name: staff.name, password: PASSWORD, code: nextCode(secret) }, client)
+    await app.inject({ method: 'POST', url: '/api/console/logout', headers: { cookie: cookieOf(res), ...client } })
+
+    const rows = await db
+      .selectFrom('audit_log')
+      .select(['staff_id', 'staff_name', 'action', 'entity_id', 'address', 'agent', 'command'])
+      .where('action', 'like', 'staff.log%')
+      .orderBy('id')
+      .execute()
+    const from = { address: '203.0.113.8', agent: 'Mozilla/5.0 (Macintosh)', command: null }
+    const id = String(staff.id)
+    expect(rows).toEqual([
+      { staff_id: null, staff_name: staff.name, action: 'staff.login_failed', entity_id: id, ...from },
+      { staff_id: null, staff_name: 'nobody.here', action: 'staff.login_failed', entity_id: null, ...from },
+      { staff_id: staff.id, staff_name: staff.name, action: 'staff.login', entity_id: id, ...from },
+      { staff_id: staff.id, staff_name: staff.name, action: 'staff.logout', entity_id: id, ...from },
+    ])
+  })
+
   it('marks the cookie Secure when the request came over TLS through a trusted proxy', async () => {
     const { app } = await build({ TRUST_PROXY: 'loopback' })
     const { staff, secret } = await setUp(app)

@@ -1,5 +1,6 @@
 // The console's own account: login with password and second factor, the setup link, who is logged in,
 // logout and the password change. Every refusal of a login says the same, whichever part was wrong.
+// Logins, failed logins and logouts are audited with the client's address and agent.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { staffApi } from '@wire/console/staff'
@@ -11,7 +12,7 @@ import { loginRow, staffAccount, staffOf, takeTotpStep, type Staff } from '../..
 import { completeSetup, keepSecret, pendingSetup, renewStaffHash, setStaffPassword } from '../../data/staff-setup.ts'
 import { enrolment, newTotpSecret, seal, totpStep, unseal } from '../../data/totp.ts'
 import { admitLogin, countWrongPassword, loginLimitsOf } from '../../data/login-limits.ts'
-import { audited } from '../../data/audit.ts'
+import { audited, clientActor, recordAudit, staffActor } from '../../data/audit.ts'
 import { clearStaffCookie, setStaffCookie } from '../../staff-session.ts'
 
 const BAD_LOGIN = '账号、密码或验证码不正确'
@@ -61,11 +62,24 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       : await verifyAgainstNothing(password, { before: admit(name, req) })
     if (!usable || !right || !(await takeCode(row, code))) {
       await countWrong(name, req)
+      const subject = { action: 'staff.login_failed', entity: 'staff', entityId: row?.id ?? null }
+      await recordAudit(db, clientActor(req, null, name), subject)
       throw fail(BAD_LOGIN)
     }
     if (needsRehash(row.password_hash!)) await renewStaffHash(db, row.id, await hashPassword(password))
-    await logIn(req, reply, row.id)
-    return ok(staffOf(row))
+    const staff = staffOf(row)
+    const ticket = await audited(
+      db,
+      clientActor(req, staff),
+      { action: 'staff.login', entity: 'staff', entityId: staff.id },
+      async (trx) => ({
+        before: null,
+        after: null,
+        result: await issueStaffTicket(trx, staff.id, settings.staffTicketHours),
+      }),
+    )
+    setStaffCookie(req, reply, ticket!, settings.staffTicketHours)
+    return ok(staff)
   })
 
   /** The link's account and its secret in the clear, made and kept at the link's first use. */
@@ -96,7 +110,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     const passwordHash = await hashPassword(req.body.password)
     const done = await audited(
       db,
-      staff,
+      clientActor(req, staff),
       { action: 'staff.setup', entity: 'staff', entityId: staff.id },
       async (trx) => {
         const before = await staffAccount(trx, staff.id)
@@ -112,7 +126,11 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(staffApi.me.path, routeOf(staffApi.me), async (req) => ok(req.staff))
 
   app.post(staffApi.logout.path, routeOf(staffApi.logout), async (req, reply) => {
-    await endStaffTicket(db, req.staffTicket)
+    const subject = { action: 'staff.logout', entity: 'staff', entityId: req.staff.id }
+    await audited(db, staffActor(req), subject, async (trx) => {
+      await endStaffTicket(trx, req.staffTicket)
+      return { before: null, after: null }
+    })
     clearStaffCookie(req, reply)
     return ok()
   })
@@ -128,7 +146,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       throw fail(BAD_PASSWORD_CHANGE)
     }
     const passwordHash = await hashPassword(newPassword)
-    await audited(db, me, { action: 'staff.password', entity: 'staff', entityId: me.id }, async (trx) => {
+    await audited(db, staffActor(req), { action: 'staff.password', entity: 'staff', entityId: me.id }, async (trx) => {
       const before = await staffAccount(trx, me.id)
       await setStaffPassword(trx, me.id, passwordHash)
       return { before, after: await staffAccount(trx, me.id) }
