@@ -109,6 +109,10 @@ export async function recordAudit(
     .execute()
 }
 
+/** An export's row: the filter it was asked with and how many rows it handed out. */
+export const recordExport = (db: Db, actor: AuditActor, action: string, entity: string, filter: object, rows: number) =>
+  recordAudit(db, actor, { action, entity, entityId: null }, { after: { filter, rows } })
+
 /** Runs the change and writes its audit row in one transaction (the caller's, when db is one). */
 export async function audited<T>(
   db: Db,

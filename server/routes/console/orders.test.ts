@@ -91,6 +91,17 @@ describe('GET /api/console/orders.csv', () => {
       `"${orders[2]}","138****4444","李_四","公司变更全程代办","399.00","服务中","提交材料","2027-03-02 10:00:00","2027-03-02 10:05:00"`,
       '',
     ])
+    const audit = await db.selectFrom('audit_log').selectAll().execute()
+    expect(audit).toEqual([
+      expect.objectContaining({
+        staff_name: expect.stringMatching(/^operations-/),
+        action: 'order.export',
+        entity: 'orders',
+        entity_id: null,
+        after_json: '{"filter":{"from":"2027-03-02"},"rows":3}',
+        address: '127.0.0.1',
+      }),
+    ])
   })
 
   it(`refuses more than ${ORDER_EXPORT_MAX} matching orders with their count, and answers them once narrowed`, async () => {
@@ -100,6 +111,7 @@ describe('GET /api/console/orders.csv', () => {
     const ops = await operations(app)
     const refused = await ops.raw('GET', '/api/console/orders.csv')
     expect(refused.headers['content-type']).toMatch(/^application\/json/)
+    expect(await db.selectFrom('audit_log').selectAll().execute()).toEqual([])
     expect(refused.json()).toEqual({
       code: 1,
       msg: `符合条件的订单有 ${ORDER_EXPORT_MAX + 1} 条，一次最多导出 ${ORDER_EXPORT_MAX} 条，请缩小筛选范围`,

@@ -23,7 +23,7 @@ import {
 } from '../../data/console-orders.ts'
 import { TooManyRows } from '../../data/console-lists.ts'
 import { BadFilter } from '../../data/search.ts'
-import { staffActor } from '../../data/audit.ts'
+import { recordExport, staffActor } from '../../data/audit.ts'
 
 const NO_ORDER = '订单不存在'
 
@@ -69,6 +69,7 @@ export default (async (app) => {
 
   app.get(api.exportCsv.path, routeOf(api.exportCsv), async (req, reply) => {
     const rows = await exportOrders(app.db, req.query, ORDER_EXPORT_MAX)
+    await recordExport(app.db, staffActor(req), 'order.export', 'orders', req.query, rows.length)
     const day = formatDay(Date.now())
     return reply
       .header('content-type', 'text/csv; charset=utf-8')

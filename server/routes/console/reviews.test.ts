@@ -343,6 +343,25 @@ describe('invoice applications', () => {
 
     const all = await app.inject({ method: 'GET', url: '/api/console/invoices.csv', headers: { cookie: ops.cookie } })
     expect(all.body.split('\r\n').filter((l) => l.includes('公司"'))).toHaveLength(2)
+    const audit = await app.db
+      .selectFrom('audit_log')
+      .select(['staff_id', 'action', 'entity', 'after_json'])
+      .orderBy('id')
+      .execute()
+    expect(audit).toEqual([
+      {
+        staff_id: ops.staff.id,
+        action: 'invoice.export',
+        entity: 'personal_invoice_applications',
+        after_json: '{"filter":{"user":"乙"},"rows":1}',
+      },
+      {
+        staff_id: ops.staff.id,
+        action: 'invoice.export',
+        entity: 'invoice_applications',
+        after_json: '{"filter":{},"rows":2}',
+      },
+    ])
   })
 })
 
@@ -405,5 +424,11 @@ describe('feedback and job applications', () => {
     expect(lines[1]).toContain('"赵六"')
     expect(lines[1]).toContain('"全职"')
     expect(lines[1]).not.toContain(CARD)
+    const exported = await app.db
+      .selectFrom('audit_log')
+      .select(['action', 'after_json'])
+      .where('action', '=', 'job_application.export')
+      .execute()
+    expect(exported).toEqual([{ action: 'job_application.export', after_json: '{"filter":{"entryType":1},"rows":1}' }])
   })
 })

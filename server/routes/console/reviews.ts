@@ -1,7 +1,7 @@
 // Operations' reviews: identity submissions, invoice applications, feedback and job applications, their
 // lists, exports and details, the identity verdict and the mark of an issued invoice.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import type { FastifyReply } from 'fastify'
+import type { FastifyReply, FastifyRequest } from 'fastify'
 import {
   consoleReviewsApi as reviews,
   ENTRY_TYPE_TEXTS,
@@ -18,7 +18,7 @@ import { yuan } from '../../data/catalogue.ts'
 import { formatDay, formatTime } from '../../data/time.ts'
 import { exportOf, pageOf, TooManyRows, type Listing } from '../../data/console-lists.ts'
 import { BadFilter } from '../../data/search.ts'
-import { staffActor } from '../../data/audit.ts'
+import { recordExport, staffActor } from '../../data/audit.ts'
 import {
   feedbackListing,
   findInvoice,
@@ -93,15 +93,25 @@ async function filtered<T>(work: () => Promise<T>): Promise<T> {
   }
 }
 
-/** Sends every row of the listing as a CSV download named `${name}-yyyyMMdd.csv`. */
+/** What an export is, for its file name and its audit row. */
+interface ExportName {
+  chinese: string
+  ascii: string
+  action: string
+  entity: string
+}
+
+/** Sends every row of the listing as a CSV download named `${name}-yyyyMMdd.csv`, audited with its filter. */
 async function sendCsv<Row>(
+  req: FastifyRequest & { query: object },
   reply: FastifyReply,
   listing: Listing<Row>,
   columns: ReadonlyArray<CsvColumn<Row>>,
-  name: { chinese: string; ascii: string },
+  name: ExportName,
 ) {
   try {
     const rows = await filtered(() => exportOf(listing, REVIEW_EXPORT_MAX))
+    await recordExport(req.server.db, staffActor(req), name.action, name.entity, req.query, rows.length)
     const day = formatDay(Date.now())
     return reply
       .type('text/csv; charset=utf-8')
@@ -169,7 +179,12 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   )
 
   app.get(reviews.invoicesCsv.path, routeOf(reviews.invoicesCsv), async (req, reply) =>
-    sendCsv(reply, invoiceListing(db, req.query), INVOICE_COLUMNS, { chinese: '电子发票申请', ascii: 'invoices' }),
+    sendCsv(req, reply, invoiceListing(db, req.query), INVOICE_COLUMNS, {
+      chinese: '电子发票申请',
+      ascii: 'invoices',
+      action: 'invoice.export',
+      entity: 'invoice_applications',
+    }),
   )
 
   app.get(reviews.invoice.path, routeOf(reviews.invoice), async (req) =>
@@ -181,9 +196,11 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   )
 
   app.get(reviews.personalInvoicesCsv.path, routeOf(reviews.personalInvoicesCsv), async (req, reply) =>
-    sendCsv(reply, personalInvoiceListing(db, req.query), PERSONAL_INVOICE_COLUMNS, {
+    sendCsv(req, reply, personalInvoiceListing(db, req.query), PERSONAL_INVOICE_COLUMNS, {
       chinese: '个人代开发票申请',
       ascii: 'personal-invoices',
+      action: 'invoice.export',
+      entity: 'personal_invoice_applications',
     }),
   )
 
@@ -220,9 +237,11 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   )
 
   app.get(reviews.jobApplicationsCsv.path, routeOf(reviews.jobApplicationsCsv), async (req, reply) =>
-    sendCsv(reply, jobApplicationListing(db, req.query), JOB_APPLICATION_COLUMNS, {
+    sendCsv(req, reply, jobApplicationListing(db, req.query), JOB_APPLICATION_COLUMNS, {
       chinese: '入职申请',
       ascii: 'job-applications',
+      action: 'job_application.export',
+      entity: 'job_applications',
     }),
   )
 
