@@ -9,6 +9,7 @@ import { prepared, type ValueOf } from '../db/prepared.ts'
 import { paged, type Page } from './paging.ts'
 import { afterHit, countQuery, type CounterWindow } from './rate-limit.ts'
 import { formatTime } from './time.ts'
+import { audited, type AuditActor } from './audit.ts'
 
 /** null: the system chat */
 export type AdviserId = number | null
@@ -217,6 +218,22 @@ export async function replyToUser(
     await markReadByAgency(trx, userId, adviserId, id, now)
     return id
   })
+}
+
+/** The agency's reply with its audit row, in one transaction; answers the line as the console shows it. */
+export async function auditedReply(db: Db, actor: AuditActor, userId: number, adviserId: AdviserId, content: string) {
+  const line = await audited(
+    db,
+    actor,
+    { action: 'chat.reply', entity: 'chat_messages', entityId: null },
+    async (trx) => {
+      const createdAt = Date.now()
+      const id = await replyToUser(trx, userId, adviserId, content, createdAt)
+      const after = { id, userId, adviserId, content, isSend: 0, createdAt }
+      return { before: null, after, entityId: id, result: { id, content, fromUser: false, createdAt } }
+    },
+  )
+  return line!
 }
 
 /** The user's unread agency messages over all conversations. */

@@ -83,6 +83,12 @@ export const identityListing = (db: Db, f: IdentityFilters): Listing<IdentitySub
   count: () => countOf(submissions(db, f)),
 })
 
+/** The id of the user's submission, if there is one. */
+export async function submissionIdOf(db: Db, userId: number): Promise<number | undefined> {
+  const row = await db.selectFrom('identity_submissions').select('id').where('user_id', '=', userId).executeTakeFirst()
+  return row?.id
+}
+
 /** One submission, with the bare addresses of its two photos. */
 export async function findSubmissionById(db: Db, id: number) {
   const r = await submissions(db, {})

@@ -156,7 +156,7 @@ export async function saveStatement(
   })
 }
 
-function findStatement(db: Db, key: StatementKey) {
+export function findStatement(db: Db, key: StatementKey) {
   return db
     .selectFrom('finance_statements')
     .selectAll()

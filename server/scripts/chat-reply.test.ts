@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { openDataDir, runScript, seededDataDir } from '../test/scripts.ts'
+import { BY_COMMAND, commandAudit, openDataDir, runScript, seededDataDir } from '../test/scripts.ts'
 import { createUser } from '../test/users.ts'
 
 let dataDir = ''
@@ -36,5 +36,10 @@ describe('npm run chat:reply', () => {
       { user_id: user.id, adviser_id: adviser.id, content: '我是您的专属顾问', is_send: 0, read_at: null },
       { user_id: user.id, adviser_id: null, content: '42', is_send: 0, read_at: null },
     ])
+    const audit = await commandAudit(dataDir, 'chat:reply')
+    expect(audit).toEqual(
+      [0, 1, 2].map(() => expect.objectContaining({ ...BY_COMMAND, action: 'chat.reply', entity: 'chat_messages' })),
+    )
+    expect(audit.map((r) => JSON.parse(r.after_json!).content)).toEqual(rows.map((r) => r.content))
   }, 60_000)
 })

@@ -2,7 +2,8 @@
 // the answer goes to the system chat. Quote a text that starts with a number.
 import { CHAT_TEXT_MAX } from '@wire/chat'
 import { findUserByMobile } from '../data/users.ts'
-import { adviserExists, replyToUser } from '../data/chat.ts'
+import { adviserExists, auditedReply } from '../data/chat.ts'
+import { commandActor } from '../data/audit.ts'
 import { isMobile, Refusal, runCommand, Usage } from './command.ts'
 
 const USAGE = 'usage: npm run chat:reply -- <11-digit mobile number> [<adviser id>] <text>'
@@ -21,7 +22,7 @@ await runCommand({
     const user = await findUserByMobile(db, phone)
     if (!user) throw new Refusal(`no user with the number ${phone}`)
     if (adviserId !== null && !(await adviserExists(db, adviserId))) throw new Refusal(`no adviser ${adviserId}`)
-    await replyToUser(db, user.id, adviserId, text)
+    await auditedReply(db, commandActor('chat:reply'), user.id, adviserId, text)
     console.log(adviserId === null ? 'Reply sent in the system chat.' : `Reply sent for adviser ${adviserId}.`)
   },
 })

@@ -1,6 +1,7 @@
 // The start-up every operator command shares: the arguments are checked before anything opens (exit 2
 // with the reason), then the server's settings and database, the command, and the database closed.
-// A Refusal the command throws prints its line and exits 1.
+// A Refusal the command throws prints its line and exits 1. A command's changes are audited as its own,
+// with the OS user who ran it (commandActor).
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.ts'
 import type { Settings } from '../settings.ts'

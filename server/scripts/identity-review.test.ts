@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createUser } from '../data/users.ts'
 import { findSubmission, submitIdentity } from '../data/identity.ts'
-import { openDataDir, runScript, seededDataDir } from '../test/scripts.ts'
+import { BY_COMMAND, commandAudit, openDataDir, runScript, seededDataDir } from '../test/scripts.ts'
 
 let dataDir = ''
 const review = (...args: string[]) => runScript('identity-review', args, dataDir)
@@ -60,5 +60,8 @@ describe('npm run identity:review', () => {
     expect(await findSubmission(db, userId)).toMatchObject({ status: 3, reviewRemark: null })
     await db.destroy()
     expect(user.is_certification).toBe(1)
+    const audit = await commandAudit(dataDir, 'identity:review')
+    expect(audit).toEqual([0, 1].map(() => expect.objectContaining({ ...BY_COMMAND, action: 'identity.review' })))
+    expect(audit.map((r) => JSON.parse(r.after_json!).status)).toEqual([2, 3])
   }, 60_000)
 })

@@ -1,7 +1,10 @@
 // The agency's review of a user's identity submission: `npm run identity:review -- <phone> approve|refuse ["<remark>"]`.
 // Only a submission under review is reviewed; a refusal without a remark gets the usual one.
 import { findUserByMobile } from '../data/users.ts'
-import { NothingToReview, reviewIdentity, type Verdict } from '../data/identity.ts'
+import { NothingToReview, type Verdict } from '../data/identity.ts'
+import { submissionIdOf } from '../data/reviews.ts'
+import { reviewSubmission } from '../data/review-changes.ts'
+import { commandActor } from '../data/audit.ts'
 import { isMobile, Refusal, runCommand, Usage } from './command.ts'
 
 const USAGE = 'usage: npm run identity:review -- <phone> approve|refuse ["<remark>"]'
@@ -21,10 +24,13 @@ await runCommand({
   async run(db, { mobile, verdict }) {
     const user = await findUserByMobile(db, mobile)
     if (!user) throw new Refusal(`no user ${mobile}`)
+    const under = `${mobile} has no identity submission under review`
+    const id = await submissionIdOf(db, user.id)
+    if (id === undefined) throw new Refusal(under)
     try {
-      await reviewIdentity(db, user.id, verdict)
+      await reviewSubmission(db, commandActor('identity:review'), id, verdict)
     } catch (err) {
-      if (err instanceof NothingToReview) throw new Refusal(`${mobile} has no identity submission under review`)
+      if (err instanceof NothingToReview) throw new Refusal(under)
       throw err
     }
     console.log(`${mobile}: ${verdict.approve ? '审核通过' : `审核失败：${verdict.remark}`}`)

@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { openDataDir, runScript, tempDataDir } from '../test/scripts.ts'
+import { BY_COMMAND, commandAudit, openDataDir, runScript, tempDataDir } from '../test/scripts.ts'
 
 /** Sets the notice; answers the exit code. */
 async function notice(dataDir: string, ...args: string[]) {
@@ -29,6 +29,15 @@ describe('npm run notice:set', () => {
 
     expect(await notice(dataDir, '--show')).toBe(0)
     expect(await row(dataDir)).toEqual({ content: '五一假期 5月1日至5日 暂停办理', shown: 1 })
+
+    const audit = await commandAudit(dataDir, 'notice:set')
+    const change = { ...BY_COMMAND, action: 'content.update', entity: 'notices', entity_id: '1' }
+    expect(audit).toEqual([0, 1, 2].map(() => expect.objectContaining(change)))
+    expect(audit.map((r) => [JSON.parse(r.before_json ?? 'null')?.shown, JSON.parse(r.after_json!).shown])).toEqual([
+      [1, 1],
+      [1, 0],
+      [0, 1],
+    ])
   })
 
   it.each([

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createOrder } from '../data/orders.ts'
 import { createUser } from '../data/users.ts'
-import { openDataDir, runScript, seededDataDir } from '../test/scripts.ts'
+import { BY_COMMAND, commandAudit, openDataDir, runScript, seededDataDir } from '../test/scripts.ts'
 
 let dataDir = ''
 const advance = (...args: string[]) => runScript('order-advance', args, dataDir)
@@ -48,5 +48,10 @@ describe('npm run order:advance', () => {
       '印章刻制完成，业务办理完毕，感谢您的信任',
     ])
     expect(order).toEqual([{ state: 'completed', order_schedule: 5 }])
+    const audit = await commandAudit(dataDir, 'order:advance')
+    expect(audit).toEqual(
+      [1, 2, 3].map(() => expect.objectContaining({ ...BY_COMMAND, action: 'order.stage', entity_id: paid })),
+    )
+    expect(audit.map((r) => JSON.parse(r.after_json!).stage)).toEqual([1, 3, 5])
   }, 60_000)
 })

@@ -4,12 +4,13 @@
 import {
   IllegalMove,
   isServiceStage,
-  moveOrder,
   nextServiceMove,
   orderPosition,
   STAGE_DONE,
   type OrderMove,
 } from '../data/orders.ts'
+import { stageOrder } from '../data/console-orders.ts'
+import { commandActor } from '../data/audit.ts'
 import { Refusal, runCommand, Usage } from './command.ts'
 
 const USAGE = 'usage: npm run order:advance -- <order number> [<stage 1-4> | done] ["<remark>"]'
@@ -41,9 +42,12 @@ await runCommand({
           : `order ${orderNo} is completed`,
       )
     }
+    // the command's moves are a stage or done, never paid
+    const stage = step.to === 'stage' ? step.stage : STAGE_DONE
     try {
-      const to = await moveOrder(db, orderNo, step, { remark })
-      console.log(`order ${orderNo}: ${to.stage >= STAGE_DONE ? '已完成' : `阶段 ${to.stage}`}`)
+      // as the console moves it, under audit
+      await stageOrder(db, commandActor('order:advance'), orderNo, { stage, remark })
+      console.log(`order ${orderNo}: ${stage >= STAGE_DONE ? '已完成' : `阶段 ${stage}`}`)
     } catch (err) {
       if (err instanceof IllegalMove) throw new Refusal(`order ${orderNo}: ${err.message}`)
       throw err

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { openDataDir, runScript, seededDataDir } from '../test/scripts.ts'
+import { BY_COMMAND, commandAudit, openDataDir, runScript, seededDataDir } from '../test/scripts.ts'
 import { hashTicket } from '../data/tickets.ts'
 
 describe('npm run staff:add', () => {
@@ -34,6 +34,16 @@ describe('npm run staff:add', () => {
     ])
     const tokens = await check.selectFrom('staff_setup_tokens').select(['staff_id', 'token_hash']).execute()
     expect(tokens).toEqual([{ staff_id: staff[0].id, token_hash: hashTicket(link![1]) }])
+    const audit = await commandAudit(dataDir, 'staff:add')
+    expect(audit).toEqual([
+      expect.objectContaining({
+        ...BY_COMMAND,
+        action: 'staff.create',
+        entity: 'staff',
+        entity_id: String(staff[0].id),
+      }),
+    ])
+    expect(JSON.parse(audit[0].after_json!)).toMatchObject({ name: 'liu.yang', role: 'adviser', setUp: false })
     await check.destroy()
   })
 })

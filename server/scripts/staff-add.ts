@@ -4,7 +4,8 @@ import { Value } from '@sinclair/typebox/value'
 import { STAFF_NAME_MAX, StaffName } from '@wire/console/staff'
 import { CONTROL_CHAR } from '@wire/text'
 import { STAFF_ROLES, type StaffRole } from '@wire/endpoint'
-import { createStaff } from '../data/staff.ts'
+import { createStaff, staffAccount } from '../data/staff.ts'
+import { commandActor, recordAudit } from '../data/audit.ts'
 import { issueSetupLink, setupLinkAddress, SETUP_LINK_HOURS } from '../data/staff-setup.ts'
 import { isUniqueViolation } from '../data/users.ts'
 import { inTransaction } from '../db/transaction.ts'
@@ -27,7 +28,10 @@ await runCommand({
       const staff = await createStaff(trx, account).catch((err: unknown) => {
         throw isUniqueViolation(err) ? new Refusal(`a staff account ${account.name} exists already`) : err
       })
-      return issueSetupLink(trx, staff.id)
+      const token = await issueSetupLink(trx, staff.id)
+      const subject = { action: 'staff.create', entity: 'staff', entityId: staff.id }
+      await recordAudit(trx, commandActor('staff:add'), subject, { after: await staffAccount(trx, staff.id) })
+      return token
     })
     console.log(
       `${account.name} (${account.role}): set the password and second factor within ${SETUP_LINK_HOURS} hours at`,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { openDataDir, runScript, seededDataDir } from '../test/scripts.ts'
+import { BY_COMMAND, commandAudit, openDataDir, runScript, seededDataDir } from '../test/scripts.ts'
 import { createUser } from '../test/users.ts'
 import { saveStatement, statementYears } from '../data/statements.ts'
 
@@ -40,5 +40,11 @@ describe('npm run statement:flag', () => {
     expect(messages).toEqual([
       { user_id: user.id, title: '报表预警', content: `您的${year}年3月报表有预警：利润表 数据异常` },
     ])
+    const audit = await commandAudit(dataDir, 'statement:flag')
+    expect(audit).toEqual([
+      expect.objectContaining({ ...BY_COMMAND, action: 'statement.flag', entity: 'finance_statements' }),
+    ])
+    expect(JSON.parse(audit[0].before_json!)).toMatchObject({ period: 3, status: 1 })
+    expect(JSON.parse(audit[0].after_json!)).toMatchObject({ period: 3, status: 2, warn_msg: '利润表 数据异常' })
   }, 60_000)
 })

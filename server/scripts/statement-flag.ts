@@ -4,7 +4,8 @@
 import type { DateType } from '@wire/finance'
 import { WARNING_MAX } from '@wire/console/finance'
 import { findUserByMobile } from '../data/users.ts'
-import { flagStatement, periodFits } from '../data/statements.ts'
+import { findStatement, findStatementById, flagStatement, periodFits } from '../data/statements.ts'
+import { audited, commandActor } from '../data/audit.ts'
 import { isMobile, Refusal, runCommand, Usage } from './command.ts'
 
 const USAGE =
@@ -27,9 +28,16 @@ await runCommand({
   async run(db, { phone, key, text }) {
     const user = await findUserByMobile(db, phone)
     if (!user) throw new Refusal(`no user with the number ${phone}`)
-    if (!(await flagStatement(db, { userId: user.id, ...key }, text))) {
+    const statementKey = { userId: user.id, ...key }
+    const before = await findStatement(db, statementKey)
+    if (!before) {
       throw new Refusal(`${phone} has no statement of ${key.years}, kind ${key.dateType}, period ${key.period}`)
     }
+    const subject = { action: 'statement.flag', entity: 'finance_statements', entityId: before.id }
+    await audited(db, commandActor('statement:flag'), subject, async (trx) => {
+      await flagStatement(trx, statementKey, text)
+      return { before, after: await findStatementById(trx, before.id) }
+    })
     console.log(`Statement of ${key.years}, kind ${key.dateType}, period ${key.period} flagged.`)
   },
 })

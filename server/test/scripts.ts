@@ -31,6 +31,37 @@ export async function seededDataDir(prefix: string) {
   return { dataDir, db }
 }
 
+/**
+ * The audit rows of an operator command's runs, oldest first: the OS user who ran it, what it did to which
+ * record, and no staff member, address or agent.
+ */
+export async function commandAudit(dataDir: string, command: string) {
+  const db = openDataDir(dataDir)
+  try {
+    return await db
+      .selectFrom('audit_log')
+      .select([
+        'staff_id',
+        'staff_name',
+        'action',
+        'entity',
+        'entity_id',
+        'address',
+        'agent',
+        'before_json',
+        'after_json',
+      ])
+      .where('command', '=', command)
+      .orderBy('id')
+      .execute()
+  } finally {
+    await db.destroy()
+  }
+}
+
+/** How a command's audit row names who ran it. */
+export const BY_COMMAND = { staff_id: null, staff_name: os.userInfo().username, address: null, agent: null }
+
 /** Runs server/scripts/<name>.ts; answers its exit code and its output (stdout; stdout and stderr on failure). */
 export async function runScript(name: string, args: string[], dataDir: string): Promise<{ code: number; out: string }> {
   try {

@@ -6,8 +6,8 @@ import type { Staff } from '../../data/staff.ts'
 import { fail, ok } from '../../envelope.ts'
 import { routeOf } from '../../endpoint.ts'
 import type { Db } from '../../db/schema.ts'
-import { audited, staffActor } from '../../data/audit.ts'
-import { replyToUser, type AdviserId } from '../../data/chat.ts'
+import { staffActor } from '../../data/audit.ts'
+import { auditedReply, type AdviserId } from '../../data/chat.ts'
 import {
   conversationHead,
   inboxSummary,
@@ -55,18 +55,6 @@ export default (async (app) => {
 
   app.post(api.reply.path, routeOf(api.reply), async (req) => {
     const { userId, adviserId } = await needConversation(app.db, req.staff, req.params)
-    const content = req.body.content
-    const line = await audited(
-      app.db,
-      staffActor(req),
-      { action: 'chat.reply', entity: 'chat_messages', entityId: null },
-      async (trx) => {
-        const createdAt = Date.now()
-        const id = await replyToUser(trx, userId, adviserId, content, createdAt)
-        const after = { id, userId, adviserId, content, isSend: 0, createdAt }
-        return { before: null, after, entityId: id, result: { id, content, fromUser: false, createdAt } }
-      },
-    )
-    return ok(line!)
+    return ok(await auditedReply(app.db, staffActor(req), userId, adviserId, req.body.content))
   })
 }) satisfies FastifyPluginAsyncTypebox
