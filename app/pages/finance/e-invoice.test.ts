@@ -193,6 +193,22 @@ describe('the submit', () => {
     expect(page.field('请输入税号').value).toBe('91310000MA1FL0000X')
   })
 
+  it('leaves the screen beneath as it is when the user goes back while 正在提交 shows', async () => {
+    await open({ body: { code: 0, msg: '成功' }, delay: 3000 })
+    await fillValid()
+    await page.tap('提交')
+    expect(platform.ui.loading).toBe('正在提交')
+    // the phone's back gesture: the browser history moved already
+    platform.nav.backFromHistory(1)
+    await page.flush()
+    expect(page.topRoute()).toBe('pages/finance/info')
+    expect(platform.ui.loading).toBeNull()
+    await page.advance(3000)
+    expect(sent()).toHaveLength(1)
+    await page.advance(1500)
+    expect(page.routes()).toEqual(['pages/finance/info'])
+  })
+
   it('hides the indicator and stays when no answer comes', async () => {
     await open(new Error('offline'))
     await fillValid()
