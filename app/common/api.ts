@@ -36,6 +36,9 @@ export interface Handlers<A> {
   fail?: (err: Error) => void
 }
 
+/** What the user reads when a call gets no answer (offline, a time-out, a server that did not answer). */
+export const NO_ANSWER = '网络异常，请稍后重试'
+
 /** Why a call brought no usable answer: none came (`answer` null, the transport's error as `cause`), or its code was not 0. */
 export class CallFailure extends Error {
   private constructor(

@@ -76,11 +76,33 @@ describe('reports', () => {
     expect(lists()).toEqual(['1', '1'])
   })
 
-  it('refuses data.csv after its upload and records nothing', async () => {
+  it.each([
+    ['data.csv', 'data.csv'],
+    ['a .txt', 'notes.txt'],
+    ['a name without an extension', 'report'],
+  ])('refuses %s before anything is sent', async (_, name) => {
     await open()
-    await uploadFile('/local/f1')
+    platform.files.set('/local/x', { name, content: 'x' })
+    await uploadFile('/local/x')
     expect(platform.toasts).toEqual(['请选择word,excel,pdf格式'])
-    expect(platform.http.sent.filter((r) => r.path === '/api/file/upload')).toHaveLength(1)
+    expect(platform.http.sent.filter((r) => r.path === '/api/file/upload')).toHaveLength(0)
+    expect(added()).toEqual([])
+  })
+
+  it.each([
+    [
+      'a refused upload: its message in the dialog 上传失败',
+      { body: { code: 413, msg: '文件过大' } },
+      [],
+      ['文件过大'],
+    ],
+    ['an upload without an answer: 网络异常，请稍后重试', new Error('offline'), ['网络异常，请稍后重试'], []],
+  ])('%s', async (_, answer, toasts, contents) => {
+    await open()
+    platform.http.respond('POST /api/file/upload', answer)
+    await uploadFile('/local/f0')
+    expect(platform.toasts).toEqual(toasts)
+    expect(platform.ui.modals.map((m) => m.content)).toEqual(contents)
     expect(added()).toEqual([])
   })
 

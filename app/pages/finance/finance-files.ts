@@ -1,7 +1,7 @@
 // The file exchange of the statements and reports screens: a file picked and uploaded, and the download
 // routine with its indicator, saved name and dialog.
 import { fileApi, type UploadReply } from '@wire/file'
-import { apis } from '@/common/api'
+import { apis, NO_ANSWER } from '@/common/api'
 import { timestamp_now } from '@/common/function'
 import { config } from '@/config'
 import { device, ui } from '@/platform'
@@ -9,27 +9,38 @@ import { device, ui } from '@/platform'
 /** The longest the download indicator shows, even while the download goes on. */
 export const DOWNLOAD_INDICATOR_MS = 15000
 
-export type PickedUpload =
-  /** the file's own name and its address on the server */
-  | { name: string; url: string }
-  /** the upload answered without an address: the answer as received */
-  | { refused: UploadReply }
+/** A file picked and uploaded: its own name and its address on the server. */
+export interface PickedUpload {
+  name: string
+  url: string
+}
 
 /**
- * Picks one file of any kind and uploads it; nothing when the login gate refuses, the pick is
- * cancelled or no answer comes.
+ * Picks one file and uploads it. `refuse` names what is wrong with a file by its name, before anything is
+ * sent. Null when the login gate refuses, the pick is cancelled, `refuse` or the server refuses the file
+ * (its message in the dialog 上传失败) or no answer comes; each refusal has been shown.
  */
-export async function pickAndUpload(): Promise<PickedUpload | null> {
+export async function pickAndUpload(refuse?: (name: string) => string | null): Promise<PickedUpload | null> {
   if (!apis.checkLogin()) return null
   const picked = await device.chooseFiles({ count: 1 })
   if (!('files' in picked) || !picked.files[0]) return null
   const file = picked.files[0]
+  const refusal = refuse?.(file.name)
+  if (refusal) {
+    ui.toast(refusal)
+    return null
+  }
   const res = await new Promise<UploadReply | null>((resolve) =>
     apis.upload(fileApi.upload, { path: file.path, success: resolve, fail: () => resolve(null) }),
   )
-  if (res === null) return null
+  if (res === null) {
+    ui.toast(NO_ANSWER)
+    return null
+  }
   const url = res.code === 0 ? (res.data?.url ?? res.url) : undefined
-  return url ? { name: file.name, url } : { refused: res }
+  if (url) return { name: file.name, url }
+  void ui.modal({ title: '上传失败', content: res.msg, showCancel: false })
+  return null
 }
 
 /** The text after the last "." of the address's path (its query is no part of the file's name). */

@@ -111,6 +111,8 @@ describe('statements', () => {
       '2024 1': ok([]),
     })
     await chooseYear('2025')
+    expect(rows()).toEqual([])
+    expect(page.shows('加载中...')).toBe(true)
     await chooseYear('2024')
     expect(rows().every((r) => r.missing && !r.warn)).toBe(true)
     // the 2025 answer comes after the user moved on to 2024
@@ -121,16 +123,31 @@ describe('statements', () => {
     expect(lists().map((q) => q.years)).toEqual(['2026', '2025', '2024'])
   })
 
-  it('clears on a change of tab; a tap on the selected tab does nothing', async () => {
+  it('clears on a change of tab, showing no marks until they come; a tap on the selected tab does nothing', async () => {
     await open({ '2026 1': ok(MONTHS_2026), '2026 2': { ...ok([stmt({ quarter: 1 })]), delay: 1000 } })
     await page.tap('月度报表')
     expect(lists()).toHaveLength(1)
     await page.tap('季度报表')
-    expect(rows().map((r) => r.label)).toEqual(['1季度报表', '2季度报表', '3季度报表', '4季度报表'])
-    expect(rows().every((r) => r.missing)).toBe(true)
+    expect(rows()).toEqual([])
+    expect(page.shows('加载中...')).toBe(true)
     await page.advance(1000)
+    expect(rows().map((r) => r.label)).toEqual(['1季度报表', '2季度报表', '3季度报表', '4季度报表'])
+    expect(rows().map((r) => r.missing)).toEqual([false, true, true, true])
     expect(rows()[0].action).toBe('下载')
     expect(lists()[1]).toEqual({ years: '2026', dateType: '2' })
+  })
+
+  it.each([
+    ['no answer', new Error('offline'), '加载失败'],
+    ['a refusal', { body: { code: 401, msg: '请先登录' } }, '请先登录'],
+  ])('shows no marks after a load with %s, and 重新加载 loads again', async (_, answer, message) => {
+    await open({ '2026 1': ok(MONTHS_2026), '2026 2': answer })
+    await page.tap('季度报表')
+    expect(rows()).toEqual([])
+    expect(page.shows(message)).toBe(true)
+    platform.http.respond('GET /api/finance/audit/list', ok([stmt({ quarter: 2 })]))
+    await page.tap('重新加载')
+    expect(rows().map((r) => r.missing)).toEqual([true, false, true, true])
   })
 
   it('counts the year as uploaded once any row exists, and downloads the first row', async () => {
@@ -164,13 +181,11 @@ describe('statements', () => {
     expect(lists().at(-1)).toEqual({ years: '2026', dateType: String(period.dateType) })
   })
 
-  it('shows an upload answer without an address in the dialog 上传失败, and a refused save as a toast', async () => {
+  it("shows a refused upload's message in the dialog 上传失败, and a refused save as a toast", async () => {
     await open({}, [['POST /api/file/upload', { body: { code: 413, msg: '文件过大' } }]])
     platform.device.pickAnswers.push(['/local/q2.xlsx'])
     await tapIn(rowEl(0), '.report-form__action')
-    expect(platform.ui.modals).toEqual([
-      { title: '上传失败', content: '{"code":413,"msg":"文件过大"}', showCancel: false },
-    ])
+    expect(platform.ui.modals).toEqual([{ title: '上传失败', content: '文件过大', showCancel: false }])
     expect(added()).toEqual([])
 
     await open({}, [['POST /api/finance/audit/add', { body: { code: 1, msg: '该期报表已上传' } }]])
