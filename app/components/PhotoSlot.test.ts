@@ -143,6 +143,7 @@ describe('photo slot', () => {
     expect(state().locked).toBe(at('p1'))
     expect(shown('.locked')).toEqual([at('p1')])
     expect(page.shows('点击上传人像面图片')).toBe(false)
+    expect(platform.device.released).toEqual(['/local/p1.png'])
 
     await page.tapSelector('.locked .photo-slot')
     expect(platform.device.picks).toHaveLength(1)
@@ -176,6 +177,15 @@ describe('photo slot', () => {
     expect(platform.http.sent).toHaveLength(2)
     expect(state().swap).toBe(at('p1'))
     expect(shown('.swap')).toEqual([at('p1')])
+    expect(platform.device.released).toEqual(['/local/p1.png', '/local/p2.png'])
+  })
+
+  it('says 网络异常，请稍后重试 when an upload gets no answer', async () => {
+    await open(uploads({ p1: new Error('offline') }))
+    picked('p1')
+    await page.tapSelector('.locked .photo-slot')
+    expect(platform.toasts).toEqual(['网络异常，请稍后重试'])
+    expect(state().locked).toBe('')
   })
 
   it('of two overlapping uploads keeps the one that finished last', async () => {
@@ -235,6 +245,7 @@ describe('photo slot', () => {
     await advance(500)
     expect(state().group).toEqual([{ img: '' }, { img: '' }])
     expect(shown('.group')).toEqual([])
+    expect(platform.device.released).toEqual(['/local/p1.png'])
     // the screen still works
     picked('p2')
     await page.tapSelector('.group .member:nth-child(2)')

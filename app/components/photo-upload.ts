@@ -1,6 +1,6 @@
 // Picking and uploading pictures, for the photo slots and the attachment lists.
-import { apis } from '@/common/api'
-import { device } from '@/platform'
+import { apis, NO_ANSWER } from '@/common/api'
+import { device, ui } from '@/platform'
 import type { PickedFile } from '@/platform/types'
 
 /** The address an upload answer brought, or null when it is a failure (a code other than 0, or no `url`). */
@@ -21,13 +21,13 @@ export async function pickPhotos(count: number): Promise<PickedFile[]> {
   return 'files' in picked ? picked.files : []
 }
 
-/** Uploads one picked picture with `uploadImg`; its address, or null when the upload failed. */
-export function uploadPhoto(file: PickedFile): Promise<string | null> {
-  return new Promise((resolve) => {
-    apis.uploadImg(
-      file.path,
-      (res) => resolve(uploadedUrl(res)),
-      () => resolve(null),
-    )
-  })
+/**
+ * Uploads one picked picture with `uploadImg`; its address, or null when the upload failed (网络异常，请稍后重试
+ * shows when no answer came). The local file is let go of then: a slot shows the uploaded address.
+ */
+export async function uploadPhoto(file: PickedFile): Promise<string | null> {
+  const res = await new Promise<unknown>((resolve) => apis.uploadImg(file.path, resolve, () => resolve(null)))
+  device.releaseFile(file.path)
+  if (res === null) ui.toast(NO_ANSWER)
+  return uploadedUrl(res)
 }

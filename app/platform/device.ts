@@ -1,7 +1,7 @@
 // System information, the launch image, location, the dialler, outside pages, the pickers and the downloader, from the browser.
 import type { Geocoder } from './geocoding'
 import { browserDownloader } from './downloader'
-import { chooseFiles, choosePhotos, readDataUrl } from './pickers'
+import { chooseFiles, choosePhotos, readDataUrl, releaseFile } from './pickers'
 import type { Device, Position, SystemInfo } from './types'
 
 export const LAUNCH_IMAGE_ID = 'launch-image'
@@ -118,6 +118,7 @@ export function browserDevice(win: Window, geocoder: Geocoder): Device {
     choosePhotos: (req) => choosePhotos(win, req),
     chooseFiles: (req) => chooseFiles(win, req),
     readDataUrl,
+    releaseFile,
     download: (req) => downloader.download(req),
     cancelDownloads: () => downloader.cancelAll(),
   }

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { chooseFiles, choosePhotos, readDataUrl } from './pickers'
+import { chooseFiles, choosePhotos, readDataUrl, releaseFile } from './pickers'
 
 /** Catches the input the picker opens, so the test can choose for the user. */
 function chooser() {
@@ -86,5 +86,18 @@ describe('reading a picked file', () => {
     const result = await picked
     if (!('files' in result)) throw new Error('cancelled')
     expect(await readDataUrl(result.files[0].path)).toBe(`data:image/jpeg;base64,${btoa('card')}`)
+  })
+
+  it('lets go of the file once released: its object URL revoked, its path no longer read', async () => {
+    const revoke = vi.spyOn(URL, 'revokeObjectURL')
+    const c = chooser()
+    const picked = choosePhotos(window)
+    c.choose([new File(['card'], 'card.jpg', { type: 'image/jpeg' })])
+    const result = await picked
+    if (!('files' in result)) throw new Error('cancelled')
+    const { path } = result.files[0]
+    releaseFile(path)
+    expect(revoke).toHaveBeenCalledWith(path)
+    await expect(readDataUrl(path)).rejects.toThrow()
   })
 })

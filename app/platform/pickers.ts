@@ -1,5 +1,5 @@
 // Photo and file pickers over the browser's file input.
-import { localBlob, registerLocalFile } from './http'
+import { forgetLocalFile, localBlob, registerLocalFile } from './http'
 import type { FileRequest, PhotoRequest, PickedFile, PickResult } from './types'
 
 interface InputOptions {
@@ -50,6 +50,12 @@ export function choosePhotos(win: Window, req: PhotoRequest = {}): Promise<PickR
 
 export function chooseFiles(win: Window, req: FileRequest = {}): Promise<PickResult> {
   return pick(win, { accept: req.accept ?? '', count: atLeastOne(req.count) })
+}
+
+/** Frees the memory behind a picked file's path. */
+export function releaseFile(path: string): void {
+  forgetLocalFile(path)
+  if (path.startsWith('blob:')) URL.revokeObjectURL(path)
 }
 
 /** The content of a picked file as a data URL. */

@@ -150,6 +150,8 @@ export interface Device {
   chooseFiles(req?: FileRequest): Promise<PickResult>
   /** a picked file's content as a data URL ("data:<type>;base64,…"); rejects when it cannot be read */
   readDataUrl(path: string): Promise<string>
+  /** lets go of a picked file once nothing reads or shows it (its path then reads nothing) */
+  releaseFile(path: string): void
   /** fetches an address and saves it under a name; rejects when no answer came (connection, 60000 ms) */
   download(req: DownloadRequest): Promise<DownloadResult>
   /** stops the downloads still under way; they reject */

@@ -21,10 +21,12 @@ export type DownloadAnswer = { status?: number; delay?: number } | Error
 
 export interface MemoryFiles extends Pick<
   Device,
-  'choosePhotos' | 'chooseFiles' | 'readDataUrl' | 'download' | 'cancelDownloads'
+  'choosePhotos' | 'chooseFiles' | 'readDataUrl' | 'releaseFile' | 'download' | 'cancelDownloads'
 > {
   /** what the next picks hand out, in order: paths of the platform's files, or 'cancel'; none left is a cancel */
   pickAnswers: Array<string[] | 'cancel'>
+  /** the paths of the picked files let go of, in order */
+  released: string[]
   /** every pick asked for, in order */
   picks: PickRequest[]
   /** every download asked for, in order */
@@ -56,6 +58,7 @@ export function memoryFiles(files: Map<string, LocalFile>): MemoryFiles {
   const m: MemoryFiles = {
     pickAnswers: [],
     picks: [],
+    released: [],
     downloads: [],
     downloadAnswers: [],
     downloadsCancelled: 0,
@@ -68,6 +71,9 @@ export function memoryFiles(files: Map<string, LocalFile>): MemoryFiles {
       let binary = ''
       for (const b of bytes) binary += String.fromCharCode(b)
       return `data:${f.type || 'application/octet-stream'};base64,${btoa(binary)}`
+    },
+    releaseFile(path) {
+      m.released.push(path)
     },
     async download(req) {
       m.downloads.push({ ...req, headers: { ...req.headers } })

@@ -87,6 +87,7 @@ describe('reports', () => {
     expect(platform.toasts).toEqual(['请选择word,excel,pdf格式'])
     expect(platform.http.sent.filter((r) => r.path === '/api/file/upload')).toHaveLength(0)
     expect(added()).toEqual([])
+    expect(platform.device.released).toEqual(['/local/x'])
   })
 
   it.each([

@@ -27,12 +27,14 @@ export async function pickAndUpload(refuse?: (name: string) => string | null): P
   const file = picked.files[0]
   const refusal = refuse?.(file.name)
   if (refusal) {
+    device.releaseFile(file.path)
     ui.toast(refusal)
     return null
   }
   const res = await new Promise<UploadReply | null>((resolve) =>
     apis.upload(fileApi.upload, { path: file.path, success: resolve, fail: () => resolve(null) }),
   )
+  device.releaseFile(file.path)
   if (res === null) {
     ui.toast(NO_ANSWER)
     return null
