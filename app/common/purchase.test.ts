@@ -57,7 +57,7 @@ describe('buy with the differences of the screens that reuse it', () => {
 
   it.each<[string, Partial<Purchase>, string[], unknown[]]>([
     ['a refused creation shows nothing', { create: () => refused('会员已下架') }, [], []],
-    ['an unanswered creation shows nothing', { create: unanswered }, [], []],
+    ['an unanswered creation: the toast 网络异常，请稍后重试', { create: unanswered }, ['网络异常，请稍后重试'], []],
     [
       'a refused preparation: the dialog titled 支付失败 with the msg',
       { prepare: () => refused('订单已关闭') },
@@ -65,6 +65,12 @@ describe('buy with the differences of the screens that reuse it', () => {
       [{ title: '支付失败', content: '订单已关闭', showCancel: false }],
     ],
     ['an unanswered preparation: the toast 支付失败', { prepare: unanswered }, ['支付失败'], []],
+    [
+      'an unanswered preparation without a message of the screen: 网络异常，请稍后重试',
+      { prepare: unanswered, prepareUnanswered: undefined },
+      ['网络异常，请稍后重试'],
+      [],
+    ],
   ])('%s', async (_, over, toasts, modals) => {
     const paid = vi.fn()
     await run(memberPurchase({ ...over, paid }))

@@ -3,7 +3,7 @@
 // in the parameters: their paths, the messages of a refusal, and what follows the payment.
 import type { Failure } from '@wire/envelope'
 import type { PayParams } from '@wire/payments'
-import { apis, CallFailure } from '@/common/api'
+import { apis, CallFailure, NO_ANSWER } from '@/common/api'
 import { ui, wechat } from '@/platform'
 
 export const PAY_FAILED = '支付失败'
@@ -24,7 +24,7 @@ export interface Purchase {
   createRefused?(answer: Failure): void
   /** the preparation was refused; by default the dialog 支付失败 without title */
   prepareRefused?(answer: Failure): void
-  /** the preparation brought no answer; by default nothing shows */
+  /** the preparation brought no answer; by default the toast NO_ANSWER */
   prepareUnanswered?(): void
   /** the toast 支付成功 carries the platform's success icon */
   successIcon?: boolean
@@ -55,13 +55,14 @@ export async function buy(p: Purchase): Promise<void> {
 
   const created = await step(p.create)
   if (refused(created)) return (p.createRefused ?? ((a) => ui.toast(a.msg)))(created)
+  if (created === null) return ui.toast(NO_ANSWER)
   const orderNo = created?.data
   if (!orderNo) return
 
   const prepared = await step(() => p.prepare(orderNo))
   if (refused(prepared)) return (p.prepareRefused ?? informPayFailed)(prepared)
   const orderInfo = prepared?.data
-  if (!orderInfo) return p.prepareUnanswered?.()
+  if (!orderInfo) return (p.prepareUnanswered ?? (() => ui.toast(NO_ANSWER)))()
 
   const result = await wechat.pay({ provider: 'wxpay', orderInfo, amount: p.goods.amount, goodsName: p.goods.name })
   if (!result.ok) return informPayFailed()

@@ -1,6 +1,7 @@
 // The loading mask and the delayed steps of a screen that submits belong to that screen: once it leaves
 // the top of the stack (the user went back, or a page opened above it), its mask goes and its delayed
 // steps are dropped, so that they never cover or close the page now on top.
+import { NO_ANSWER } from '@/common/api'
 import { nav, ui } from '@/platform'
 import { onHide, onUnload, usePage } from '@/platform/navigation'
 
@@ -42,6 +43,11 @@ export function useScreenMask() {
     },
     /** hides the indicator if this screen's still shows; another screen's stays */
     hideLoading,
+    /** a call of the screen got no answer: its indicator goes and 网络异常，请稍后重试 shows */
+    noAnswer() {
+      hideLoading()
+      ui.toast(NO_ANSWER)
+    },
     later,
     /** back one page after `ms`, from this screen only */
     backAfter(ms: number) {

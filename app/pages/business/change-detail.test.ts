@@ -143,11 +143,11 @@ describe('service detail', () => {
       [],
     ],
     [
-      'an unanswered creation: nothing',
+      'an unanswered creation: 网络异常，请稍后重试',
       [['POST /api/order/create/53', new Error('offline')]],
       {},
       ['POST /api/order/create/53'],
-      [],
+      ['网络异常，请稍后重试'],
       [],
     ],
     [
@@ -159,11 +159,11 @@ describe('service detail', () => {
       payFailed,
     ],
     [
-      'an unanswered preparation: nothing',
+      'an unanswered preparation: 网络异常，请稍后重试',
       [toThePayment[0], ['PUT /api/order/pay/1/T2026122300001', { status: 502, body: 'Bad Gateway' }]],
       {},
       ['POST /api/order/create/53', 'PUT /api/order/pay/1/T2026122300001'],
-      [],
+      ['网络异常，请稍后重试'],
       [],
     ],
     ['a cancelled payment: the dialog', toThePayment, { sheet: 'cancel' }, [], [], payFailed],

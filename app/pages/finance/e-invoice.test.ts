@@ -209,12 +209,12 @@ describe('the submit', () => {
     expect(page.routes()).toEqual(['pages/finance/info'])
   })
 
-  it('hides the indicator and stays when no answer comes', async () => {
+  it('hides the indicator, says 网络异常，请稍后重试 and stays when no answer comes', async () => {
     await open(new Error('offline'))
     await fillValid()
     await submit()
     expect(platform.ui.loading).toBeNull()
-    expect(platform.toasts).toEqual([])
+    expect(platform.toasts).toEqual(['网络异常，请稍后重试'])
     expect(platform.ui.modals).toEqual([])
   })
 })

@@ -161,14 +161,12 @@ describe('personal invoicing', () => {
     expect(page.topRoute()).toBe('pages/finance/social-security')
   })
 
-  it('shows the whole answer of a refusal in the dialog 提交失败 and keeps the form', async () => {
+  it('shows the message of a refusal in the dialog 提交失败 and keeps the form', async () => {
     await open({ body: { code: 1, msg: '照片不是本人上传', data: null } })
     for (const s of ['face', 'back', 'contract'] as const) await upload(s)
     await fill()
     await submit()
-    expect(platform.ui.modals).toEqual([
-      { title: '提交失败', content: '{"code":1,"msg":"照片不是本人上传","data":null}', showCancel: false },
-    ])
+    expect(platform.ui.modals).toEqual([{ title: '提交失败', content: '照片不是本人上传', showCancel: false }])
     await page.advance(2000)
     expect(page.topRoute()).toBe('pages/finance/person-service')
     expect(page.field('请输入公司名称').value).toBe('Ternova科技有限公司')

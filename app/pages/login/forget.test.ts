@@ -64,14 +64,14 @@ describe('password recovery screen', () => {
     expect(page.topRoute()).toBe('pages/login/forget')
   }, 30000)
 
-  it('hides the indicator and shows nothing when the call fails to connect', async () => {
+  it('hides the indicator and says 网络异常，请稍后重试 when the call fails to connect', async () => {
     const { page, platform } = await openForget({ respond: [['POST /api/user/retrievepwd', new Error('offline')]] })
     await page.type('输入手机号码', '13900001111')
     await page.type('短信验证码', '123456')
     await page.type('请输入新的登录密码', 'new-secret')
     await page.tap('确认')
     expect(platform.ui.loadingHistory).toEqual(['正在重置', 'hide'])
-    expect(platform.toasts).toEqual([])
+    expect(platform.toasts).toEqual(['网络异常，请稍后重试'])
     expect(page.field('请输入新的登录密码').value).toBe('new-secret')
   })
 })

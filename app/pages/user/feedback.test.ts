@@ -48,16 +48,19 @@ describe('feedback', () => {
     expect(page.routes()).toHaveLength(1)
   })
 
-  it('shows a refusal and takes the next tap', async () => {
+  it.each([
+    ['a refusal', { body: { code: 429, msg: '反馈过于频繁，请稍后再试' } }, '反馈过于频繁，请稍后再试'],
+    ['no answer', new Error('offline'), '网络异常，请稍后重试'],
+  ])('shows %s and takes the next tap', async (_, answer, toast) => {
     const { page, platform } = await openPage('/pages/user/feedback', {
       storage: user,
-      respond: [['POST /api/home/feedback', { body: { code: 429, msg: '反馈过于频繁，请稍后再试' } }]],
+      respond: [['POST /api/home/feedback', answer]],
     })
     await page.type('标题(30个字符内)', '建议')
     await page.type('请将你的意见或建议详细的告诉我们', '很好')
     await page.tap('提交')
     await page.tap('提交')
-    expect(platform.toasts).toEqual(['反馈过于频繁，请稍后再试', '反馈过于频繁，请稍后再试'])
+    expect(platform.toasts).toEqual([toast, toast])
     expect(platform.ui.loading).toBeNull()
   })
 

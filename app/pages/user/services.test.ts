@@ -81,10 +81,10 @@ describe('memberships', () => {
   it.each<[string, Answers, 'cancel' | undefined, string[], unknown[]]>([
     ['a refused creation: nothing', [['POST /api/home/vip/create/order/1', refusal('会员已下架')]], undefined, [], []],
     [
-      'an unanswered creation: nothing',
+      'an unanswered creation: 网络异常，请稍后重试',
       [['POST /api/home/vip/create/order/1', new Error('offline')]],
       undefined,
-      [],
+      ['网络异常，请稍后重试'],
       [],
     ],
     [
