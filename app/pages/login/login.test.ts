@@ -41,7 +41,7 @@ describe('login screen', () => {
     expect(platform.http.sent).toHaveLength(0)
   })
 
-  it('returns to the guarded screen with its query after a real login, and clears lastPage', async () => {
+  it('puts the guarded screen with its query in its place after a real login, and clears lastPage', async () => {
     const { app } = await build()
     const u = await createUser(app, { password: 'secret123' })
     const { page, platform } = await openPage('/pages/login/login', {
@@ -66,7 +66,7 @@ describe('login screen', () => {
     await page.advance(799)
     expect(page.routes()).toEqual(['pages/login/login'])
     await page.advance(1)
-    expect(page.routes()).toEqual(['pages/login/login', 'pages/login/agree'])
+    expect(page.routes()).toEqual(['pages/login/agree'])
     expect(platform.nav.top()?.query).toEqual({ from: 'gate', id: '7' })
     expect(globalData.lastPage).toBeNull()
   }, 30000)
@@ -115,14 +115,46 @@ describe('login screen', () => {
     await page.tap('确认')
     await page.advance(800)
     expect(logins()).toBe(3)
-    expect(page.routes()).toEqual(['pages/login/login', 'pages/login/agree'])
+    expect(page.routes()).toEqual(['pages/login/agree'])
+  })
 
-    // back on the login screen, which the guarded screen was pushed over: it logs in again
-    platform.http.respond('POST /api/user/login', loginOk)
-    platform.nav.back()
+  it('after a login through the gate, back returns to where the user was, not to the filled-in login', async () => {
+    const { page, platform } = await openPage('/pages/index/index?active=user', {
+      storage: { firstShowed: true },
+      respond: [
+        ['POST /api/user/login', loginOk],
+        ['GET /api/home/user/info', infoOk],
+      ],
+    })
+    platform.nav.push('/pages/user/feedback')
     await page.flush()
+    await page.advance(1000)
+    expect(page.routes()).toEqual(['pages/index/index', 'pages/user/feedback', 'pages/login/login'])
+    await fill(page, '13900001111', 'secret123')
     await page.tap('确认')
-    expect(logins()).toBe(4)
+    await page.advance(800)
+    expect(page.routes()).toEqual(['pages/index/index', 'pages/user/feedback', 'pages/user/feedback'])
+    platform.nav.backFromHistory(1)
+    await page.flush()
+    expect(page.routes()).toEqual(['pages/index/index', 'pages/user/feedback'])
+  })
+
+  it('opens nothing when the user went back while 登录成功 showed', async () => {
+    const { page, platform } = await openPage('/pages/index/index?active=user', {
+      storage: { firstShowed: true },
+      globalData: { lastPage: '/pages/user/feedback' },
+      respond: [
+        ['POST /api/user/login', loginOk],
+        ['GET /api/home/user/info', infoOk],
+      ],
+    })
+    platform.nav.push('/pages/login/login')
+    await page.flush()
+    await fill(page, '13900001111', 'secret123')
+    await page.tap('确认')
+    platform.nav.backFromHistory(1)
+    await page.advance(800)
+    expect(page.routes()).toEqual(['pages/index/index'])
   })
 
   it('shows the server message for a wrong password and stays', async () => {
@@ -152,13 +184,13 @@ describe('login screen', () => {
     expect(page.routes()).toEqual(['pages/login/login'])
   })
 
-  it('shows nothing when the login call fails to connect', async () => {
+  it('says 网络异常，请稍后重试 when the login call fails to connect', async () => {
     const { page, platform } = await openPage('/pages/login/login', {
       respond: [['POST /api/user/login', new Error('offline')]],
     })
     await fill(page, '13900001111', 'secret123')
     await page.tap('确认')
-    expect(platform.toasts).toEqual([])
+    expect(platform.toasts).toEqual(['网络异常，请稍后重试'])
     expect(page.routes()).toEqual(['pages/login/login'])
   })
 
