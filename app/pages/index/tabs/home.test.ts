@@ -271,12 +271,16 @@ describe('home tab', () => {
       expect(page.shows('北京市')).toBe(true)
     })
 
-    it('lets the user pick the city when the position comes without an address', async () => {
+    it.each([
+      ['the position comes without an address (no geocoder)', { latitude: 22.5, longitude: 114.1 }, []],
+      ['the location is refused', new Error('denied'), ['获取位置失败']],
+    ])('lets the user pick the city from the list when %s', async (_, location, toasts) => {
       const { page, platform } = await openHome()
-      platform.device.location = { latitude: 22.5, longitude: 114.1 }
+      platform.device.location = location
       // the picker and its code come when it first opens
       expect(document.querySelector('.city-picker')).toBeNull()
       await page.tap('上海市')
+      expect(platform.toasts).toEqual(toasts)
       const picker = await vi.waitFor(() => {
         const found = document.querySelector<HTMLElement>('.city-picker')
         if (found === null) throw new Error('no picker yet')
@@ -296,6 +300,17 @@ describe('home tab', () => {
       picker.querySelector<HTMLElement>('.van-picker__confirm')!.click()
       await page.flush()
       expect(page.el().querySelector('.home__city')?.textContent?.trim()).toBe('深圳市')
+    })
+
+    it('opens the city list from 定位失败 when no position came at all', async () => {
+      const { page, platform } = await openPage('/pages/index/index?active=tax', {
+        storage: { firstShowed: true },
+        respond: catalogue(),
+      })
+      platform.device.location = new Error('denied')
+      await page.tapSelector('.van-tabbar-item[data-tab="home"]')
+      await page.tap('定位失败')
+      await vi.waitFor(() => expect(document.querySelector('.city-picker .van-picker-column__item')).not.toBeNull())
     })
   })
 
