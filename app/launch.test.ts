@@ -73,6 +73,7 @@ describe('launch step', () => {
     launch()
     await answers()
     expect(p.storage.get('home')).toEqual(home)
+    expect(globalData.notice).toEqual(home)
   })
 
   it('does not wait for the answers: screens see the previous values until they arrive', async () => {

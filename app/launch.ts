@@ -3,7 +3,8 @@ import { reactive } from 'vue'
 import { homeApi } from '@wire/home'
 import { apis } from '@/common/api'
 import { config } from '@/config'
-import { StorageKey, stored } from '@/common/storage-keys'
+import { StorageKey, stored, type HomeNotice } from '@/common/storage-keys'
+import { globalData } from '@/globalData'
 import { restoreUser } from '@/common/user-record'
 import { device } from '@/platform'
 
@@ -16,6 +17,11 @@ export const bars = reactive<{ CustomBar: number; StatusBar: number | undefined 
 export function resetBars() {
   bars.CustomBar = 60
   bars.StatusBar = undefined
+}
+
+function keepStoredNotice() {
+  const notice = stored.get(StorageKey.home)
+  globalData.notice = notice && typeof notice === 'object' ? notice : { show: false }
 }
 
 export function launch() {
@@ -34,13 +40,16 @@ export function launch() {
     fail: () => stored.set(StorageKey.iosFlag, 1),
   })
 
-  // 3. home notice
+  // 3. home notice: stored, and shown by the home tab as it comes; without one, the stored copy
   apis.request(homeApi.notice, {
     params: { id: 1 },
     success(res) {
-      if (res?.code !== 0) return
-      stored.set(StorageKey.home, res.data ? { show: true, content: res.data.content } : { show: false })
+      if (res?.code !== 0) return keepStoredNotice()
+      const notice: HomeNotice = res.data ? { show: true, content: res.data.content } : { show: false }
+      stored.set(StorageKey.home, notice)
+      globalData.notice = notice
     },
+    fail: keepStoredNotice,
   })
 
   // 4. platform

@@ -314,15 +314,39 @@ describe('home tab', () => {
     })
   })
 
-  it('shows the stored notice and stores {show:false} when it is closed', async () => {
-    const { page, platform } = await openHome({ home: { show: true, content: '春节期间客服照常服务' } })
-    expect(page.shows('春节期间客服照常服务')).toBe(true)
-    await page.tapSelector('.home__notice-close')
-    expect(page.shows('春节期间客服照常服务')).toBe(false)
-    expect(platform.storage.get('home')).toEqual({ show: false })
+  describe('the notice', () => {
+    const notice = (answer: AnswerSpec): Answers => [...catalogue(), ['GET /api/home/inform/1', answer]]
+    const launched = (answer: AnswerSpec, stored: unknown = { show: true, content: '上次的公告' }) =>
+      openPage('/pages/index/index', {
+        storage: { firstShowed: true, home: stored },
+        respond: notice(answer),
+        launch: true,
+      })
 
-    const closed = await openHome({ home: { show: false, content: '旧公告' } })
-    expect(closed.page.shows('旧公告')).toBe(false)
+    it('shows the notice this launch fetched, not the copy stored at the last one, and stores {show:false} when closed', async () => {
+      const { page, platform } = await launched({ ...ok({ content: '春节期间客服照常服务' }), delay: 300 })
+      expect(page.shows('上次的公告')).toBe(false)
+      expect(page.shows('春节期间客服照常服务')).toBe(false)
+      await page.advance(300)
+      expect(page.shows('春节期间客服照常服务')).toBe(true)
+      await page.tapSelector('.home__notice-close')
+      expect(page.shows('春节期间客服照常服务')).toBe(false)
+      expect(platform.storage.get('home')).toEqual({ show: false })
+    })
+
+    it.each([
+      ['no notice now', { body: { code: 0, msg: '' } }, []],
+      ['no answer: the stored copy', new Error('offline'), ['上次的公告']],
+      ['a refusal: the stored copy', { body: { code: 1, msg: '失败' } }, ['上次的公告']],
+    ])('with %s', async (_, answer, shown) => {
+      const { page } = await launched(answer)
+      expect(['上次的公告'].filter((t) => page.shows(t))).toEqual(shown)
+    })
+
+    it('shows no stored copy that was closed', async () => {
+      const { page } = await launched(new Error('offline'), { show: false, content: '上次的公告' })
+      expect(page.shows('上次的公告')).toBe(false)
+    })
   })
 
   it('waits with a loader, offers 重新加载 offline, and draws the tab once the reload is answered', async () => {
@@ -344,8 +368,8 @@ describe('home tab', () => {
 
   it('keeps a notice closed on a newer main screen closed on the older one beneath it', async () => {
     const { page, platform } = await openPage('/pages/index/index', {
-      storage: { home: { show: true, content: '春节期间客服照常服务' } },
       respond: catalogue(),
+      globalData: { notice: { show: true, content: '春节期间客服照常服务' } },
     })
     // the consent opens a second main screen over the first
     expect(page.topRoute()).toBe('components/self/privacypolicy')
