@@ -9,6 +9,9 @@ import { multipartBody, pdf, png } from '../../test/fixtures.ts'
 import { createUser, loginAs } from '../../test/users.ts'
 import { uploadPicture } from '../../test/uploads.ts'
 import { fenToYuan, yuanToFen } from '../../data/content-admin.ts'
+import { createOrder } from '../../data/orders.ts'
+import { createMembershipOrder } from '../../data/memberships.ts'
+import { createUser as createUserRow } from '../../data/users.ts'
 import { CONTENT_SAMPLES as SAMPLES, type ContentSample as Sample } from '../../test/content-calls.ts'
 
 const base = (kind: string) => `/api/console/content/${kindSegment(kind)}`
@@ -163,7 +166,27 @@ describe('refusals', () => {
     expect((await send('POST', `${base('goods')}/${entryGoods.goods_id}/delete`)).msg).toBe(
       '该商品仍在首页入口中，不能删除',
     )
+
+    // a goods in no home entry and no invoice application, whose one use is an order
+    const ordered = await db
+      .selectFrom('goods')
+      .select('id')
+      .where('id', 'not in', db.selectFrom('goods_list_entries').select('goods_id'))
+      .orderBy('id')
+      .executeTakeFirstOrThrow()
+    const userId = await createUserRow(db, { mobileNo: '13900002222', passwordHash: 'x' })
+    await createOrder(db, userId, ordered.id, Date.now())
+    expect(await send('POST', `${base('goods')}/${ordered.id}/delete`)).toMatchObject({
+      code: 1,
+      msg: '该商品已有订单，不能删除',
+    })
+    const membership = await db.selectFrom('memberships').select('id').orderBy('id').executeTakeFirstOrThrow()
+    await createMembershipOrder(db, userId, membership.id, Date.now())
+    expect((await send('POST', `${base('memberships')}/${membership.id}/delete`)).msg).toBe('该服务已有订单，不能删除')
+
     expect(await db.selectFrom('business_categories').select('id').where('id', '=', 5).execute()).toHaveLength(1)
+    expect(await db.selectFrom('goods').select('id').where('id', '=', ordered.id).execute()).toHaveLength(1)
+    expect(await db.selectFrom('memberships').select('id').where('id', '=', membership.id).execute()).toHaveLength(1)
     expect(await auditRows(db)).toEqual([])
   })
 
