@@ -153,6 +153,10 @@ test('company change: the link list scrolls by itself and opens the site, offere
   await panel.getByRole('button', { name: '山东省' }).first().click()
   await expectRoute(page, 'pages/index/webview')
   await expect(screen(page).locator('iframe')).toHaveAttribute('src', MARKET_SITE)
+  // the bar sits above the frame, below the status bar as the navigation bar does: taps on it stay in the app
+  const bar = await screen(page).locator('.webview__fallback').boundingBox()
+  const frame = await screen(page).locator('iframe').boundingBox()
+  expect(bar && frame && bar.y === 0 && bar.y + bar.height <= frame.y).toBe(true)
   await shot('web view refused')
 
   const opened = context.waitForEvent('page')

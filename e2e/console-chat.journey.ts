@@ -4,7 +4,7 @@
 import type { Page } from '@playwright/test'
 import { expect, test } from './harness.ts'
 import { openConsoleAs } from './console-steps.ts'
-import { expectRoute, header, screen, startAsFreshUser, tab } from './steps.ts'
+import { expectRoute, header, screen, settled, startAsFreshUser, tab } from './steps.ts'
 
 const bubbles = (page: Page, side: 'mine' | 'theirs') => screen(page).locator(`.chat__row--${side} .chat__bubble`)
 
@@ -64,7 +64,7 @@ test('console chat: an adviser answers a waiting conversation and the user sees 
   const answered = rows.filter({ hasText: masked }).filter({ hasText: `已回复：${answer}` })
   await expect(answered).toHaveClass(/desk__row--chosen/)
   // the radio buttons' colour transition, for the picture
-  await desk.waitForTimeout(400)
+  await settled(desk.locator('.el-radio-group'))
   await shot('console all conversations', desk)
 
   // the phone's chat loads again when opened, and shows the answer on the agency's side

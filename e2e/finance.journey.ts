@@ -6,6 +6,7 @@ import { runScript, type Envelope } from './backend.ts'
 import { expect, test } from './harness.ts'
 import { pdfFile } from './files.ts'
 import {
+  expectNoToast,
   expectRoute,
   expectToast,
   fillPersonalInvoice,
@@ -176,6 +177,8 @@ test('finance: a bank service bought on the sandbox sheet, and the screen stays'
   await sheet.getByText('确认支付', { exact: true }).click()
   await expectToast(page, '支付成功')
   await shot('paid')
-  await page.waitForTimeout(1000)
+  // the toast outlasts the pause after a payment, at whose end the sequence is over
+  await expectNoToast(page)
   await expectRoute(page, 'pages/finance/bank-service')
+  await expect(screen(page).getByText('购买服务', { exact: true })).toBeVisible()
 })

@@ -110,10 +110,14 @@ describe('web view', () => {
     expect(page.shows('在浏览器中打开')).toBe(false)
   })
 
-  it('offers the page in the system browser, for sites that refuse to be framed', async () => {
+  it('offers the page in the system browser, for sites that refuse to be framed, from a bar above the frame', async () => {
     const site = 'https://scjgj.example.gov.cn/zx/'
-    const { page, platform } = await openPage('/pages/index/webview', { globalData: { webview: site } })
+    const { page, platform } = await openPage('/pages/index/webview', { globalData: { webview: site }, launch: true })
     expect(page.shows('页面无法显示？')).toBe(true)
+    const bar = page.el().querySelector<HTMLElement>('.webview__fallback')!
+    // first, below the status bar as the navigation bar is
+    expect(bar.nextElementSibling?.tagName).toBe('IFRAME')
+    expect(bar.style.paddingTop).toBe('calc(2vw + 24px)')
     await page.tap('在浏览器中打开')
     expect(platform.device.openedInBrowser).toEqual([site])
     expect(page.routes()).toEqual(['pages/index/webview'])
