@@ -56,8 +56,9 @@ test('registration with the SMS code, then login returns to the screen that aske
   await fillLogin(page, phone, PASSWORD)
   await expectToast(page, '登录成功')
   await expectRoute(page, 'pages/index/index')
-  // the main screen that asked is opened again on top of the login screen
-  await expectStackTop(page, ['pages/login/login', 'pages/index/index'])
+  // the main screen that asked takes the login screen's place: back returns to where the user was
+  await expectStackTop(page, ['pages/index/index', 'pages/index/index'])
+  expect(await stackRoutes(page)).not.toContain('pages/login/login')
   await shot('back on the main screen')
 
   await tab(page, '我的').click()
