@@ -1,4 +1,5 @@
 // Screen tests: a page mounted in the page-stack host on the in-memory platform.
+import nodeConsole from 'node:console'
 import { afterEach, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { setActivePinia, type Pinia } from 'pinia'
@@ -76,6 +77,22 @@ export async function flush() {
     for (let i = 0; i < 20; i++) await Promise.resolve()
     await nextTick()
     if (round >= 2 && (!s || (!s.platform.nav.pending.size && !s.platform.http.pending.size))) return
+  }
+}
+
+/**
+ * happy-dom loads no frame and reports each one on the console it was made with (Node's own, not the
+ * test's): a test that opens a web view expects that. Call before the frame shows; the check it returns
+ * fails on any other error reported there meanwhile.
+ */
+export function quietFrames(): () => void {
+  const errors = vi.spyOn(nodeConsole, 'error').mockImplementation(() => {})
+  return () => {
+    const other = errors.mock.calls
+      .map((c) => String(c[0]))
+      .filter((m) => !m.includes('Iframe page loading is disabled'))
+    errors.mockRestore()
+    if (other.length) throw new Error(`console errors: ${other.join('\n')}`)
   }
 }
 

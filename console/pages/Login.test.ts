@@ -69,7 +69,7 @@ describe('login screen', () => {
       path: '/test-orders',
       title: '订单',
       roles: ['operations'],
-      component: async () => ({ default: {} }),
+      component: async () => ({ default: { render: () => null } }),
     })
     try {
       fakeServer({ 'GET /api/console/me': notLoggedIn, 'POST /api/console/login': ok(staffOf('operations')) })

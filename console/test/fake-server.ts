@@ -25,7 +25,11 @@ export const staffOf = (role: Staff['role'], extra: Partial<Staff> = {}): Staff 
 export const ok = (data?: unknown) => ({ code: 0, msg: 'success', ...(data === undefined ? {} : { data }) })
 export const refused = (code: number, msg: string) => ({ code, msg })
 
-export function fakeServer(routes: Record<string, Handler>) {
+/** What every console tab of an adviser or admin polls for its badge: nothing waiting, unless a test says otherwise. */
+const POLLED: Record<string, Handler> = { 'GET /api/console/chat/summary': ok({ waiting: 0, unread: 0 }) }
+
+export function fakeServer(given: Record<string, Handler>) {
+  const routes = { ...POLLED, ...given }
   const sent: SentRequest[] = []
   const fetch = vi.fn(async (input: string, init: RequestInit = {}) => {
     const method = init.method ?? 'GET'

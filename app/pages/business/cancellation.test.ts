@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { DOMWrapper } from '@vue/test-utils'
-import { openPage, type PageHelpers } from '@/test/harness'
+import { openPage, quietFrames, type PageHelpers } from '@/test/harness'
 import type { MemoryPlatform, SentRequest } from '@/test/memory-platform'
 import { config } from '@/config'
 import { globalData } from '@/globalData'
@@ -126,6 +126,7 @@ describe('the cancellation notice', () => {
 
 describe('the cancellation link list', () => {
   it('has twelve province buttons, each opening the market-regulation site in the web view', async () => {
+    const framesChecked = quietFrames()
     ;({ page, platform } = await openPage('/pages/business/logout-link'))
     const buttons = [...page.el().querySelectorAll('.logout-link__button')]
     expect(buttons.map((b) => b.textContent?.trim())).toEqual(
@@ -142,5 +143,6 @@ describe('the cancellation link list', () => {
     }
     expect(platform.toasts).toEqual([])
     expect(platform.http.sent).toEqual([])
+    framesChecked()
   })
 })

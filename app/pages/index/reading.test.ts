@@ -1,6 +1,6 @@
 // News detail, product article, web view and the service introduction.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { openPage, type PageHelpers } from '@/test/harness'
+import { openPage, quietFrames, type PageHelpers } from '@/test/harness'
 import { globalData } from '@/globalData'
 
 const storedUser = { userInfo: { mobileNo: '13900001111', nickName: '小王' } }
@@ -92,6 +92,10 @@ describe('product article', () => {
 })
 
 describe('web view', () => {
+  let framesChecked: () => void
+  beforeEach(() => (framesChecked = quietFrames()))
+  afterEach(() => framesChecked())
+
   it('shows the handed-over page once; opened again without a hand-over it refuses', async () => {
     const site = 'https://scjgj.example.gov.cn/zx/index.html?from=app'
     const { page, platform } = await openPage('/pages/index/webview', { globalData: { webview: site } })

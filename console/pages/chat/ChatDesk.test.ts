@@ -128,10 +128,13 @@ describe('chat desk', () => {
   })
 
   it('says so when the conversation cannot be opened', async () => {
+    // the refresh reports the refusal it expects here
+    const warned = vi.spyOn(console, 'warn').mockImplementation(() => {})
     desk({ 'GET /api/console/chat/conversations/99/0': refused(1, '会话不存在') })
     const { wrapper } = await openConsole('/chat?user=99&chat=0')
     await until(() => expect(wrapper.find('.pane').text()).toContain('会话不存在'))
     expect(wrapper.find('textarea').exists()).toBe(false)
+    expect(warned).toHaveBeenCalledWith('polling:', expect.objectContaining({ message: '会话不存在' }))
   })
 
   it('shows the user’s new messages at the next refresh and loads older ones on request', async () => {

@@ -39,7 +39,7 @@ const field = (label: string) => body().querySelector(`.el-dialog [aria-label="$
 async function type(input: HTMLInputElement, text: string) {
   input.value = text
   input.dispatchEvent(new Event('input'))
-  input.dispatchEvent(new Event('blur'))
+  input.dispatchEvent(new FocusEvent('blur'))
   await settle()
 }
 
