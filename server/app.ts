@@ -58,12 +58,39 @@ const SECRET_SEGMENTS = [
   /^(\/(?:api\/)?console\/setup\/)[^/?#]+/,
 ]
 
+/** Query parameters that are proofs: signatures, tickets, tokens, keys, passwords and codes. */
+const SECRET_PARAM = /(?:sig|sign|signature|token|ticket|secret|password|key)$|^code$/i
+
+/** Names as a client may encode them (%73ig); one that does not decode is kept as sent. */
+function paramName(raw: string) {
+  try {
+    return decodeURIComponent(raw.replace(/\+/g, ' '))
+  } catch {
+    return raw
+  }
+}
+
+/**
+ * A query as the log shows it. Files and media go without theirs: a file's signed address is a working
+ * link to it until it expires. Elsewhere a proof's value is replaced by ***.
+ */
+function maskedQuery(path: string, query: string) {
+  if (/^\/(?:files|media)\//.test(path)) return ''
+  return query.replace(/([?&])([^=&]*)=[^&]*/g, (param, sep: string, name: string) =>
+    SECRET_PARAM.test(paramName(name)) ? `${sep}${name}=***` : param,
+  )
+}
+
 /** A path as the log shows it: its proofs replaced by ***, phone numbers masked. */
-export const maskedPath = (url: string) =>
-  SECRET_SEGMENTS.reduce((u, segment) => u.replace(segment, '$1***'), url).replace(
+export function maskedPath(url: string) {
+  const at = url.indexOf('?')
+  const path = at < 0 ? url : url.slice(0, at)
+  const shown = at < 0 ? path : path + maskedQuery(path, url.slice(at))
+  return SECRET_SEGMENTS.reduce((u, segment) => u.replace(segment, '$1***'), shown).replace(
     /(1[3-9]\d)\d{4}(\d{4})/g,
     '$1****$2',
   )
+}
 
 /** Request log lines: method and path with proofs and phone numbers masked; never headers or bodies. */
 export function logRequest(req: Pick<FastifyRequest, 'method' | 'url' | 'ip'>) {

@@ -139,6 +139,15 @@ describe('request log lines', () => {
     ['/api/console/setup/Ab-_' + 'x'.repeat(39), '/api/console/setup/***'],
     ['/console/setup/Ab-_' + 'x'.repeat(39) + '?v=1', '/console/setup/***?v=1'],
     ['/api/home/user/info', '/api/home/user/info'],
+    ['/files/' + 'a'.repeat(32) + '.png?expires=1799996400&sig=Q2x-_a', '/files/' + 'a'.repeat(32) + '.png'],
+    ['/media/banner-1.svg?v=3&sig=x', '/media/banner-1.svg'],
+    ['/api/goods/list/5?page=2&accessToken=abc&sig=s1', '/api/goods/list/5?page=2&accessToken=***&sig=***'],
+    ['/?code=081xYz&state=wx', '/?code=***&state=wx'],
+    [
+      '/x?%73ig=abc&access_token=t&X-Amz-Signature=f&q=13812345678',
+      '/x?%73ig=***&access_token=***&X-Amz-Signature=***&q=138****5678',
+    ],
+    ['/x?token&%E0=1&page=', '/x?token&%E0=1&page='],
   ])('mask the proofs in %s', (url, shown) => {
     expect(logRequest({ method: 'POST', url, ip: '127.0.0.1' }).url).toBe(shown)
   })
@@ -151,8 +160,12 @@ describe('the request log', () => {
     const app = await buildApp({ settings, db, logStream: { write: (line) => lines.push(line) } })
     await app.inject({ method: 'POST', url: '/api/register/sms/13812345678' })
     await app.inject('/api/nothing-here')
+    const link = app.fileLinks.sign(`/files/${'0'.repeat(32)}.png`)
+    await app.inject(link)
     const requests = lines.map((l) => JSON.parse(l)).filter((l) => l.req)
-    expect(requests).toHaveLength(2)
+    expect(requests).toHaveLength(3)
+    expect(requests[2].req.url).toBe(link.split('?')[0])
+    expect(lines.join('')).not.toContain(new URL(link, 'http://x').searchParams.get('sig'))
     expect(requests[0]).toMatchObject({
       msg: 'request answered',
       req: { method: 'POST', url: '/api/register/sms/138****5678' },
