@@ -8,6 +8,7 @@ import type { Readable } from 'node:stream'
 import type { FastifyMultipartOptions } from '@fastify/multipart'
 import type { FastifyRequest } from 'fastify'
 import { fileTypeFromBuffer } from 'file-type'
+import { hasControlChar } from '@wire/text'
 import { Fail, fail } from './envelope.ts'
 import { addUpload } from './data/uploads.ts'
 import type { Db } from './db/schema.ts'
@@ -76,9 +77,14 @@ async function checkContent(buf: Buffer, originalName: string): Promise<Checked 
   return null
 }
 
-/** The client's file name as a plain base name, kept short enough for its column. */
+/**
+ * The client's file name as a plain base name, kept short enough for its column. Control characters are
+ * dropped; a name with what else no text field takes (bidi controls, lone surrogates) is refused, since
+ * staff read it.
+ */
 function cleanName(raw: string | undefined): string {
   const base = path.posix.basename((raw ?? '').replace(/\\/g, '/')).replace(/[\u0000-\u001f\u007f]/g, '')
+  if (hasControlChar(base)) throw fail('文件名含有不允许的字符')
   return [...base].slice(-200).join('') || 'file'
 }
 

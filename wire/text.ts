@@ -2,8 +2,21 @@
 // and no keyboard types them); a field that must say something takes more than blanks.
 import { Type, type StringOptions } from '@sinclair/typebox'
 
-/** Any control character other than tab, line feed and carriage return. */
-export const CONTROL_CHAR = '[\\u0000-\\u0008\\u000B\\u000C\\u000E-\\u001F\\u007F]'
+/**
+ * Any control character other than tab, line feed and carriage return; a bidi embedding, override or
+ * isolate control (U+202A to U+202E, U+2066 to U+2069), which reorders what is shown around it; and a
+ * lone surrogate, which is no character at all. The surrogate test looks at its neighbours so that the
+ * pattern means the same with and without the u flag (JSON Schema validators set it, RegExp does not).
+ */
+export const CONTROL_CHAR =
+  '[\\u0000-\\u0008\\u000B\\u000C\\u000E-\\u001F\\u007F\\u202A-\\u202E\\u2066-\\u2069]' +
+  '|[\\uD800-\\uDBFF](?![\\uDC00-\\uDFFF])|(?<![\\uD800-\\uDBFF])[\\uDC00-\\uDFFF]'
+
+const controlChar = new RegExp(CONTROL_CHAR)
+
+/** Whether a text holds a character that no text field takes (see CONTROL_CHAR). */
+export const hasControlChar = (text: string) => controlChar.test(text)
+
 /** The pattern of a text that says something: one character other than blanks. */
 export const NOT_BLANK = '\\S'
 

@@ -111,6 +111,8 @@ describe('POST /api/home/feedback', () => {
     ['content over 300', { ...good, feedbackContent: '字'.repeat(301) }],
     ['no content', { feedbackTitle: '建议' }],
     ['a control character', { ...good, feedbackContent: '很好\u0000' }],
+    ['a right-to-left override', { ...good, feedbackTitle: '建议\u202E' }],
+    ['a lone surrogate', { ...good, feedbackContent: '很好\uD83D' }],
   ])('refuses %s and stores nothing', async (_, body) => {
     const { app, db } = await build()
     const u = await userWithTicket(app)

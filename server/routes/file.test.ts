@@ -157,6 +157,19 @@ describe('POST /api/file/upload', () => {
   })
 
   it.each([
+    ['a right-to-left override', '身份证\u202Egnp.exe'],
+    ['a directional isolate', '\u2066合同\u2069.pdf'],
+    ['a left-to-right embedding', '\u202A报表.pdf'],
+  ])('refuses a file name with %s and stores nothing', async (_, name) => {
+    const built = await build()
+    const user = await loggedIn(built)
+    const body = await upload(built, { name, content: pdf() }, { accesstoken: user.ticket })
+    expect(body).toEqual({ code: 1, msg: '文件名含有不允许的字符' })
+    expect(await uploads(built).selectAll().execute()).toEqual([])
+    expect(storedFiles(built)).toEqual([])
+  })
+
+  it.each([
     ['an image just over 10 MB', 'big.png', Buffer.concat([png(), Buffer.alloc(10 * MB + 1 - png().length)])],
     ['a document just over 20 MB', 'big.pdf', Buffer.concat([pdf(), Buffer.alloc(20 * MB + 1 - pdf().length)])],
   ])('refuses %s as too large', async (_, name, content) => {

@@ -2,7 +2,7 @@
 // `npm run staff:add -- <name> <role> [display name]`. The account has no password until the link is used.
 import { Value } from '@sinclair/typebox/value'
 import { STAFF_NAME_MAX, StaffName } from '@wire/console/staff'
-import { CONTROL_CHAR } from '@wire/text'
+import { hasControlChar } from '@wire/text'
 import { STAFF_ROLES, type StaffRole } from '@wire/endpoint'
 import { createStaff, staffAccount } from '../data/staff.ts'
 import { commandActor, recordAudit } from '../data/audit.ts'
@@ -19,7 +19,7 @@ await runCommand({
   parse([name, role, ...rest]) {
     if (!Value.Check(StaffName, name) || !isRole(role)) throw new Usage(USAGE)
     const displayName = rest.join(' ').trim() || name
-    if ([...displayName].length > STAFF_NAME_MAX || new RegExp(CONTROL_CHAR).test(displayName))
+    if ([...displayName].length > STAFF_NAME_MAX || hasControlChar(displayName))
       throw new Usage('a display name has 1 to 32 characters, no control characters')
     return { name, role, displayName }
   },
