@@ -7,22 +7,15 @@ import path from 'node:path'
 import type { Readable } from 'node:stream'
 import type { FastifyMultipartOptions } from '@fastify/multipart'
 import type { FastifyRequest } from 'fastify'
-import { fileTypeFromBuffer } from 'file-type'
 import { hasControlChar } from '@wire/text'
 import { Fail, fail } from './envelope.ts'
 import { addUpload } from './data/uploads.ts'
+import { checkContent, type Kind } from './file-content.ts'
 import type { Db } from './db/schema.ts'
 
 const MB = 1024 * 1024
 const IMAGE_MAX = 10 * MB
 const DOCUMENT_MAX = 20 * MB
-
-export type Kind = 'image' | 'document'
-interface Checked {
-  ext: string
-  mime: string
-  kind: Kind
-}
 
 /** Options of the multipart parser for a route plugin that receives files. */
 export const multipartOptions: FastifyMultipartOptions = {
@@ -30,51 +23,6 @@ export const multipartOptions: FastifyMultipartOptions = {
   // parser's truncated flag can be set after its last chunk was handed over.
   limits: { files: 1, fileSize: DOCUMENT_MAX + 1, fields: 5, fieldSize: 1024, fieldNameSize: 100, parts: 6 },
   throwFileSizeLimit: false,
-}
-
-const IMAGES: Record<string, string> = { jpg: 'image/jpeg', png: 'image/png', webp: 'image/webp', gif: 'image/gif' }
-// Old Office and WPS files are OLE compound files; the content alone does not tell them apart.
-const COMPOUND: Record<string, string> = {
-  doc: 'application/msword',
-  xls: 'application/vnd.ms-excel',
-  wps: 'application/vnd.ms-works',
-}
-const OOXML: Record<string, { mime: string; part: string }> = {
-  docx: { mime: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document', part: 'word/document.xml' },
-  xlsx: { mime: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet', part: 'xl/workbook.xml' },
-}
-
-export const extOf = (name: string) => {
-  const dot = name.lastIndexOf('.')
-  return dot < 0 ? '' : name.slice(dot + 1).toLowerCase()
-}
-
-/** Entry names in a zip stand uncompressed in its headers. */
-const zipHasEntry = (buf: Buffer, entry: string) => buf.includes(Buffer.from(entry, 'latin1'))
-
-async function checkContent(buf: Buffer, originalName: string): Promise<Checked | null> {
-  let detected: { ext: string; mime: string } | undefined
-  try {
-    detected = await fileTypeFromBuffer(buf)
-  } catch {
-    return null
-  }
-  if (!detected) return null
-  const nameExt = extOf(originalName)
-  const t = detected.ext === 'apng' ? 'png' : detected.ext
-  if (IMAGES[t]) return { ext: t, mime: IMAGES[t], kind: 'image' }
-  if (t === 'pdf') return { ext: 'pdf', mime: 'application/pdf', kind: 'document' }
-  if (OOXML[t]) return { ext: t, mime: OOXML[t].mime, kind: 'document' }
-  if (
-    t === 'zip' &&
-    OOXML[nameExt] &&
-    zipHasEntry(buf, '[Content_Types].xml') &&
-    zipHasEntry(buf, OOXML[nameExt].part)
-  ) {
-    return { ext: nameExt, mime: OOXML[nameExt].mime, kind: 'document' }
-  }
-  if (t === 'cfb' && COMPOUND[nameExt]) return { ext: nameExt, mime: COMPOUND[nameExt], kind: 'document' }
-  return null
 }
 
 /**

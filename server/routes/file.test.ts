@@ -9,9 +9,25 @@ import { issueTicket } from '../data/tickets.ts'
 import { createUser } from '../data/users.ts'
 import { findOwnUpload } from '../data/uploads.ts'
 import { templateStoredNames } from '../db/seed/templates.ts'
-import { compoundFile, docx, exe, multipartBody, pdf, png, xlsx, zip } from '../test/fixtures.ts'
+import {
+  compoundFile,
+  compoundHeader,
+  contentTypes,
+  declaredGif,
+  declaredPng,
+  docx,
+  exe,
+  multipartBody,
+  pdf,
+  png,
+  rels,
+  xlsx,
+  zip,
+} from '../test/fixtures.ts'
 
 const MB = 1024 * 1024
+const WORD_MAIN = 'application/vnd.openxmlformats-officedocument.wordprocessingml.document.main+xml'
+const SHEET_MAIN = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet.main+xml'
 
 /** A user with a valid login ticket, straight in the database. */
 async function loggedIn({ db }: Built): Promise<{ id: number; ticket: string }> {
@@ -119,14 +135,22 @@ describe('POST /api/file/upload', () => {
     [
       'a DOCX whose content types name no main part',
       'old.docx',
-      zip({ '[Content_Types].xml': '<Types/>', 'word/document.xml': '<w:document/>' }),
+      zip({
+        '[Content_Types].xml': '<Types/>',
+        '_rels/.rels': rels('word/document.xml'),
+        'word/document.xml': '<w:document/>',
+      }),
       'docx',
       'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
     ],
     ['a DOC', '说明.DOC', compoundFile(), 'doc', 'application/msword'],
-    ['an XLS', 'q1.xls', compoundFile(), 'xls', 'application/vnd.ms-excel'],
+    ['an XLS', 'q1.xls', compoundFile('Workbook'), 'xls', 'application/vnd.ms-excel'],
+    ['an XLS of Excel 5', 'q2.xls', compoundFile('Book'), 'xls', 'application/vnd.ms-excel'],
     ['a WPS file', 'notes.wps', compoundFile(), 'wps', 'application/vnd.ms-works'],
+    ['a Works file', 'works.wps', compoundFile('CONTENTS'), 'wps', 'application/vnd.ms-works'],
     ['a PNG named .pdf, kept as an image', 'fake.pdf', png(), 'png', 'image/png'],
+    ['a PNG of 48 megapixels', 'camera.png', declaredPng(8000, 6000), 'png', 'image/png'],
+    ['a PNG of 16384 pixels a side', 'pano.png', declaredPng(16384, 3000), 'png', 'image/png'],
   ])('accepts %s', async (_, name, content, ext, mime) => {
     const built = await build()
     const user = await loggedIn(built)
@@ -144,6 +168,35 @@ describe('POST /api/file/upload', () => {
     ['a compound file named .exe', 'setup.exe', compoundFile()],
     ['a compound file named .png', 'photo.png', compoundFile()],
     ['a plain zip named .docx', 'a.docx', zip({ 'a.txt': 'hello' })],
+    [
+      'a zip named .docx whose one member, an HTML page, names the parts',
+      'a.docx',
+      zip({ 'index.html': '<html>[Content_Types].xml _rels/.rels word/document.xml<script>alert(1)</script></html>' }),
+    ],
+    [
+      'a zip of content types naming a Word document and an HTML page, which the detector calls a DOCX',
+      'a.docx',
+      zip({
+        '[Content_Types].xml': contentTypes(WORD_MAIN, '/word/document.xml'),
+        'index.html': '<script>alert(1)</script>',
+      }),
+    ],
+    [
+      'a zip of content types naming a workbook and an HTML page, which the detector calls an XLSX',
+      'a.xlsx',
+      zip({
+        '[Content_Types].xml': contentTypes(SHEET_MAIN, '/xl/workbook.xml'),
+        'index.html': '<script>alert(1)</script>',
+      }),
+    ],
+    [
+      'a DOCX without its package relationships',
+      'a.docx',
+      zip({ '[Content_Types].xml': '<Types/>', 'word/document.xml': '<w:document/>' }),
+    ],
+    ['a compound file signature and nothing more named .doc', 'a.doc', compoundHeader()],
+    ['a workbook named .doc', 'a.doc', compoundFile('Workbook')],
+    ['a Word document named .xls', 'a.xls', compoundFile('WordDocument')],
     ['a plain zip named .zip', 'a.zip', zip({ 'a.txt': 'hello' })],
     ['an empty file', 'empty.pdf', Buffer.alloc(0)],
     ['plain text', 'a.txt', Buffer.from('hello')],
@@ -152,6 +205,20 @@ describe('POST /api/file/upload', () => {
     const user = await loggedIn(built)
     const body = await upload(built, { name, content }, { accesstoken: user.ticket })
     expect(body).toEqual({ code: 1, msg: '不支持的文件类型' })
+    expect(await uploads(built).selectAll().execute()).toEqual([])
+    expect(storedFiles(built)).toEqual([])
+  })
+
+  it.each([
+    ['a PNG declaring 60000×60000 pixels', declaredPng(60000, 60000)],
+    ['a PNG of 16385 pixels a side', declaredPng(16385, 100)],
+    ['a PNG just over 50 megapixels', declaredPng(8000, 6251)],
+    ['a GIF declaring 65535×65535 pixels', declaredGif(65535, 65535)],
+  ])('refuses %s and stores nothing', async (_, content) => {
+    const built = await build()
+    const user = await loggedIn(built)
+    const body = await upload(built, { name: 'photo.png', content }, { accesstoken: user.ticket })
+    expect(body).toEqual({ code: 1, msg: '图片尺寸过大' })
     expect(await uploads(built).selectAll().execute()).toEqual([])
     expect(storedFiles(built)).toEqual([])
   })

@@ -1,5 +1,6 @@
 // Small files made on the spot for upload tests: a real PNG, a PDF, Office zips and compound files.
 import zlib from 'node:zlib'
+import CFB from 'cfb'
 
 const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
   let c = n
@@ -36,6 +37,26 @@ export function png(w = 1, h = 1): Buffer {
     pngChunk('IDAT', zlib.deflateSync(raw)),
     pngChunk('IEND', Buffer.alloc(0)),
   ])
+}
+
+/** A PNG whose header declares w×h pixels and whose data holds one pixel: what a decoder would be asked to do. */
+export function declaredPng(w: number, h: number): Buffer {
+  const header = png(1, 1)
+  const ihdrData = 8 + 8
+  header.writeUInt32BE(w, ihdrData)
+  header.writeUInt32BE(h, ihdrData + 4)
+  header.writeUInt32BE(crc32(header.subarray(ihdrData - 4, ihdrData + 13)), ihdrData + 13)
+  return header
+}
+
+/** A GIF's header declaring w×h pixels, with no image in it. */
+export function declaredGif(w: number, h: number): Buffer {
+  const buf = Buffer.alloc(14)
+  buf.write('GIF89a', 0, 'latin1')
+  buf.writeUInt16LE(w, 6)
+  buf.writeUInt16LE(h, 8)
+  buf[13] = 0x3b
+  return buf
 }
 
 export function pdf(): Buffer {
@@ -99,7 +120,14 @@ export function zip(entries: Record<string, string>, { streamed = false } = {}):
   return Buffer.concat([...parts, cdBuf, end])
 }
 
-const contentTypes = (main: string, partName: string) =>
+/** The package relationships, pointing at the main part. */
+export const rels = (main: string) =>
+  '<?xml version="1.0" encoding="UTF-8"?><Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships">' +
+  `<Relationship Id="rId1" Type="http://schemas.openxmlformats.org/officeDocument/2006/relationships/officeDocument" Target="${main}"/>` +
+  '</Relationships>'
+
+/** The package's content types, naming the main part. */
+export const contentTypes = (main: string, partName: string) =>
   '<?xml version="1.0" encoding="UTF-8"?><Types xmlns="http://schemas.openxmlformats.org/package/2006/content-types">' +
   '<Default Extension="xml" ContentType="application/xml"/>' +
   `<Override PartName="${partName}" ContentType="${main}"/></Types>`
@@ -111,6 +139,7 @@ export function docx(opts: { streamed?: boolean } = {}): Buffer {
         'application/vnd.openxmlformats-officedocument.wordprocessingml.document.main+xml',
         '/word/document.xml',
       ),
+      '_rels/.rels': rels('word/document.xml'),
       'word/document.xml': '<w:document xmlns:w="http://schemas.openxmlformats.org/wordprocessingml/2006/main"/>',
     },
     opts,
@@ -124,14 +153,22 @@ export function xlsx(opts: { streamed?: boolean } = {}): Buffer {
         'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet.main+xml',
         '/xl/workbook.xml',
       ),
+      '_rels/.rels': rels('xl/workbook.xml'),
       'xl/workbook.xml': '<workbook xmlns="http://schemas.openxmlformats.org/spreadsheetml/2006/main"/>',
     },
     opts,
   )
 }
 
-/** The header of an OLE compound file (old .doc, .xls, .wps), padded to one sector. */
-export function compoundFile(): Buffer {
+/** An OLE compound file (old .doc, .xls, .wps) with one stream at its root: Word's by default. */
+export function compoundFile(stream = 'WordDocument'): Buffer {
+  const file = CFB.utils.cfb_new()
+  CFB.utils.cfb_add(file, `/${stream}`, Buffer.alloc(600, 0x20))
+  return Buffer.from(CFB.write(file, { type: 'buffer' }) as Uint8Array)
+}
+
+/** The signature of a compound file and nothing more, padded to one sector. */
+export function compoundHeader(): Buffer {
   const buf = Buffer.alloc(1024)
   buf.set([0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1], 0)
   return buf
