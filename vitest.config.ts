@@ -44,8 +44,8 @@ export default defineConfig({
           environment: 'node',
           include: ['server/**/*.test.ts', 'wire/**/*.test.ts', 'build/**/*.test.ts'],
           globalSetup: ['server/test/global-setup.ts'],
-          // scrypt at N=2^17 takes a while per hash; on PostgreSQL each test migrates a schema of its own under
-          // a lock that the tests running every migration down and up take alone
+          // scrypt at N=2^17 takes a while per hash; on PostgreSQL each query is a round trip to a server that,
+          // on a shared machine, other runs keep busy
           testTimeout: process.env.TEST_DATABASE_URL ? 90000 : 30000,
           hookTimeout: process.env.TEST_DATABASE_URL ? 90000 : 10000,
         },

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { NO_MIGRATIONS, sql, type Kysely } from 'kysely'
-import { freshDb, onPostgres, testSchemaName, underMigrationLock } from '../test/build.ts'
+import { freshDb, onPostgres, testDatabaseUrl, testSchemaName, underMigrationLock } from '../test/build.ts'
 import { currentSchema, migrateToLatest, migrator, throwIfFailed } from './migrate.ts'
 import { openDatabase } from './database.ts'
 
@@ -153,8 +153,7 @@ describe('migrations', () => {
 
   it.runIf(onPostgres)('make their own tables in a schema of a database whose other schemas have theirs', async () => {
     // freshDb's schema is one such other schema
-    await freshDb({ seed: false })
-    const url = process.env.TEST_DATABASE_URL!
+    const url = testDatabaseUrl(await freshDb({ seed: false }))
     const schema = testSchemaName()
     const admin = openDatabase(url)
     const db = openDatabase(url, { searchPath: schema })

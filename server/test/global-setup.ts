@@ -1,27 +1,22 @@
-// PostgreSQL test runs: each run names its schemas t_<run>_… and drops them when it ends.
+// PostgreSQL test runs: each run migrates a template database once (t_<run>_template), copies it for each
+// test (build.ts) and drops what is left of its databases and schemas (t_<run>_…) when it ends.
 import crypto from 'node:crypto'
-import { sql } from 'kysely'
-import { openDatabase } from '../db/database.ts'
+import { createTemplate, dropRun } from './test-template.ts'
 
-async function dropTestSchemas(run: string) {
+export async function setup() {
+  // inherited by the test workers, which read it in build.ts
+  const run = (process.env.TEST_RUN_ID = crypto.randomBytes(4).toString('hex'))
   const url = process.env.TEST_DATABASE_URL
   if (!url) return
-  const db = openDatabase(url)
   try {
-    const { rows } = await sql<{
-      nspname: string
-    }>`select nspname from pg_namespace where nspname like ${`t\\_${run}\\_%`}`.execute(db)
-    for (const { nspname } of rows) await sql`drop schema ${sql.id(nspname)} cascade`.execute(db)
-  } finally {
-    await db.destroy()
+    await createTemplate(url, run)
+  } catch (err) {
+    await dropRun(url, run)
+    throw err
   }
 }
 
-export function setup() {
-  // inherited by the test workers, which read it in build.ts
-  process.env.TEST_RUN_ID = crypto.randomBytes(4).toString('hex')
-}
-
 export async function teardown() {
-  await dropTestSchemas(process.env.TEST_RUN_ID!)
+  const url = process.env.TEST_DATABASE_URL
+  if (url) await dropRun(url, process.env.TEST_RUN_ID!)
 }
