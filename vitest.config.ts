@@ -1,11 +1,31 @@
 import { defineConfig } from 'vitest/config'
+import { BaseSequencer, type TestSpecification } from 'vitest/node'
 import { alias, plugins } from './vite.config.ts'
 import { consoleAlias, consolePlugins } from './vite.console.config.ts'
+
+/**
+ * The files that run longest: a few hundred rows, each on an app and a database of its own. A file runs
+ * in one worker, so they start first and the other files share the remaining workers beside them; left
+ * to vitest's order (larger files first, where no earlier run's times are kept, as in CI) they start
+ * late and run on alone at the end.
+ */
+const LONGEST = ['server/access.test.ts', 'wire/contract.test.ts', 'server/fuzz.test.ts']
+
+class LongestFirst extends BaseSequencer {
+  override async sort(files: TestSpecification[]): Promise<TestSpecification[]> {
+    const rank = (f: TestSpecification) => {
+      const at = LONGEST.findIndex((name) => f.moduleId.endsWith(`/${name}`))
+      return at < 0 ? LONGEST.length : at
+    }
+    return (await super.sort(files)).sort((a, b) => rank(a) - rank(b))
+  }
+}
 
 export default defineConfig({
   plugins,
   resolve: { alias },
   test: {
+    sequence: { sequencer: LongestFirst },
     // the app's service client logs every call ("发送请求GET：…", "请求成功：" …); the test output leaves those out
     onConsoleLog: (log, type) => !(type === 'stdout' && /^(发送请求|请求成功|请求失败|上传成功|上传失败)/.test(log)),
     projects: [
