@@ -195,6 +195,11 @@ describe('the console access matrix', () => {
       for (const [who, call, refusal] of callers) {
         const before = await tableChecksums(db)
         expect({ who, answer: await consoleCall(app, e, call) }).toEqual({ who, answer: refusal })
+        // the access check comes before validation: a malformed call tells such a caller nothing more
+        expect({ who, malformed: await consoleCall(app, e, call, { malformed: true }) }).toEqual({
+          who,
+          malformed: refusal,
+        })
         expect(changedTables(before, await tableChecksums(db)), who).toEqual([])
       }
       const right = await consoleCall(app, e, ex)
@@ -210,9 +215,23 @@ describe('the console access matrix', () => {
 const LOGIN_FIRST = { code: 401, msg: '请先登录' }
 const NO_RIGHT = { code: 403, msg: '无权访问' }
 
+/**
+ * The example made malformed: each param not a number (short enough to be routed), each query value
+ * far too long, a JSON body that is no object.
+ */
+async function malformedRequest(e: Endpoint, ex: Example) {
+  const spoilt = (values: object | undefined, value: string) =>
+    values && Object.fromEntries(Object.keys(values).map((k) => [k, value]))
+  const req = await encode(e, { ...ex, params: spoilt(ex.params, '-x'), query: spoilt(ex.query, 'x'.repeat(1000)) })
+  return e.encoding === 'json'
+    ? { ...req, headers: { ...req.headers, 'content-type': 'application/json' }, payload: '[]' }
+    : req
+}
+
 /** A console call's envelope; a file it answers (a CSV export) counts as code 0. */
-async function consoleCall(app: FastifyInstance, e: Endpoint, ex: Example) {
-  const res = await app.inject(await encode(e, ex))
+async function consoleCall(app: FastifyInstance, e: Endpoint, ex: Example, { malformed = false } = {}) {
+  const req = malformed ? await malformedRequest(e, ex) : await encode(e, ex)
+  const res = await app.inject(req)
   expect(res.statusCode).toBe(200)
   if (!String(res.headers['content-type']).startsWith('application/json')) return { code: 0, msg: 'file' }
   return res.json() as { code: number; msg: string }

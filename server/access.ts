@@ -1,8 +1,9 @@
 // The route inventory: every route states its access class in its config (`routeOf` gives a declared
 // route its declaration's; other routes write it where they are registered). A `user` route gets the
 // ticket check as its first pre-handler from here, never by hand, and a `staff` or `staff:<role>` route
-// the staff cookie's check (staff-session.ts). A route without a class stops the app at ready, naming
-// the route.
+// the staff cookie's check (staff-session.ts) as its first onRequest hook, before the body is read or
+// validated: a caller without the right learns nothing of what the route takes. A route without a
+// class stops the app at ready, naming the route.
 import type { FastifyInstance, RouteOptions } from 'fastify'
 import type { Access } from '@wire/endpoint'
 import { CONSOLE_API_PREFIX, isStaffAccess } from './staff-session.ts'
@@ -39,6 +40,9 @@ const requirementOf = (app: FastifyInstance, handler: unknown): string | undefin
 const checkOf = (app: FastifyInstance, access: Access | undefined) =>
   access === 'user' ? app.requireUser : isStaffAccess(access) ? app.staffChecks[access] : undefined
 
+/** The hooks of a route, as a list. */
+const hooksOf = <H>(hooks: H | H[] | undefined): H[] => (hooks === undefined ? [] : ([hooks].flat() as H[]))
+
 /** Installs the inventory; call after the auth and staff-session plugins (for their checks) and before any route. */
 export function installAccess(app: FastifyInstance) {
   const routes: RouteOptions[] = []
@@ -52,13 +56,16 @@ export function installAccess(app: FastifyInstance) {
 
   app.addHook('onRoute', (route) => {
     routes.push(route)
-    const check = checkOf(app, route.config?.access)
-    const own = route.preHandler ? [route.preHandler].flat() : []
-    const rest = own.filter((h) => h !== check)
+    const access = route.config?.access
+    const check = checkOf(app, access)
+    const rest = hooksOf(route.preHandler).filter((h) => h !== check)
     const byHand = rest.map((h) => requirementOf(app, h)).find((r) => r !== undefined)
     if (byHand) unclassed.set(route, byHand)
     if (!check) return
-    route.preHandler = [check, ...rest]
+    if (isStaffAccess(access)) {
+      route.preHandler = rest
+      route.onRequest = [app.staffChecks[access], ...hooksOf(route.onRequest)]
+    } else route.preHandler = [check, ...rest]
     guarded.set(route, check)
   })
 

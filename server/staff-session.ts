@@ -3,7 +3,7 @@
 // route, and the cookie opens no app route (auth.ts reads only the header).
 import fp from 'fastify-plugin'
 import cookie from '@fastify/cookie'
-import type { FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify'
+import type { FastifyReply, FastifyRequest, onRequestAsyncHookHandler } from 'fastify'
 import { STAFF_ROLES, type Access, type StaffRole } from '@wire/endpoint'
 import { fail } from './envelope.ts'
 import { ticketStaff } from './data/staff-tickets.ts'
@@ -23,8 +23,8 @@ export const isStaffAccess = (access: Access | undefined): access is StaffAccess
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /** the first pre-handler of each staff class (access.ts puts it there) */
-    staffChecks: Readonly<Record<StaffAccess, preHandlerAsyncHookHandler>>
+    /** the first onRequest hook of each staff class (access.ts puts it there) */
+    staffChecks: Readonly<Record<StaffAccess, onRequestAsyncHookHandler>>
     /** the key the staff's second-factor secrets are sealed with (STAFF_SECRET_KEY or a stored one) */
     staffSealKey: Buffer
   }
@@ -67,7 +67,7 @@ export default fp(async (app) => {
   app.decorateRequest('staffTicket', '')
 
   const check =
-    (access: StaffAccess): preHandlerAsyncHookHandler =>
+    (access: StaffAccess): onRequestAsyncHookHandler =>
     async (req: FastifyRequest) => {
       const given = req.cookies[STAFF_COOKIE]
       const ticket = typeof given === 'string' && given.length > 0 && given.length <= 100 ? given : null
@@ -79,6 +79,6 @@ export default fp(async (app) => {
     }
   app.decorate(
     'staffChecks',
-    Object.fromEntries(STAFF_ACCESS.map((a) => [a, check(a)])) as Record<StaffAccess, preHandlerAsyncHookHandler>,
+    Object.fromEntries(STAFF_ACCESS.map((a) => [a, check(a)])) as Record<StaffAccess, onRequestAsyncHookHandler>,
   )
 })
