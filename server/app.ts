@@ -9,6 +9,7 @@ import { installPlainIntegers } from './plain-integers.ts'
 import auth from './auth.ts'
 import { installAccess } from './access.ts'
 import staffSession from './staff-session.ts'
+import consoleWrites from './console-writes.ts'
 import fileLinks from './file-links.ts'
 import smsCodes from './sms-codes.ts'
 import headers from './headers.ts'
@@ -138,14 +139,13 @@ export async function buildApp({ settings, db, logger = true, logStream }: AppDe
   installEnvelope(app)
   installPlainIntegers(app)
 
-  // the chat and the member payment send form-encoded bodies
   await app.register(headers)
   // the public cache's hook sees the answer before compression does
   await app.register(publicCache)
   await app.register(compress, { encodings: ENCODINGS })
-  await app.register(formbody, { bodyLimit: 64 * 1024 })
   await app.register(auth)
   await app.register(staffSession)
+  await app.register(consoleWrites)
   installAccess(app)
   await app.register(fileLinks)
   await app.register(smsCodes)
@@ -160,9 +160,13 @@ export async function buildApp({ settings, db, logger = true, logStream }: AppDe
   await app.register(mediaRoutes)
   await app.register(orderRoutes)
   await app.register(configRoutes)
-  await app.register(chatRoutes)
   await app.register(businessRoutes)
-  await app.register(paymentRoutes)
+  // the chat and the member payment take form-encoded bodies; no other route parses them
+  await app.register(async (forms) => {
+    await forms.register(formbody, { bodyLimit: 64 * 1024 })
+    await forms.register(chatRoutes)
+    await forms.register(paymentRoutes)
+  })
   await app.register(centreRoutes)
   await app.register(financeRoutes)
   await app.register(consoleStaffRoutes)

@@ -1,8 +1,8 @@
-// A route's options from its path's wire declaration: the schemas of params, query, body and answer, and
-// the access class (access.ts adds what the class requires).
+// A route's options from its path's wire declaration: the schemas of params, query, body and answer, the
+// access class (access.ts adds what the class requires) and the body's encoding.
 import type { TSchema } from '@sinclair/typebox'
 import type { FastifySchema } from 'fastify'
-import type { Access, Endpoint } from '@wire/endpoint'
+import type { Access, Encoding, Endpoint } from '@wire/endpoint'
 
 type Slot<E, K extends keyof Endpoint, As extends string> = E extends { [P in K]: infer S extends TSchema }
   ? { [P in As]: S }
@@ -24,5 +24,5 @@ export function schemaOf<E extends Endpoint>(e: E): RouteSchema<E> {
 /** A declared route's options; its path is `e.path` and its method `e.method`. */
 export const routeOf = <E extends Endpoint>(e: E) => ({
   schema: schemaOf(e),
-  config: { access: e.access } satisfies { access: Access },
+  config: { access: e.access, encoding: e.encoding } satisfies { access: Access; encoding: Encoding },
 })
