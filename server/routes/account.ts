@@ -27,7 +27,7 @@ const STEP_REFUSED: Record<Exclude<StepState, 'live'>, string> = {
 
 export default (async (app) => {
   const { db } = app
-  const loginLimits = loginLimitsOf(app.settings)
+  const loginLimits = loginLimitsOf(app.settings, 'app')
 
   app.post(accountApi.editProfile.path, routeOf(accountApi.editProfile), async (req) => {
     const { headImg, nickName, companyList } = req.body

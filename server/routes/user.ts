@@ -24,7 +24,7 @@ const REGISTERED = '该手机号已注册'
 const NOT_REGISTERED = '该手机号未注册'
 
 export default (async (app) => {
-  const loginLimits = loginLimitsOf(app.settings)
+  const loginLimits = loginLimitsOf(app.settings, 'app')
 
   app.post(userApi.login.path, routeOf(userApi.login), async (req) => {
     const { db, settings } = app

@@ -21,18 +21,15 @@ const BAD_CODE = '验证码不正确'
 const BAD_LINK = '链接无效或已过期，请联系管理员重新获取'
 const TOO_OFTEN = '操作过于频繁，请稍后再试'
 
-/** The login limits' key of a staff name, apart from the app's phone numbers. */
-const limitKey = (name: string) => `staff:${name}`
-
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, settings } = app
-  const loginLimits = loginLimitsOf(settings)
+  const loginLimits = loginLimitsOf(settings, 'staff')
 
   /** Counts the attempt before its hash runs; refuses it when over the login limits. */
   const admit = (name: string, req: FastifyRequest) => async () => {
-    if (!(await admitLogin(db, loginLimits, limitKey(name), req.ip))) throw fail(TOO_OFTEN, 429)
+    if (!(await admitLogin(db, loginLimits, name, req.ip))) throw fail(TOO_OFTEN, 429)
   }
-  const countWrong = (name: string, req: FastifyRequest) => countWrongPassword(db, loginLimits, limitKey(name), req.ip)
+  const countWrong = (name: string, req: FastifyRequest) => countWrongPassword(db, loginLimits, name, req.ip)
 
   /** The code's step when it is the account's current code and not taken yet; takes it. */
   async function takeCode(
