@@ -11,7 +11,7 @@ const wrong = (n: number) => String(n).padStart(6, '0')
 describe('consumeCode', () => {
   it('gives guesses sent side by side from one address no more than five tries', async () => {
     const db = await freshDb({ seed: false })
-    await saveCode(db, key, use('123456'))
+    await saveCode(db, key, use('123456', '10.9.9.9'))
     const guesses = [1, 2, 3, 4, 5, 6, 7].map(wrong).concat('123456')
     const results = await Promise.all(guesses.map((g) => consumeCode(db, key, use(g))))
     const { wrong_tries } = await db.selectFrom('sms_codes').select('wrong_tries').executeTakeFirstOrThrow()
@@ -33,10 +33,12 @@ describe('consumeCode', () => {
   })
 
   it.each([
-    ['one stranger', 1, true],
-    ['three strangers', 3, true],
-    ['four strangers, the tries of the code', 4, false],
-  ])("counts guesses per address: after five from each of %s, the owner's code is %s", async (_, strangers, kept) => {
+    ['one stranger', 'the address that asked for it', 'works', 1],
+    ['four strangers, the tries of the code', 'the address that asked for it', 'works', 4],
+    ['ten strangers', 'the address that asked for it', 'works', 10],
+    ['three strangers', 'another address', 'works', 3],
+    ['four strangers, the tries of the code', 'another address', 'is refused', 4],
+  ])('after five wrong guesses from each of %s, the right code from %s %s', async (_, from, outcome, strangers) => {
     const db = await freshDb({ seed: false })
     await saveCode(db, key, use('123456', '10.9.9.9'))
     for (let s = 0; s < strangers; s++) {
@@ -44,7 +46,17 @@ describe('consumeCode', () => {
       // the stranger's address has had its tries, even with the right code
       expect(await consumeCode(db, key, use('123456', `10.0.0.${s}`))).toBe(false)
     }
-    expect(await consumeCode(db, key, use('123456', '10.9.9.9'))).toBe(kept)
+    const owner = from === 'another address' ? '10.9.9.8' : '10.9.9.9'
+    expect(await consumeCode(db, key, use('123456', owner))).toBe(outcome === 'works')
+  })
+
+  it('gives the address that asked for the code its own five tries, and no more', async () => {
+    const db = await freshDb({ seed: false })
+    await saveCode(db, key, use('123456', '10.9.9.9'))
+    for (let g = 0; g < 5; g++) expect(await consumeCode(db, key, use(wrong(g), '10.9.9.9'))).toBe(false)
+    expect(await consumeCode(db, key, use('123456', '10.9.9.9'))).toBe(false)
+    // they were its own: the code's tries from elsewhere are all left
+    expect(await consumeCode(db, key, use('123456', '10.0.0.1'))).toBe(true)
   })
 
   it("stores the code as an HMAC with the server's key, which no other key matches", async () => {
