@@ -41,7 +41,7 @@ test('user centre: from the first start every entry of the user tab opens its sc
     ['财务情况', 'pages/finance/info', '财务情况'],
     ['增值服务', 'pages/user/service-increment', '增值服务'],
     ['商务合作', 'pages/user/cooperation', '商务合作'],
-    ['关于我们', 'pages/user/about', '关于viZOR'],
+    ['关于我们', 'pages/user/about', '关于Ternova'],
     ['在线客服', 'pages/customer/chat', '在线客服'],
     ['我要反馈', 'pages/user/feedback', '我要反馈'],
     ['系统消息', 'pages/user/message', '系统消息'],

@@ -13,7 +13,7 @@ describe('document screens', () => {
     ['/pages/login/secret', '隐私策略', 1],
     ['/pages/login/regist-agree', '用户注册协议', 2],
     ['/pages/business/qualification', '资质获取查询', 5],
-    ['/pages/user/about', '关于viZOR', 3],
+    ['/pages/user/about', '关于Ternova', 3],
     ['/pages/user/cooperation', '商务合作', 4],
   ])('%s shows "%s" and document %i from the service', async (url, title, n) => {
     const { app } = await build()
