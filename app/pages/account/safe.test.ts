@@ -11,13 +11,47 @@ const userInfo = (data: object): [Matcher, AnswerSpec] => [
 const storage = { 'login-ticket': 't', userInfo: record }
 
 describe('account-security screen', () => {
-  it('masks the number in the record globalData keeps, and shows the states', async () => {
+  it('shows the number masked while the record keeps it, and shows the states', async () => {
     const { page } = await openPage('/pages/account/safe', { storage, respond: [userInfo({})] })
     expect(page.text()).toContain('139****5678')
     expect(page.text()).not.toContain('13912345678')
-    expect(globalData.userInfo?.mobileNo).toBe('139****5678')
+    expect(globalData.userInfo?.mobileNo).toBe('13912345678')
     expect(page.text()).toContain('未实名')
     expect(page.text()).toContain('未绑定')
+  })
+
+  it('leaves the number to the phone screen opened after it, a 10-digit one unmasked', async () => {
+    const tenDigits = { ...record, mobileNo: '1381234567' }
+    const { page } = await openPage('/pages/account/safe', {
+      storage: { ...storage, userInfo: tenDigits },
+      respond: [userInfo({ mobileNo: '1381234567' })],
+    })
+    expect(page.text()).toContain('138****567')
+    await page.tap('手机号')
+    expect(page.text()).toContain('已绑定：1381234567')
+  })
+
+  it('offline shows the stored record, not defaults that look like facts', async () => {
+    const verified = { ...record, isCertification: 1, isBindWx: 1 }
+    const { page } = await openPage('/pages/account/safe', {
+      storage: { ...storage, userInfo: verified },
+      respond: [['GET /api/home/user/info', new Error('offline')]],
+    })
+    expect(page.text()).toContain('已实名')
+    expect(page.text()).toContain('139****5678')
+    expect(page.text()).toContain('已绑定')
+  })
+
+  it('without a record to show, offers 重新加载, which loads again', async () => {
+    const { page, platform } = await openPage('/pages/account/safe', {
+      storage: { 'login-ticket': 't' },
+      respond: [['GET /api/home/user/info', new Error('offline')]],
+    })
+    expect(page.text()).toContain('加载失败')
+    expect(page.text()).not.toContain('未实名')
+    platform.http.respond('GET /api/home/user/info', { body: { code: 0, msg: '', data: { ...record, isBindWx: 1 } } })
+    await page.tap('重新加载')
+    expect(page.text()).toContain('已绑定')
   })
 
   it('shows 已实名 and 已绑定 from the record', async () => {
