@@ -1,6 +1,6 @@
 // The phone number as the account screens show it: first three digits, "****", digits 8 to 11.
 
-/** Always masked (the account-security screen and the record it keeps). */
+/** Always masked (what the account-security screen shows). */
 export const maskMobile = (mobile: string): string => mobile.slice(0, 3) + '****' + mobile.slice(7, 11)
 
 /** Masked only when longer than 10 characters (the phone-change screens); a shorter text shows as it is. */
