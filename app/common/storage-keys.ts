@@ -54,4 +54,5 @@ export interface StoredValues {
 export const stored = {
   get: <K extends StorageKey>(key: K) => storage.get(key) as StoredValues[K] | '' | null,
   set: <K extends StorageKey>(key: K, value: StoredValues[K]) => storage.set(key, value),
+  remove: (key: StorageKey) => storage.remove(key),
 }

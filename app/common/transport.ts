@@ -3,6 +3,7 @@
 import type { ServiceResponse } from '@wire/envelope'
 import { config } from '@/config'
 import { StorageKey, stored as storedValue } from '@/common/storage-keys'
+import { forgetLogin } from '@/common/user-record'
 import { http } from '@/platform'
 import type { HttpResponse } from '@/platform/types'
 
@@ -59,6 +60,19 @@ function storedText(key: typeof StorageKey.cookie | typeof StorageKey.loginTicke
   return value === null || value === undefined || value === '' ? null : String(value)
 }
 
+/** The service's code for a ticket it does not know (ended, expired) or none: 请先登录. */
+const TICKET_REFUSED = 401
+
+/**
+ * A refusal of the ticket that was sent ends the login here too; a ticket stored meanwhile (a new login)
+ * is kept.
+ */
+function checkTicket(sent: string | null, body: unknown) {
+  if (sent === null || typeof body !== 'object' || body === null) return
+  if ((body as { code?: unknown }).code !== TICKET_REFUSED) return
+  if (storedText(StorageKey.loginTicket) === sent) forgetLogin()
+}
+
 /** The parsed body; a body that is not JSON is handed over as its text. */
 function parse(body: string): unknown {
   try {
@@ -92,10 +106,10 @@ export function request<T = ServiceResponse>(desc: RequestDesc<T> | string): voi
 
   const headers: Record<string, string> = {}
   for (const [k, v] of Object.entries(d.header ?? {})) headers[k] = String(v)
+  const ticket = toService(url) ? storedText(StorageKey.loginTicket) : null
   if (toService(url)) {
     const cookie = storedText(StorageKey.cookie)
     if (cookie !== null) headers.Cookie = cookie
-    const ticket = storedText(StorageKey.loginTicket)
     if (ticket !== null) headers.accessToken = ticket
   }
 
@@ -133,7 +147,9 @@ export function request<T = ServiceResponse>(desc: RequestDesc<T> | string): voi
       }
       if (logged) console.log('请求成功：')
       if (res.cookies.length > 0) storedValue.set(StorageKey.cookie, res.cookies[0])
-      d.success?.(parse(res.body) as T)
+      const body = parse(res.body)
+      checkTicket(ticket, body)
+      d.success?.(body as T)
     },
     (err: unknown) => {
       if (logged) console.log('请求失败：')
@@ -161,8 +177,8 @@ function withFileAddress(body: unknown): unknown {
 export function upload<T = unknown>(desc: UploadDesc<T>): void {
   const url = address(desc.url)
   const headers: Record<string, string> = {}
-  const ticket = storedText(StorageKey.loginTicket)
-  if (ticket !== null && toService(url)) headers.accessToken = ticket
+  const ticket = toService(url) ? storedText(StorageKey.loginTicket) : null
+  if (ticket !== null) headers.accessToken = ticket
   const fields: Record<string, string> = {}
   for (const [k, v] of Object.entries(desc.data ?? {})) fields[k] = String(v)
 
@@ -175,6 +191,7 @@ export function upload<T = unknown>(desc: UploadDesc<T>): void {
       }
       console.log('上传成功')
       const body = parse(res.body)
+      checkTicket(ticket, body)
       desc.success?.((toService(url) ? withFileAddress(body) : body) as T)
     },
     (err: unknown) => {

@@ -1,5 +1,6 @@
 // The user record in its three places: storage (across restarts), `globalData.userInfo` (this run)
 // and the store's module `user` (what the user tab shows). Screens change the record only through here.
+import { getActivePinia } from 'pinia'
 import { globalData, type AppUser } from '@/globalData'
 import { useUserStore } from '@/store'
 import { StorageKey, stored } from './storage-keys'
@@ -38,4 +39,15 @@ export function saveUser(user: AppUser) {
 /** The record for the user tab: the store's `setUser` (which turns company names into picker items in place). */
 export function showUser(user: AppUser) {
   useUserStore().setUser(user)
+}
+
+/**
+ * An ended login (the service refused the ticket): the ticket and the record go, as at logout, and the
+ * rest of storage (the guide, the consent, the local orders) stays; the login gate then opens the login.
+ */
+export function forgetLogin() {
+  stored.remove(StorageKey.loginTicket)
+  stored.remove(StorageKey.userInfo)
+  globalData.userInfo = {}
+  if (getActivePinia()) useUserStore().setUser({})
 }

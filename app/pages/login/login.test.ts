@@ -173,7 +173,7 @@ describe('login screen', () => {
     const { page, platform } = await openPage('/pages/login/login', {
       respond: [
         ['POST /api/user/login', loginOk],
-        ['GET /api/home/user/info', { body: { code: 401, msg: '请先登录' } }],
+        ['GET /api/home/user/info', new Error('offline')],
       ],
     })
     await fill(page, '13900001111', 'secret123')
