@@ -67,9 +67,8 @@ describe('the wire records the app ships', () => {
     expect(catalogue).not.toHaveProperty('ListPageQuery')
     expect(areas.find((m) => m.file === 'finance.ts')!.light).not.toHaveProperty('plainChars')
     const identity = areas.find((m) => m.file === 'identity.ts')!.light
-    expect(identity.REAL_NAME_CHARS).toBeInstanceOf(RegExp)
-    expect((identity.REAL_NAME_CHARS as RegExp).test('张三')).toBe(true)
-    expect((identity.REAL_NAME_CHARS as RegExp).test('Zhang')).toBe(false)
+    expect(identity.REAL_NAME_MAX).toBe(20)
+    expect(identity).not.toHaveProperty('IdentityRecord')
   })
 
   it('ends the build on a constant that JSON would change', () => {

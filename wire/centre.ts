@@ -4,7 +4,7 @@ import { Done, Envelope } from './envelope.ts'
 import { endpoint } from './endpoint.ts'
 import { Int, IntId, PageQuery } from './paging.ts'
 import { PayParams, PayPathParams } from './payments.ts'
-import { FilledText, PlainText } from './text.ts'
+import { CHINESE_NAME, FilledText, PlainText } from './text.ts'
 import { MobileNo } from './user.ts'
 import { IDCARD_PATTERN } from './idcard.ts'
 
@@ -77,8 +77,6 @@ export const JobType = Type.Object({ id: Type.Integer(), jobName: Type.String() 
 export type JobType = Static<typeof JobType>
 
 export const ENTRY_NAME_MAX = 50
-/** Chinese characters only (the unified ideographs), as the form checks the name. */
-export const CHINESE_NAME = '^[\\u4e00-\\u9fa5]+$'
 /** The identity-card number's form; its check character is the server's to test (isIdCard). */
 const IdCardNo = Type.String({ pattern: IDCARD_PATTERN, maxLength: 18 })
 /** An address the upload answered; the server takes only the applicant's own uploads. */

@@ -4,8 +4,7 @@ import { Done, Envelope } from './envelope.ts'
 import { endpoint } from './endpoint.ts'
 import { IDCARD_PATTERN } from './idcard.ts'
 
-/** A name is CJK unified ideographs alone, 1 to 20 of them. */
-export const REAL_NAME_CHARS = /^[\u4e00-\u9fa5]+$/
+/** A real name is a Chinese name (isChineseName) of 1 to 20 characters. */
 export const REAL_NAME_MAX = 20
 
 /** 1 under review, 2 refused, 3 approved; the screen's 0 is a user without a submission (no record). */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { CONTROL_CHAR, hasControlChar } from './text.ts'
+import { CONTROL_CHAR, hasControlChar, isChineseName } from './text.ts'
 
 describe('the characters no text field takes', () => {
   it.each([
@@ -22,5 +22,25 @@ describe('the characters no text field takes', () => {
     expect(hasControlChar(text)).toBe(refused)
     // JSON Schema validators compile patterns with the u flag
     expect(new RegExp(CONTROL_CHAR, 'u').test(text)).toBe(refused)
+  })
+})
+
+describe('isChineseName', () => {
+  it.each([
+    ['张三', true],
+    ['阿卜杜拉·买买提', true],
+    ['玛丽·简·沃森', true],
+    ['张三a', false],
+    ['张 三', false],
+    ['', false],
+    ['·买买提', false],
+    ['阿卜杜拉·', false],
+    ['阿卜杜拉··买买提', false],
+    ['·', false],
+    // the katakana dot and a full stop are not the middle dot
+    ['阿卜杜拉・买买提', false],
+    ['阿卜杜拉.买买提', false],
+  ])('%s: %s', (name, valid) => {
+    expect(isChineseName(name)).toBe(valid)
   })
 })

@@ -26,3 +26,10 @@ export const PlainText = (options: StringOptions = {}) =>
 
 /** A text without control characters that says something (not empty, not only blanks). */
 export const FilledText = (options: StringOptions = {}) => PlainText({ minLength: 1, ...options, pattern: NOT_BLANK })
+
+/**
+ * A person's name in Chinese: CJK unified ideographs, in groups joined by the middle dot "·" (U+00B7)
+ * of transcribed names such as 阿卜杜拉·买买提; no dot at either end, no two in a row.
+ */
+export const CHINESE_NAME = '^[\\u4e00-\\u9fa5]+(?:\\u00b7[\\u4e00-\\u9fa5]+)*$'
+export const isChineseName = (name: string): boolean => new RegExp(CHINESE_NAME).test(name)

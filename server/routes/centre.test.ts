@@ -151,8 +151,20 @@ describe('POST /api/entry/apply/add', () => {
     expect((await post(app, me.ticket, '/api/entry/apply/add', await jobApplication(ctx))).code).toBe(0)
   })
 
+  it('takes a name with the middle dot', async () => {
+    const { app, db } = await build()
+    const ctx = new Ctx(app, db)
+    const me = await ctx.me()
+    const body = { ...(await jobApplication(ctx)), entryName: '阿卜杜拉·买买提' }
+    expect((await post(app, me.ticket, '/api/entry/apply/add', body)).code).toBe(0)
+    expect(await db.selectFrom('job_applications').select('entry_name').execute()).toEqual([
+      { entry_name: '阿卜杜拉·买买提' },
+    ])
+  })
+
   it.each([
     ['a name with a Latin letter', { entryName: '张三a' }],
+    ['a name starting with the middle dot', { entryName: '·买买提' }],
     ['a name of 51 characters', { entryName: '张'.repeat(51) }],
     ['a mobile number of the wrong form', { entryMobileNo: '12345678901' }],
     ['a third kind of employment', { entryType: 3 }],

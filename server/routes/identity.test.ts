@@ -123,8 +123,17 @@ describe('identity submission', () => {
     else expect(answer.msg).toBe('身份证格式不正确')
   })
 
+  it('takes a name with the middle dot', async () => {
+    const { app } = await build()
+    const me = await loggedIn(app)
+    const answer = await submit(app, me.ticket, await submission(app, me.ticket, { realName: '阿卜杜拉·买买提' }))
+    expect(answer.code).toBe(0)
+    expect((await info(app, me.ticket)).data).toMatchObject({ realName: '阿卜杜拉·买买提' })
+  })
+
   it.each([
     ['a Latin letter in the name', { realName: '张a' }, '姓名请输入中文'],
+    ['a name ending in the middle dot', { realName: '阿卜杜拉·' }, '姓名请输入中文'],
     ['an empty name', { realName: '' }, '姓名请输入中文'],
     ['a name with a blank', { realName: '张 三' }, '姓名请输入中文'],
     ['a name of 21 characters', { realName: '张'.repeat(21) }, '真实姓名 长度:1 到 20位'],

@@ -2,7 +2,8 @@
 // service, which keeps the operator's application code on the server.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { fileTypeFromBuffer } from 'file-type'
-import { identityApi, REAL_NAME_CHARS, REAL_NAME_MAX, type IdentityRecord } from '@wire/identity'
+import { identityApi, REAL_NAME_MAX, type IdentityRecord } from '@wire/identity'
+import { isChineseName } from '@wire/text'
 import { isIdCard } from '@wire/idcard'
 import { fail, ok } from '../envelope.ts'
 import { routeOf } from '../endpoint.ts'
@@ -50,7 +51,7 @@ export default (async (app) => {
 
   app.post(identityApi.submit.path, routeOf(identityApi.submit), async (req) => {
     const { realName, idCard, certificateImg1, certificateImg2 } = req.body
-    if (!REAL_NAME_CHARS.test(realName)) throw fail('姓名请输入中文')
+    if (!isChineseName(realName)) throw fail('姓名请输入中文')
     if ([...realName].length > REAL_NAME_MAX) throw fail(`真实姓名 长度:1 到 ${REAL_NAME_MAX}位`)
     if (!isIdCard(idCard)) throw fail('身份证格式不正确')
     const ownPicture = async (address: string) => {

@@ -115,6 +115,24 @@ describe('identity checks', () => {
     expect(platform.http.sent.filter((r) => r.path === '/api/home/identity/auth')).toHaveLength(0)
   })
 
+  it('takes a name with the middle dot, leaving the field and at the submit', async () => {
+    const { page, platform } = await open('/pages/account/auth', [
+      info(),
+      ['POST /api/home/identity/auth', { body: { code: 0, msg: '' } }],
+    ])
+    await page.type('请输入您的身份证真实姓名', '阿卜杜拉·买买提')
+    await page.type('请输入您的身份证号码', VALID_ID)
+    expect(page.text()).not.toContain('特殊字符')
+    platform.device.pickAnswers.push(['/local/face.png'])
+    await page.tap('点击上传人像面图片')
+    platform.device.pickAnswers.push(['/local/back.png'])
+    await page.tap('点击上传国徽面图片')
+    await page.tap('提交')
+    expect(platform.http.sent.find((r) => r.path === '/api/home/identity/auth')?.data).toMatchObject({
+      realName: '阿卜杜拉·买买提',
+    })
+  })
+
   it('asks for the emblem side when only the portrait side is uploaded, after clearing the message line', async () => {
     const { page, platform } = await open('/pages/account/auth', [info()])
     await page.type('请输入您的身份证号码', WRONG_CHECK)

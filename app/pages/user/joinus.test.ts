@@ -137,6 +137,13 @@ describe('job application', () => {
     })
   })
 
+  it('sends a name with the middle dot', async () => {
+    const { page, platform } = await openForm()
+    await fill(page, platform, { ...complete, name: '阿卜杜拉·买买提' })
+    await page.tap('提交申请')
+    expect(sent(platform)[0].data).toMatchObject({ entryName: '阿卜杜拉·买买提' })
+  })
+
   it('shows the refusal and stays', async () => {
     const { page, platform } = await openForm()
     platform.http.respond('POST /api/entry/apply/add', { body: { code: 429, msg: '提交过于频繁，请稍后再试' } })
