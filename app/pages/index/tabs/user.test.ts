@@ -49,8 +49,8 @@ const panel = (page: PageHelpers) => {
 describe('user tab', () => {
   it.each([
     ['a name and a verified identity', { nickName: '小王', isCertification: 1 }, '小王 实名认证'],
-    ['no name', { nickName: '' }, 'nickName 未认证'],
-    ['no name field and no certification field', { nickName: undefined }, 'nickName 未认证'],
+    ['no name: the masked number', { nickName: '' }, '139****1111 未认证'],
+    ['no name field and no certification field', { nickName: undefined }, '139****1111 未认证'],
     ['certification 0', { isCertification: 0 }, '小王 未认证'],
   ])('shows the stored account with %s', async (_, over, head) => {
     const { page } = await openTab({ user: { ...stored, ...over } })
