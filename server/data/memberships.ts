@@ -3,7 +3,7 @@
 import type { Membership } from '@wire/centre'
 import type { Db } from '../db/schema.ts'
 import { yuan } from './catalogue.ts'
-import { insertOrder } from './orders.ts'
+import { insertOrder, moveOrder } from './orders.ts'
 import { postMessage } from './messages.ts'
 import { DAY_MS, formatTime } from './time.ts'
 
@@ -19,7 +19,10 @@ export async function listMemberships(db: Db): Promise<Membership[]> {
   return rows.map((r) => ({ id: r.id, vipName: r.vip_name, vipPrice: yuan(r.price_fen), vipDesc: r.vip_desc }))
 }
 
-/** Creates an unpaid order of the user for the membership at its price; answers the order number. */
+/**
+ * Creates an unpaid order of the user for the membership at its price; one with nothing to pay is paid
+ * and its term granted at creation, in the order's transaction, as a free goods is. Answers the order number.
+ */
 export async function createMembershipOrder(
   db: Db,
   userId: number,
@@ -32,7 +35,12 @@ export async function createMembershipOrder(
     .where('id', '=', membershipId)
     .executeTakeFirst()
   if (!m) throw new MembershipNotFound()
-  return insertOrder(db, userId, { membershipId: m.id, amountFen: m.price_fen }, now)
+  const item = { membershipId: m.id, amountFen: m.price_fen }
+  if (m.price_fen > 0) return insertOrder(db, userId, item, now)
+  return insertOrder(db, userId, item, now, async (trx, { id, orderNo }) => {
+    await moveOrder(trx, orderNo, { to: 'paid', amountFen: 0 }, { now })
+    await grantPaidMembership(trx, id, now)
+  })
 }
 
 /**

@@ -10,6 +10,7 @@ import { IllegalMove, moveOrder } from '../data/orders.ts'
 
 afterEach(() => {
   vi.useRealTimers()
+  vi.restoreAllMocks()
 })
 
 const QUARTER = MEMBERSHIPS[0]
@@ -149,6 +150,49 @@ describe('memberships', () => {
       .where('id', '=', me.id)
       .executeTakeFirstOrThrow()
     expect(user).toEqual({ member_since: later, member_until: later + QUARTER.term_days * DAY_MS })
+  })
+
+  it('grants a membership with nothing to pay at its order: nothing to prepare, no payment', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    const start = Date.parse('2027-03-01T02:00:00Z')
+    vi.setSystemTime(start)
+    const { app, db } = await build()
+    await db.updateTable('memberships').set({ price_fen: 0 }).where('id', '=', QUARTER.id).execute()
+    const me = await loggedIn(app)
+    const as = call(app, me.ticket)
+
+    const created = await as.post(`/api/home/vip/create/order/${QUARTER.id}`, {})
+    expect(created.code).toBe(0)
+    const order = await db
+      .selectFrom('orders')
+      .select(['state', 'amount_fen', 'pay_time'])
+      .where('order_no', '=', created.data)
+      .executeTakeFirstOrThrow()
+    expect(order).toEqual({ state: 'paid', amount_fen: 0, pay_time: start })
+    expect((await as.get('/api/home/user/info')).data).toMatchObject({
+      isVip: 1,
+      vipEndTime: '2027-05-30 10:00:00',
+    })
+
+    const prepared = await as.post(`/api/home/vip/pay/1/${created.data}`, `payType=1&orderId=${created.data}`, true)
+    expect(prepared).toEqual({ code: 0, msg: expect.any(String), data: { nothingToPay: true } })
+    expect([...Value.Errors(centreApi.membershipPay.answer, prepared)]).toEqual([])
+    // the provider is never asked to charge 0 fen, and a repeated preparation grants nothing more
+    await as.post(`/api/home/vip/pay/1/${created.data}`, `payType=1&orderId=${created.data}`, true)
+    expect(await db.selectFrom('payments').select('id').execute()).toEqual([])
+    const user = await db.selectFrom('users').select('member_until').where('id', '=', me.id).executeTakeFirstOrThrow()
+    expect(user.member_until).toBe(start + QUARTER.term_days * DAY_MS)
+  })
+
+  it('leaves no paid order behind when its grant fails', async () => {
+    const { app, db } = await build()
+    await db.updateTable('memberships').set({ price_fen: 0 }).where('id', '=', QUARTER.id).execute()
+    const me = await loggedIn(app)
+    // the order's own transaction fails at its first message: the order goes with it
+    vi.spyOn(await import('../data/messages.ts'), 'postMessage').mockRejectedValueOnce(new Error('disk full'))
+    const body = await call(app, me.ticket).post(`/api/home/vip/create/order/${QUARTER.id}`, {})
+    expect(body.code).not.toBe(0)
+    expect(await db.selectFrom('orders').select('id').execute()).toEqual([])
   })
 
   it('refuses an unknown membership', async () => {

@@ -127,7 +127,11 @@ export default (async (app) => {
         throw fail('支付参数不正确')
       const order = await userOrder(app.db, req.user.id, req.params.orderId)
       if (!order || order.membershipId === null) throw fail(NO_ORDER)
-      if (order.state !== 'created') throw fail(PAID_ALREADY)
+      if (order.state !== 'created') {
+        // a membership with nothing to pay is granted at creation
+        if (order.amountFen === 0) return ok({ nothingToPay: true as const })
+        throw fail(PAID_ALREADY)
+      }
       return ok(await prepare(req, order))
     },
   )
