@@ -2,6 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { openPage } from '@/test/harness'
 import type { AnswerSpec, Matcher, MemoryPlatform, SentRequest } from '@/test/memory-platform'
 import { globalData } from '@/globalData'
+import { AFTER_PAID_MS } from '@/common/purchase'
+import { confirmSandboxPayment } from '@/common/pay-sandbox'
+import { build } from '../../../server/test/build'
+import { createUser, loginAs } from '../../../server/test/users'
+import { MEMBERSHIPS as SEEDED } from '../../../server/db/seed/centre'
+import { formatTime } from '../../../server/data/time'
 
 type Answers = Array<[Matcher, AnswerSpec]>
 const ok = (data?: unknown) => ({ body: { code: 0, msg: '成功', data } })
@@ -222,4 +228,51 @@ describe('common questions', () => {
     })
     expect(page.text()).toBe('常见问题 问 如何开票？ 答 在财务页申请 问 多久办完？ 答 三个工作日')
   })
+})
+
+describe('the membership term', () => {
+  /** A member-services screen on the in-process back end, logged in as a user who never was a member. */
+  async function openOnServer(prices: Record<number, number> = {}) {
+    const { app, db } = await build()
+    for (const [id, fen] of Object.entries(prices))
+      await db.updateTable('memberships').set({ price_fen: fen }).where('id', '=', Number(id)).execute()
+    const u = await createUser(app)
+    const ticket = await loginAs(app, u.mobile, u.password)
+    const opened = await openPage('/pages/user/service-increment', {
+      server: app,
+      storage: { userInfo: { mobileNo: u.mobile }, 'login-ticket': ticket },
+      sandbox: { confirmPayment: confirmSandboxPayment },
+    })
+    return { ...opened, db, userId: u.id }
+  }
+  const endOf = async (db: Awaited<ReturnType<typeof build>>['db'], id: number) => {
+    const row = await db.selectFrom('users').select('member_until').where('id', '=', id).executeTakeFirstOrThrow()
+    return formatTime(row.member_until!).slice(0, 10)
+  }
+
+  it('shows the term a purchase gives, and the end a renewal moves on', async () => {
+    const { page, platform, db, userId } = await openOnServer()
+    expect(page.shows('会员有效期至')).toBe(false)
+    await page.tap('确认')
+    await page.advance(AFTER_PAID_MS)
+    const first = await endOf(db, userId)
+    expect(page.text()).toContain(`会员有效期至 ${first}`)
+
+    await page.tap('确认')
+    await page.advance(AFTER_PAID_MS)
+    const renewed = await endOf(db, userId)
+    expect(renewed > first).toBe(true)
+    expect(page.text()).toContain(`会员有效期至 ${renewed}`)
+    expect(platform.wechat.sheets).toHaveLength(2)
+  }, 60_000)
+
+  it('grants a membership with nothing to pay without the payment sheet', async () => {
+    const { page, platform, db, userId } = await openOnServer({ [SEEDED[0].id]: 0 })
+    expect(cards()[0]).toBe(`${SEEDED[0].vip_name}￥0`)
+    await page.tap('确认')
+    expect(platform.wechat.sheets).toEqual([])
+    expect(platform.toasts).toEqual(['支付成功'])
+    await page.advance(AFTER_PAID_MS)
+    expect(page.text()).toContain(`会员有效期至 ${await endOf(db, userId)}`)
+  }, 60_000)
 })

@@ -58,6 +58,22 @@ describe('user tab', () => {
     expect(panel(page)).toBe(`${head} 用户名：13900001111 我的邀请码：TN8K2Q 我的公司：甲公司`)
   })
 
+  it.each([
+    [
+      'a running term',
+      { isVip: 1, vipStartTime: '2027-01-01 09:00:00', vipEndTime: '2027-04-01 09:00:00' },
+      '会员有效期至 2027-04-01',
+    ],
+    [
+      'an ended term',
+      { isVip: 0, vipStartTime: '2026-01-01 09:00:00', vipEndTime: '2026-04-01 09:00:00' },
+      '会员已于 2026-04-01 到期',
+    ],
+  ])('shows the membership of the fetched record: %s', async (_, term, line) => {
+    const { page } = await openTab({ fetched: ok({ ...stored, ...term }) })
+    expect(panel(page)).toBe(`小王 未认证 ${line} 用户名：13900001111 我的邀请码：TN8K2Q 我的公司：甲公司`)
+  })
+
   it('shows 未设置 for an account without companies, and 立即登录 without a number', async () => {
     const { page } = await openTab({ user: { ...stored, companyList: [] } })
     expect(panel(page)).toContain('我的公司：未设置')
