@@ -163,12 +163,12 @@ describe('photo slot', () => {
   })
 
   it.each([
-    ['a code other than 0', { body: { code: 1, msg: '不支持的文件类型' } }],
-    ['code 0 without url', { body: { code: 0, msg: '上传成功' } }],
-    ['an empty url', { body: { code: 0, url: '' } }],
-    ['an HTTP error', { status: 500, body: 'oops' }],
-    ['a connection failure', new Error('offline')],
-  ])('keeps the picture it had when the upload answers %s', async (_, failure) => {
+    ['a code other than 0: its message shows', { body: { code: 1, msg: '不支持的文件类型' } }, ['不支持的文件类型']],
+    ['code 0 without url', { body: { code: 0, msg: '上传成功' } }, []],
+    ['an empty url', { body: { code: 0, url: '' } }, []],
+    ['an HTTP error', { status: 500, body: 'oops' }, ['网络异常，请稍后重试']],
+    ['a connection failure', new Error('offline'), ['网络异常，请稍后重试']],
+  ])('keeps the picture it had when the upload answers %s', async (_, failure, toasts) => {
     await open(uploads({ p2: failure as AnswerSpec }))
     picked('p1')
     await page.tapSelector('.swap .photo-slot')
@@ -178,6 +178,7 @@ describe('photo slot', () => {
     expect(state().swap).toBe(at('p1'))
     expect(shown('.swap')).toEqual([at('p1')])
     expect(platform.device.released).toEqual(['/local/p1.png', '/local/p2.png'])
+    expect(platform.toasts).toEqual(toasts)
   })
 
   it('says 网络异常，请稍后重试 when an upload gets no answer', async () => {
@@ -265,6 +266,7 @@ describe('attachments', () => {
     const expected = ['p8', 'p7', 'p6', 'p5', 'p3', 'p2', 'p1', 'p0'].map(at)
     expect(state().attachments).toEqual(expected)
     expect(shown('.attach')).toEqual(expected)
+    expect(platform.toasts).toEqual(['文件过大'])
     expect(page.el().querySelector('.photo-attachments__add')).not.toBeNull()
 
     await page.tapSelector('.photo-attachments__item:nth-child(2) .photo-attachments__clear')

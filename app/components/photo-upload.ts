@@ -21,13 +21,22 @@ export async function pickPhotos(count: number): Promise<PickedFile[]> {
   return 'files' in picked ? picked.files : []
 }
 
+/** The message of an upload the server refused (a code other than 0), shown as it came. */
+function showRefusal(res: unknown) {
+  if (!res || typeof res !== 'object') return
+  const { code, msg } = res as { code?: unknown; msg?: unknown }
+  if (code !== undefined && code !== 0 && typeof msg === 'string' && msg !== '') ui.toast(msg)
+}
+
 /**
  * Uploads one picked picture with `uploadImg`; its address, or null when the upload failed (网络异常，请稍后重试
- * shows when no answer came). The local file is let go of then: a slot shows the uploaded address.
+ * shows when no answer came, a refusal's message when the server refused it). The local file is let go of
+ * then: a slot shows the uploaded address.
  */
 export async function uploadPhoto(file: PickedFile): Promise<string | null> {
   const res = await new Promise<unknown>((resolve) => apis.uploadImg(file.path, resolve, () => resolve(null)))
   device.releaseFile(file.path)
   if (res === null) ui.toast(NO_ANSWER)
+  else showRefusal(res)
   return uploadedUrl(res)
 }

@@ -57,13 +57,23 @@ describe('change-number screen', () => {
     expect(page.shows('获取手机验证码')).toBe(true)
   })
 
-  it('shows nothing but hides the indicator when the send is refused', async () => {
+  it('shows the refusal of a send to the present number and hides the indicator', async () => {
     const { page, platform } = await openChange([
-      ['GET /api/change/phone/old/code', { body: { code: 429, msg: '稍后' } }],
+      ['GET /api/change/phone/old/code', { body: { code: 429, msg: '发送过于频繁' } }],
     ])
     await page.tap('获取手机验证码')
     expect(platform.ui.loadingHistory).toEqual(['正在发送', 'hide'])
-    expect(platform.toasts).toEqual([])
+    expect(platform.toasts).toEqual(['发送过于频繁'])
+    expect(page.shows('获取手机验证码')).toBe(true)
+  })
+
+  it.each(['手机号格式不正确', '新手机号与原手机号相同'])('step 2 shows the refused send: %s', async (msg) => {
+    const { page, platform } = await openChange([[/\/api\/change\/phone\/new\/code\//, { body: { code: 1, msg } }]])
+    await page.type('请输入验证码', '123456')
+    await page.tap('确认')
+    await page.type('请输入手机号码', '13912345678')
+    await page.tap('获取手机验证码')
+    expect(platform.toasts).toEqual([msg])
     expect(page.shows('获取手机验证码')).toBe(true)
   })
 
@@ -115,7 +125,7 @@ describe('change-number screen', () => {
   })
 
   it.each([
-    ['a refused change shows nothing', { body: { code: 1, msg: '该手机号已注册' } }, []],
+    ['a refused change shows its message', { body: { code: 1, msg: '验证码错误或已过期' } }, ['验证码错误或已过期']],
     ['a failed call shows 修改失败', new Error('offline'), ['修改失败']],
   ] as const)('step 2: %s and stays', async (_, answer, toasts) => {
     const { page, platform } = await openChange([[/\/api\/change\/phone\/new\/\d+\/\d+$/, answer]])

@@ -129,7 +129,7 @@ describe('chat screen', () => {
     expect((p.el().querySelector('.chat__form input') as HTMLInputElement).value).toBe('')
   })
 
-  it('sends nothing for an empty or blank input, and keeps the text when the send is refused', async () => {
+  it('sends nothing for an empty or blank input, and keeps the text and shows the refusal of a send', async () => {
     const { page: p, platform } = await openPage('/pages/customer/chat', {
       respond: [
         ['GET /api/chat/system', page(history)],
@@ -148,7 +148,7 @@ describe('chat screen', () => {
     expect(platform.http.sent).toHaveLength(before + 1)
     expect(bubbles(p)).toHaveLength(2)
     expect((p.el().querySelector('.chat__form input') as HTMLInputElement).value).toBe('在吗')
-    expect(platform.toasts).toEqual([])
+    expect(platform.toasts).toEqual(['发送失败'])
   })
 
   it('sends once for a double tap, again after the answer, and from the keyboard but not while composing', async () => {

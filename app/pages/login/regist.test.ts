@@ -125,13 +125,13 @@ describe('registration screen', () => {
     expect(page.shows('120秒重试')).toBe(true)
   })
 
-  it('starts no countdown when the service refuses the code', async () => {
+  it('shows the refusal of the code and starts no countdown', async () => {
     const { page, platform } = await openRegist({
       respond: [['POST /api/register/sms/13900001111', { body: { code: 500, msg: '该手机号已注册' } }]],
     })
     await fill(page, { mobile: '13900001111' })
     await page.tap('发送验证码')
-    expect(platform.toasts).toEqual([])
+    expect(platform.toasts).toEqual(['该手机号已注册'])
     expect(page.shows('发送验证码')).toBe(true)
     await page.tap('发送验证码')
     expect(platform.http.sent).toHaveLength(2)
