@@ -18,3 +18,7 @@ export function idCardCheck(first17: string): string {
 
 /** Whether the text is a well-formed number whose check character matches. */
 export const isIdCard = (value: string): boolean => IDCARD.test(value) && idCardCheck(value) === value[17]
+
+/** The number as a screen shows it once submitted: the first 6 and last 4 characters, stars between. */
+export const maskIdCard = (value: string): string =>
+  value.length > 10 ? value.slice(0, 6) + '*'.repeat(value.length - 10) + value.slice(-4) : value

@@ -56,6 +56,10 @@ describe('identity screen by status', () => {
     expect(clears(page.el())).toBe(0)
     expect(page.el().querySelectorAll('.photo-slot__picture')).toHaveLength(2)
     expect(page.el().querySelector('.van-button')).toBeNull()
+    expect(page.field('请输入您的身份证真实姓名').value).toBe('张三')
+    expect(page.field('请输入您的身份证号码').value).toBe('110105********002X')
+    expect(page.field('请输入您的身份证号码').disabled).toBe(true)
+    expect(page.shows('点击此处可拍照识别身份证信息')).toBe(false)
   })
 
   it('2 (refused): 审核失败 with the review time and remark, removable photos and 重新提交', async () => {
@@ -67,6 +71,25 @@ describe('identity screen by status', () => {
     expect(clears(page.el())).toBe(2)
     expect(page.shows('重新提交')).toBe(true)
     expect(page.field('请输入您的身份证号码').disabled).toBe(false)
+    // what was refused is there to correct, and goes again as it is
+    expect(page.field('请输入您的身份证真实姓名').value).toBe('张三')
+    expect(page.field('请输入您的身份证号码').value).toBe(VALID_ID)
+    expect(page.shows('点击此处可拍照识别身份证信息')).toBe(true)
+  })
+
+  it('2 (refused): sends the submission again with a corrected name', async () => {
+    const { page, platform } = await open('/pages/account/auth', [
+      info(submission(2, { auitRemark: '姓名有误' })),
+      ['POST /api/home/identity/auth', { body: { code: 0, msg: '' } }],
+    ])
+    await page.type('请输入您的身份证真实姓名', '张珊')
+    await page.tap('重新提交')
+    expect(platform.http.sent.find((r) => r.path === '/api/home/identity/auth')?.data).toEqual({
+      realName: '张珊',
+      idCard: VALID_ID,
+      certificateImg1: '/files/f1.png',
+      certificateImg2: '/files/f2.png',
+    })
   })
 
   it('3 (approved): 审核通过, disabled fields, no remove controls, no button, no submission lines', async () => {
@@ -80,6 +103,9 @@ describe('identity screen by status', () => {
     expect(page.field('请输入您的身份证号码').disabled).toBe(true)
     expect(clears(page.el())).toBe(0)
     expect(page.el().querySelector('.van-button')).toBeNull()
+    expect(page.field('请输入您的身份证真实姓名').value).toBe('张三')
+    expect(page.field('请输入您的身份证号码').value).toBe('110105********002X')
+    expect(page.shows('点击此处可拍照识别身份证信息')).toBe(false)
   })
 
   it('offers a reload when the record could not be fetched', async () => {
