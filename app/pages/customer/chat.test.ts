@@ -192,13 +192,13 @@ describe('chat screen', () => {
     expect(input.value).toHaveLength(512)
   })
 
-  it('refreshes once after 10 s, appending only rows with new ids in the order received', async () => {
+  it('refreshes every 5 s while on top, appending only rows with new ids in the order received', async () => {
     let answer = page(history)
     const { page: p, platform } = await openPage('/pages/customer/chat', {
       respond: [['GET /api/chat/system', () => answer]],
     })
     answer = page([{ id: 5, content: '新消息一', isSend: 0 }, ...history, { id: 6, content: '新消息二', isSend: 0 }])
-    await p.advance(9_999)
+    await p.advance(4_999)
     expect(gets(platform.http.sent, '/api/chat/system')).toHaveLength(1)
     await p.advance(1)
     const refresh = gets(platform.http.sent, '/api/chat/system')
@@ -206,11 +206,19 @@ describe('chat screen', () => {
     expect(refresh[1].query).toEqual({ pageNum: '1', pageSize: '30' })
     expect(bubbles(p).map((b) => b.text)).toEqual(['您好，有什么可以帮您？', '想注册一家公司', '新消息一', '新消息二'])
 
-    await p.advance(60_000)
-    expect(gets(platform.http.sent, '/api/chat/system')).toHaveLength(2)
+    answer = page([...history, { id: 7, content: '新消息三', isSend: 0 }])
+    await p.advance(5_000)
+    expect(
+      bubbles(p)
+        .map((b) => b.text)
+        .at(-1),
+    ).toBe('新消息三')
+    await p.advance(50_000)
+    expect(gets(platform.http.sent, '/api/chat/system')).toHaveLength(13)
+    expect(bubbles(p)).toHaveLength(5)
   })
 
-  it('keeps one refresh timer for the app: a second chat cancels the first; closing cancels its own', async () => {
+  it('polls only the chat on top: a chat above pauses it, and once that one is closed it polls again', async () => {
     const { page: p, platform } = await openPage('/pages/customer/chat', {
       respond: [
         ['GET /api/chat/system', page(history)],
@@ -220,21 +228,64 @@ describe('chat screen', () => {
     await p.advance(3_000)
     platform.nav.push('/pages/customer/chat?id=7&title=李晓梅')
     await p.flush()
-    await p.advance(7_000)
+    await p.advance(12_000)
     expect(gets(platform.http.sent, '/api/chat/system')).toHaveLength(1)
-    await p.advance(3_000)
-    const member = gets(platform.http.sent, '/api/chat/vip/7')
-    expect(member.map((r) => r.query.pageSize)).toEqual(['5000', '30'])
+    expect(gets(platform.http.sent, '/api/chat/vip/7').map((r) => r.query.pageSize)).toEqual(['5000', '30', '30'])
 
-    // a fresh chat closed before its refresh: nothing fires
-    platform.nav.push('/pages/customer/chat')
-    await p.flush()
-    const count = platform.http.sent.length
-    await p.advance(5_000)
+    // the member chat closed: it polls no more, and the system chat below polls again
     platform.nav.back()
     await p.flush()
     await p.advance(20_000)
-    expect(platform.http.sent).toHaveLength(count)
+    expect(gets(platform.http.sent, '/api/chat/system')).toHaveLength(5)
+    expect(gets(platform.http.sent, '/api/chat/vip/7')).toHaveLength(3)
+  })
+
+  it('pauses while the app is hidden and fetches the newest at once when it shows again', async () => {
+    const { page: p, platform } = await openPage('/pages/customer/chat', {
+      respond: [['GET /api/chat/system', page(history)]],
+    })
+    const visibility = vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden')
+    document.dispatchEvent(new Event('visibilitychange'))
+    await p.advance(30_000)
+    expect(gets(platform.http.sent, '/api/chat/system')).toHaveLength(1)
+
+    visibility.mockReturnValue('visible')
+    document.dispatchEvent(new Event('visibilitychange'))
+    await p.flush()
+    expect(gets(platform.http.sent, '/api/chat/system')).toHaveLength(2)
+    await p.advance(5_000)
+    expect(gets(platform.http.sent, '/api/chat/system')).toHaveLength(3)
+  })
+
+  it('brings a new reply into view for a reader at the bottom, and keeps the place of one reading above', async () => {
+    const scrolled: string[] = []
+    vi.spyOn(HTMLElement.prototype, 'scrollIntoView').mockImplementation(function (this: HTMLElement) {
+      scrolled.push(this.id)
+    })
+    let answer = page(history)
+    const { page: p } = await openPage('/pages/customer/chat', {
+      respond: [['GET /api/chat/system', () => answer]],
+    })
+    await p.advance(200)
+    expect(scrolled).toEqual(['msg-index-1'])
+    const list = p.el().querySelector<HTMLElement>('.chat__list')!
+    const size = (scrollTop: number) => {
+      Object.defineProperty(list, 'scrollHeight', { value: 2000, configurable: true })
+      Object.defineProperty(list, 'clientHeight', { value: 600, configurable: true })
+      list.scrollTop = scrollTop
+    }
+
+    size(1400)
+    answer = page([...history, { id: 5, content: '新回复', isSend: 0 }])
+    await p.advance(5_000)
+    expect(scrolled).toEqual(['msg-index-1', 'msg-index-2'])
+
+    size(300)
+    answer = page([...history, { id: 5, content: '新回复', isSend: 0 }, { id: 6, content: '又一条', isSend: 0 }])
+    await p.advance(5_000)
+    expect(bubbles(p).at(-1)?.text).toBe('又一条')
+    expect(scrolled).toEqual(['msg-index-1', 'msg-index-2'])
+    expect(list.scrollTop).toBe(300)
   })
 
   it.each([
