@@ -45,17 +45,19 @@ export interface BrowserPlatformOptions {
 export function browserPlatform(opts: BrowserPlatformOptions): AppPlatform {
   const win = opts.win ?? window
   const u = vantUi()
+  const nav = createPageStack({
+    lookup: opts.lookup,
+    history: browserHistory(win),
+    onUnknown: () => u.toast(UNKNOWN_ROUTE_TOAST),
+    reload: () => win.location.reload(),
+  })
   return {
-    nav: createPageStack({
-      lookup: opts.lookup,
-      history: browserHistory(win),
-      onUnknown: () => u.toast(UNKNOWN_ROUTE_TOAST),
-      reload: () => win.location.reload(),
-    }),
+    nav,
     storage: browserStorage(win.localStorage),
     http: browserHttp(),
     ui: u,
     device: browserDevice(win, opts.geocoder),
-    wechat: browserWechat(win, opts.sandbox ?? unwiredSandbox),
+    // a sandbox sheet belongs to the screen that opened it: it closes when that screen leaves the top
+    wechat: browserWechat(win, opts.sandbox ?? unwiredSandbox, nav.whileOnTop),
   }
 }

@@ -157,20 +157,19 @@ export function createMemoryPlatform(opts: MemoryOptions = {}): MemoryPlatform {
     },
   }
   const device: MemoryDevice = Object.assign(memoryFiles(files), own)
+  const nav = createPageStack({
+    onUnknown: () => ui.toast(UNKNOWN_ROUTE_TOAST),
+    lookup: opts.routes ? (route) => opts.routes!.find((r) => r.route === route) as AppRouteDef | undefined : findRoute,
+    reload: () => platform.reloads++,
+  })
   const platform: MemoryPlatform = {
-    nav: createPageStack({
-      onUnknown: () => ui.toast(UNKNOWN_ROUTE_TOAST),
-      lookup: opts.routes
-        ? (route) => opts.routes!.find((r) => r.route === route) as AppRouteDef | undefined
-        : findRoute,
-      reload: () => platform.reloads++,
-    }),
+    nav,
     reloads: 0,
     storage: memoryStorage(opts.storage),
     http,
     ui,
     device,
-    wechat: memoryWechat(opts.sandbox),
+    wechat: memoryWechat(opts.sandbox, nav.whileOnTop),
     files,
     get toasts() {
       return ui.toasts

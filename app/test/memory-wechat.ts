@@ -1,6 +1,6 @@
 // The in-memory WeChat of the tests: the sandbox's own rules, with the sheets answered from a
 // script and the back end's confirmations handed in (by default they succeed).
-import { sandboxWechat, type SandboxServer, type SheetChoice } from '@/platform/wechat'
+import { sandboxWechat, type SandboxServer, type ScreenWatch, type SheetChoice } from '@/platform/wechat'
 import type { Wechat } from '@/platform/types'
 
 export type SheetShown = { kind: 'payment'; amount: number | string; goodsName: string } | { kind: 'signIn' }
@@ -8,16 +8,30 @@ export type SheetShown = { kind: 'payment'; amount: number | string; goodsName: 
 export interface MemoryWechat extends Wechat {
   /** the sandbox sheets shown, in order */
   sheets: SheetShown[]
-  /** the user's choices on the next sheets, in order; 'confirm' when none is left */
-  sheetAnswers: SheetChoice[]
+  /**
+   * the user's choices on the next sheets, in order; 'confirm' when none is left; 'open' leaves the
+   * sheet open until its screen leaves the top
+   */
+  sheetAnswers: (SheetChoice | 'open')[]
+  /** how many sheets closed because their screen left the top */
+  sheetsClosed: number
   /** prepay ids sent to the sandbox for confirmation */
   confirmed: string[]
 }
 
 export const MEMORY_SIGN_IN = { code: 'sandbox-code', openId: 'sandbox-openid' }
 
-export function memoryWechat(server: Partial<SandboxServer> = {}): MemoryWechat {
-  const answer = () => Promise.resolve(w.sheetAnswers.shift() ?? 'confirm')
+export function memoryWechat(server: Partial<SandboxServer> = {}, screen?: ScreenWatch): MemoryWechat {
+  const answer = (closed?: AbortSignal) => {
+    const next = w.sheetAnswers.shift() ?? 'confirm'
+    if (next !== 'open') return Promise.resolve(next)
+    return new Promise<SheetChoice>((resolve) =>
+      closed?.addEventListener('abort', () => {
+        w.sheetsClosed++
+        resolve('cancel')
+      }),
+    )
+  }
   const inner = sandboxWechat(
     {
       async confirmPayment(prepayId) {
@@ -27,16 +41,17 @@ export function memoryWechat(server: Partial<SandboxServer> = {}): MemoryWechat 
       signIn: server.signIn ?? (async () => MEMORY_SIGN_IN),
     },
     {
-      payment(req) {
+      payment(req, closed) {
         w.sheets.push({ kind: 'payment', ...req })
-        return answer()
+        return answer(closed)
       },
-      signIn() {
+      signIn(closed) {
         w.sheets.push({ kind: 'signIn' })
-        return answer()
+        return answer(closed)
       },
     },
+    screen,
   )
-  const w: MemoryWechat = { ...inner, sheets: [], sheetAnswers: [], confirmed: [] }
+  const w: MemoryWechat = { ...inner, sheets: [], sheetAnswers: [], sheetsClosed: 0, confirmed: [] }
   return w
 }

@@ -74,6 +74,23 @@ describe('memberships', () => {
     expect(page.topRoute()).toBe('pages/user/service-increment')
   })
 
+  it.each([
+    ['goes back', (p: MemoryPlatform) => p.nav.back()],
+    ['opens another screen', (p: MemoryPlatform) => p.nav.push('/pages/user/about')],
+  ])('closes the payment sheet unpaid when the user %s while it is open', async (_, leave) => {
+    const { page, platform } = await openMembers(ok(MEMBERSHIPS), toThePayment(1))
+    platform.nav.push('/pages/user/service-increment')
+    await page.flush()
+    platform.wechat.sheetAnswers.push('open')
+    await page.tap('确认')
+    expect(platform.wechat.sheets).toHaveLength(1)
+    leave(platform)
+    await page.flush()
+    expect(platform.wechat.sheetsClosed).toBe(1)
+    expect(platform.wechat.confirmed).toEqual([])
+    expect(platform.toasts).not.toContain('支付成功')
+  })
+
   it('creates an order per purchase: two purchases, two orders', async () => {
     const { page, platform } = await openMembers(ok(MEMBERSHIPS), toThePayment(2))
     await page.tap('年度会员')

@@ -27,6 +27,13 @@ export interface PageStack<D extends PageDef = PageDef> extends Navigation<UrlOf
   closeAll(): void
   /** starts the app afresh (offered when a page's code cannot be loaded) */
   reload(): void
+  /** a signal that aborts once the page on top now leaves the top (covered or closed); release it when done */
+  whileOnTop(): OnTop
+}
+
+export interface OnTop {
+  signal: AbortSignal
+  release(): void
 }
 
 export interface StackOptions<D extends PageDef> {
@@ -67,10 +74,13 @@ export function createPageStack<D extends PageDef>(opts: StackOptions<D>): PageS
     return entry
   }
 
+  const topWatchers = new Set<() => void>()
+
   function activateTop() {
     entries.forEach((e, i) => (e.active = i === entries.length - 1))
     const t = entries[entries.length - 1]
     if (t) showPage(t)
+    topWatchers.forEach((check) => check())
   }
 
   function popTo(length: number) {
@@ -118,6 +128,7 @@ export function createPageStack<D extends PageDef>(opts: StackOptions<D>): PageS
     },
     closeAll() {
       popTo(0)
+      topWatchers.forEach((check) => check())
     },
     backFromHistory(delta) {
       const n = Math.min(delta, entries.length - 1)
@@ -126,6 +137,17 @@ export function createPageStack<D extends PageDef>(opts: StackOptions<D>): PageS
       activateTop()
     },
     reload: () => (opts.reload ?? (() => location.reload()))(),
+    whileOnTop() {
+      const top = entries[entries.length - 1]
+      const leaving = new AbortController()
+      const check = () => {
+        if (entries[entries.length - 1] === top) return
+        topWatchers.delete(check)
+        leaving.abort()
+      }
+      topWatchers.add(check)
+      return { signal: leaving.signal, release: () => topWatchers.delete(check) }
+    },
   }
   history.attach(stack)
   return stack

@@ -30,11 +30,17 @@ export interface SandboxServer {
 
 export type SheetChoice = 'confirm' | 'cancel'
 
-/** How the sandbox asks the user: drawn sheets in the browser, scripted answers in tests. */
+/**
+ * How the sandbox asks the user: drawn sheets in the browser, scripted answers in tests. A sheet whose
+ * `closed` signal aborts closes and answers 'cancel'.
+ */
 export interface SandboxSheets {
-  payment(req: { amount: number | string; goodsName: string }): Promise<SheetChoice>
-  signIn(): Promise<SheetChoice>
+  payment(req: { amount: number | string; goodsName: string }, closed?: AbortSignal): Promise<SheetChoice>
+  signIn(closed?: AbortSignal): Promise<SheetChoice>
 }
+
+/** A signal that aborts once the screen that opened a sheet leaves the top of the page stack. */
+export type ScreenWatch = () => { signal: AbortSignal; release(): void }
 
 export const isNothingToPay = (info: PaymentRequest['orderInfo']): info is NothingToPay =>
   (info as Partial<NothingToPay>)?.nothingToPay === true
@@ -42,11 +48,25 @@ export const isNothingToPay = (info: PaymentRequest['orderInfo']): info is Nothi
 const reason = (e: unknown) => (e instanceof Error ? e.message : String(e))
 const paid = (errMsg: string): PaymentResult => ({ ok: /:ok$/.test(errMsg), errMsg })
 
-export function sandboxWechat(server: SandboxServer, sheets: SandboxSheets): Wechat {
+/** The user's choice on a sheet, which closes as cancelled when its screen leaves the top. */
+async function ask(show: (closed?: AbortSignal) => Promise<SheetChoice>, screen?: ScreenWatch): Promise<SheetChoice> {
+  const onTop = screen?.()
+  try {
+    const choice = await show(onTop?.signal)
+    return onTop?.signal.aborted ? 'cancel' : choice
+  } finally {
+    onTop?.release()
+  }
+}
+
+export function sandboxWechat(server: SandboxServer, sheets: SandboxSheets, screen?: ScreenWatch): Wechat {
   return {
     async pay(req) {
       if (isNothingToPay(req.orderInfo)) return paid(PAY_OK)
-      const choice = await sheets.payment({ amount: req.amount, goodsName: req.goodsName })
+      const choice = await ask(
+        (closed) => sheets.payment({ amount: req.amount, goodsName: req.goodsName }, closed),
+        screen,
+      )
       if (choice === 'cancel') return paid(PAY_CANCEL)
       try {
         await server.confirmPayment(req.orderInfo.prepayid)
@@ -56,7 +76,8 @@ export function sandboxWechat(server: SandboxServer, sheets: SandboxSheets): Wec
       }
     },
     async signIn() {
-      if ((await sheets.signIn()) === 'cancel') return { ok: false, errMsg: SIGN_IN_CANCEL }
+      if ((await ask((closed) => sheets.signIn(closed), screen)) === 'cancel')
+        return { ok: false, errMsg: SIGN_IN_CANCEL }
       try {
         return { ok: true, ...(await server.signIn()) }
       } catch (e) {
@@ -95,7 +116,12 @@ export const unwiredSandbox: SandboxServer = {
   signIn: () => Promise.reject(new Error('登录沙箱尚未接通')),
 }
 
-export function browserWechat(win: Window, server: SandboxServer, sheets: SandboxSheets = vantSheets(win.document)) {
+export function browserWechat(
+  win: Window,
+  server: SandboxServer,
+  screen?: ScreenWatch,
+  sheets: SandboxSheets = vantSheets(win.document),
+) {
   const host = (win as Window & { ternovaHost?: NativeHost }).ternovaHost?.wechat
-  return host ? nativeWechat(host) : sandboxWechat(server, sheets)
+  return host ? nativeWechat(host) : sandboxWechat(server, sheets, screen)
 }

@@ -4,23 +4,30 @@ import type { SandboxSheets, SheetChoice } from '.'
 import PaySheet from './PaySheet.vue'
 import SignInSheet from './SignInSheet.vue'
 
-function open(doc: Document, sheet: Component, props: Record<string, unknown> = {}): Promise<SheetChoice> {
+function open(
+  doc: Document,
+  sheet: Component,
+  props: Record<string, unknown>,
+  closed: AbortSignal | undefined,
+): Promise<SheetChoice> {
   return new Promise((resolve) => {
     const el = doc.createElement('div')
     doc.body.appendChild(el)
-    const app = createApp(sheet, {
-      ...props,
-      onChoose(choice: SheetChoice) {
-        app.unmount()
-        el.remove()
-        resolve(choice)
-      },
-    })
+    const choose = (choice: SheetChoice) => {
+      closed?.removeEventListener('abort', cancel)
+      app.unmount()
+      el.remove()
+      resolve(choice)
+    }
+    const cancel = () => choose('cancel')
+    const app = createApp(sheet, { ...props, onChoose: choose })
     app.mount(el)
+    if (closed?.aborted) cancel()
+    else closed?.addEventListener('abort', cancel)
   })
 }
 
 export const vantSheets = (doc: Document): SandboxSheets => ({
-  payment: (req) => open(doc, PaySheet, req),
-  signIn: () => open(doc, SignInSheet),
+  payment: (req, closed) => open(doc, PaySheet, req, closed),
+  signIn: (closed) => open(doc, SignInSheet, {}, closed),
 })

@@ -66,6 +66,20 @@ describe('payment in the browser: the sandbox sheet', () => {
     expect(await paid).toEqual({ ok: false, errMsg: 'requestPayment:fail 订单不存在' })
   })
 
+  it('closes as cancelled when its screen leaves the top, and confirms nothing', async () => {
+    const server = sandbox()
+    const leaving = new AbortController()
+    const release = vi.fn()
+    const paid = browserWechat(window, server, () => ({ signal: leaving.signal, release })).pay(order)
+    await flushPromises()
+    expect(sheet()).not.toBeNull()
+    leaving.abort()
+    expect(await paid).toEqual({ ok: false, errMsg: PAY_CANCEL })
+    expect(sheet()).toBeNull()
+    expect(server.confirmPayment).not.toHaveBeenCalled()
+    expect(release).toHaveBeenCalledOnce()
+  })
+
   it('reports an order with nothing to pay as paid, without a sheet', async () => {
     const server = sandbox()
     const r = await browserWechat(window, server).pay({ ...order, orderInfo: { nothingToPay: true } })
