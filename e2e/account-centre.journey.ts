@@ -1,10 +1,21 @@
 // The account centre, reached by its routes until the user tab leads there: identity verification with
 // card recognition and both photos, approved by the review command; the phone change in two steps; the
-// WeChat binding through the sandbox sheet; logout, and the guide at the next start.
+// WeChat binding through the sandbox sheet; logout, and the guide at the next start; logout after a
+// reload, which stays in the app.
 import { PASSWORD, freshPhone, runScript, smsCode } from './backend.ts'
 import { chooseFiles, pngPicture } from './files.ts'
 import { expect, test } from './harness.ts'
-import { expectRoute, expectToast, fillLogin, pushRoute, screen, startAsFreshUser } from './steps.ts'
+import {
+  closeHomeNotice,
+  expectRoute,
+  expectToast,
+  fillLogin,
+  pushRoute,
+  screen,
+  startAsFreshUser,
+  startLoggedIn,
+  tab,
+} from './steps.ts'
 
 const masked = (phone: string) => `${phone.slice(0, 3)}****${phone.slice(7)}`
 
@@ -124,4 +135,41 @@ test('settings: the cache figure, then logout, and the guide at the next start',
   await page.reload()
   await expectRoute(page, 'pages/guide/guide')
   await shot('the guide at the next start')
+})
+
+test('logout after a reload and a walk through the screens stays within the app, round after round', async ({
+  page,
+  server,
+  shot,
+}) => {
+  const user = await startAsFreshUser(page, server)
+  for (let round = 1; round <= 4; round++) {
+    // each round adds the entries of a start and of a restart before the ones of this start
+    if (round > 1) await startLoggedIn(page, server, user)
+    await page.reload()
+    await expectRoute(page, 'pages/index/index')
+    await closeHomeNotice(page)
+    await tab(page, '我的').click()
+    await page.getByLabel('设置', { exact: true }).click()
+    await expectRoute(page, 'pages/account/index')
+    await screen(page).getByText('账号与安全', { exact: true }).click()
+    await expectRoute(page, 'pages/account/safe')
+    // the phone's back gesture
+    await page.goBack()
+    await expectRoute(page, 'pages/account/index')
+
+    await screen(page).getByText('退出登录', { exact: true }).click()
+    await page.getByRole('button', { name: '确定' }).click()
+    await expectToast(page, '退出登录')
+    await expectRoute(page, 'pages/login/login')
+    await expect(page).toHaveURL(`${server.url}/#/pages/login/login`)
+    // on the first entry of this start, which the app wrote
+    expect(await page.evaluate(() => (history.state as { index?: number } | null)?.index)).toBe(0)
+    // the login screen is still the app's, and stays: it takes typing
+    const phoneField = screen(page).getByPlaceholder('手机号码', { exact: true })
+    await phoneField.fill(user.phone)
+    await expect(phoneField).toHaveValue(user.phone)
+    await expectRoute(page, 'pages/login/login')
+  }
+  await shot('on the login screen after the last round')
 })

@@ -319,9 +319,9 @@ describe('browser history', () => {
     new Promise<void>((r) => window.addEventListener('popstate', () => setTimeout(r, 0), { once: true }))
   let stack: PageStack
   let adapter: ReturnType<typeof browserHistory>
+  const defs = [route('a'), route('b'), route('c'), route('q', page('q'), { isQuit: true })]
 
   beforeEach(() => {
-    const defs = [route('a'), route('b'), route('c'), route('q', page('q'), { isQuit: true })]
     adapter = browserHistory(window)
     stack = createPageStack({ history: adapter, lookup: (r) => defs.find((d) => d.route === r) })
   })
@@ -366,6 +366,49 @@ describe('browser history', () => {
     // a push made while the browser moved lands after the relaunched page
     stack.push('/pages/t/b')
     expect(history.state).toMatchObject({ index: 1 })
+  })
+
+  it('after a reload, its moves stay within the entries of the new start', async () => {
+    // the start before the reload left three entries of its own
+    stack.relaunch('/pages/t/a')
+    stack.push('/pages/t/b')
+    stack.push('/pages/t/c')
+    adapter.detach?.()
+    const before = history.length
+    adapter = browserHistory(window)
+    stack = createPageStack({ history: adapter, lookup: (r) => defs.find((d) => d.route === r) })
+    stack.relaunch('/pages/t/a')
+    stack.push('/pages/t/b')
+    const backed = popstate()
+    stack.back()
+    await backed
+    stack.push('/pages/t/c')
+    stack.push('/pages/t/b')
+    expect(history.length).toBe(before + 2)
+
+    const go = vi.spyOn(history, 'go')
+    const moved = popstate()
+    stack.relaunch('/pages/t/q')
+    await moved
+    expect(go.mock.calls).toEqual([[-2]])
+    expect(location.hash).toBe('#/pages/t/q')
+    expect(history.state).toMatchObject({ index: 0 })
+    // an app back on the first page moves nowhere
+    stack.back()
+    expect(go.mock.calls).toHaveLength(1)
+    go.mockRestore()
+  })
+
+  it('does not move from an entry of an earlier start: a relaunch there rewrites it in place', async () => {
+    stack.relaunch('/pages/t/a')
+    stack.push('/pages/t/b')
+    history.replaceState({ ternova: 'an earlier start', index: 5 }, '', '#/pages/t/b')
+    const go = vi.spyOn(history, 'go')
+    stack.relaunch('/pages/t/c')
+    expect(go).not.toHaveBeenCalled()
+    expect(location.hash).toBe('#/pages/t/c')
+    expect(history.state).toMatchObject({ index: 0 })
+    go.mockRestore()
   })
 
   it('a back on a page whose route has isQuit leaves the app', async () => {
