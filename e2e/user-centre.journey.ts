@@ -125,7 +125,14 @@ test('user centre: a membership bought on the sandbox sheet', async ({ page, ser
   await sheet.getByText('确认支付', { exact: true }).click()
   await expectToast(page, '支付成功')
   await expectRoute(page, 'pages/user/service-increment')
-  await shot('paid')
+  await expect(screen(page).locator('.members__term')).toHaveText(/^\s*会员有效期至 \d{4}-\d{2}-\d{2}\s*$/)
+  await shot('paid, with the term')
+  await page.goBack()
+  // the tab loads the record when it is chosen
+  await tab(page, '首页').click()
+  await openUserTab(page)
+  await expect(screen(page).locator('.user__member')).toHaveText(/^\s*会员有效期至 \d{4}-\d{2}-\d{2}\s*$/)
+  await shot('user tab with the membership')
 })
 
 test('user centre: feedback sent', async ({ page, server, shot }) => {
