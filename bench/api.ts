@@ -10,15 +10,14 @@ import {
   benchStore,
   held,
   machine,
-  median,
   portOf,
-  quantile,
   startBare,
   startServer,
   stopAll,
   SENDERS,
   type BenchStore,
 } from './processes.ts'
+import { median, quantile } from '../server/suites/quantile.ts'
 
 const { values: opts } = parseArgs({
   options: {

@@ -14,6 +14,7 @@ import { findChromium } from '../e2e/chromium.ts'
 import { freePort, ROOT } from '../e2e/servers.ts'
 import { measureFirstStart, type Loaded } from './first-start.ts'
 import { lighthouseRuns, METRICS, type Scores, type Throttling } from './lighthouse.ts'
+import { median } from '../server/suites/quantile.ts'
 
 const BUDGET = { jsGzip: 90_000, cssGzip: 30_000, lcpMs: 1500, lcpRatio: 1.3, tbtMs: 100 }
 const BLANK_PATH = '/bench-blank/index.html'
@@ -87,11 +88,6 @@ function printSizes(loaded: Loaded[]): { js: number; css: number } {
       kB(sum(type, 'brotli')).padStart(10),
     )
   return { js: sum('script', 'gzip'), css: sum('stylesheet', 'gzip') }
-}
-
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b)
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2
 }
 
 function medianScores(list: Scores[]): Scores {

@@ -2,7 +2,8 @@
 // file (a seed picture under /media) while the four run side by side.
 //   npm run bench:login -- [--logins 20]
 import { parseArgs } from 'node:util'
-import { BENCH_MOBILE, BENCH_PASSWORD, benchStore, held, machine, quantile, startServer, stopAll } from './processes.ts'
+import { BENCH_MOBILE, BENCH_PASSWORD, benchStore, held, machine, startServer, stopAll } from './processes.ts'
+import { quantile } from '../server/suites/quantile.ts'
 
 const { values: opts } = parseArgs({ options: { logins: { type: 'string', default: '20' } } })
 const LOGINS = Number(opts.logins)

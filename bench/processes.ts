@@ -1,5 +1,5 @@
 // What the benchmarks share: the bare baseline process, the servers (the suites' server processes), a
-// store with the benchmark user, its demo orders and a ticket, flags, quantiles and the machine line.
+// store with the benchmark user, its demo orders and a ticket, flags and the machine line.
 import { spawn, type ChildProcess } from 'node:child_process'
 import os from 'node:os'
 import { createUser } from '../server/data/users.ts'
@@ -93,14 +93,6 @@ export async function benchStore(kind: DbKind): Promise<BenchStore> {
   } finally {
     await db.destroy()
   }
-}
-
-export const median = (xs: number[]) => quantile(xs, 0.5)
-
-export function quantile(xs: number[], q: number): number {
-  if (xs.length === 0) return NaN
-  const s = [...xs].sort((a, b) => a - b)
-  return s[Math.min(s.length - 1, Math.max(0, Math.ceil(q * s.length) - 1))]
 }
 
 /** A budget line's verdict. */

@@ -13,7 +13,8 @@ import { loadSettings } from '../server/settings.ts'
 import { createUser } from '../server/data/users.ts'
 import { issueTicket } from '../server/data/tickets.ts'
 import { insertChat, insertNews, insertOrders } from '../server/test/bulk-rows.ts'
-import { held, machine, median } from './processes.ts'
+import { held, machine } from './processes.ts'
+import { median } from '../server/suites/quantile.ts'
 
 const { values: opts } = parseArgs({ options: { times: { type: 'string', default: '200' } } })
 const TIMES = Number(opts.times)

@@ -14,6 +14,7 @@ import type { UserInfo } from '@wire/user'
 import { freshMobiles, login, register } from './accounts.ts'
 import { SuiteClient, type Answer } from './client.ts'
 import { ServerProcess, suiteStore, type DbKind, type SuiteStore } from './server-process.ts'
+import { quantile } from './quantile.ts'
 
 // seeded free goods, paid at creation: 51 shows in order list 1, 61 in list 2
 const LIST_GOODS = { 1: 51, 2: 61 } as const
@@ -216,8 +217,6 @@ async function setUp(c: SuiteClient, store: SuiteStore, count: number): Promise<
   }
 }
 
-const percentile = (sorted: number[], p: number) =>
-  sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))]
 const mib = (bytes: number) => (bytes / MiB).toFixed(0)
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 
@@ -285,7 +284,7 @@ async function main(): Promise<number> {
     console.log(
       `requests ${total} (${(total / elapsed).toFixed(0)}/s), errors ${errors}, wrong-owner answers ${wrongOwner}`,
     )
-    const ms = (p: number) => percentile(sorted, p).toFixed(1)
+    const ms = (p: number) => quantile(sorted, p / 100).toFixed(1)
     console.log(`latency ms: p50 ${ms(50)}, p90 ${ms(90)}, p99 ${ms(99)}, max ${sorted[total - 1].toFixed(1)}`)
     for (const name of OP_NAMES) console.log(`  ${name}: ${measured.counts.get(name) ?? 0}`)
     console.log(`chat messages sent: ${users.reduce((sum, u) => sum + u.sent, 0)}`)
