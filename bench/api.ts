@@ -6,17 +6,7 @@
 import path from 'node:path'
 import { parseArgs } from 'node:util'
 import autocannon from 'autocannon'
-import {
-  benchStore,
-  held,
-  machine,
-  portOf,
-  startBare,
-  startServer,
-  stopAll,
-  SENDERS,
-  type BenchStore,
-} from './processes.ts'
+import { benchStore, held, machine, startBare, startServer, stopAll, SENDERS, type BenchStore } from './processes.ts'
 import { median, quantile } from '../server/suites/quantile.ts'
 
 const { values: opts } = parseArgs({
@@ -233,7 +223,7 @@ async function probe(port: number, c: Case, store: BenchStore): Promise<number> 
 
 async function startServers(name: string, store: BenchStore, count: number, checkout?: string): Promise<Target> {
   const ports: number[] = []
-  for (let i = 0; i < count; i++) ports.push(portOf(await startServer(store, checkout)))
+  for (let i = 0; i < count; i++) ports.push((await startServer(store, checkout)).port)
   return { name: count > 1 ? `${name} ×${count}` : name, ports }
 }
 

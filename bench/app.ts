@@ -3,7 +3,7 @@
 // Lighthouse's mobile profile on the guide, the home tab after consent and the login screen beside the
 // blank page, and whether each budget holds. `--sizes-only` skips Lighthouse; `--runs N` (default 3);
 // `--throttling devtools` throttles the loads themselves instead of simulating throttling from unthrottled ones.
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
+import { spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -11,7 +11,8 @@ import { parseArgs } from 'node:util'
 import { build } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { findChromium } from '../e2e/chromium.ts'
-import { freePort, ROOT } from '../e2e/servers.ts'
+import { ROOT } from '../e2e/servers.ts'
+import { ServerProcess } from '../server/suites/server-process.ts'
 import { measureFirstStart, type Loaded } from './first-start.ts'
 import { lighthouseRuns, METRICS, type Scores, type Throttling } from './lighthouse.ts'
 import { median } from '../server/suites/quantile.ts'
@@ -52,25 +53,11 @@ async function appFolder(): Promise<string> {
   return dir
 }
 
-async function startServer(appDir: string): Promise<{ url: string; child: ChildProcess; dataDir: string }> {
-  const port = await freePort()
+/** The server of the app folder, on a data folder of its own. */
+async function startServer(appDir: string): Promise<{ server: ServerProcess; dataDir: string }> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ternova-bench-data-'))
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: ROOT,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIR: appDir },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  })
-  const url = `http://127.0.0.1:${port}`
-  const deadline = Date.now() + 60_000
-  for (;;) {
-    const up = await fetch(`${url}${BLANK_PATH}`).then(
-      (r) => r.ok,
-      () => false,
-    )
-    if (up) return { url, child, dataDir }
-    if (child.exitCode !== null || Date.now() > deadline) throw new Error('the server did not start')
-    await new Promise((r) => setTimeout(r, 200))
-  }
+  const server = await ServerProcess.launch({ env: { ...process.env, DATA_DIR: dataDir, APP_DIR: appDir } })
+  return { server, dataDir }
 }
 
 function printSizes(loaded: Loaded[]): { js: number; css: number } {
@@ -124,10 +111,10 @@ function printScores(all: Record<string, Scores[]>): Record<string, Scores> {
 }
 
 const appDir = await appFolder()
-const server = await startServer(appDir)
+const { server, dataDir } = await startServer(appDir)
 const chromium = findChromium()
 try {
-  const { loaded, calls } = await measureFirstStart(chromium, server.url)
+  const { loaded, calls } = await measureFirstStart(chromium, server.origin)
   const size = printSizes(loaded)
   const twice = calls.filter((c, i) => calls.indexOf(c) !== i)
   console.log(`\nCalls up to the home tab: ${calls.length}${twice.length ? `; made twice: ${twice.join(', ')}` : ''}`)
@@ -138,7 +125,7 @@ try {
     [`no call made twice`, twice.length === 0],
   ]
   if (!args['sizes-only']) {
-    const med = printScores(await lighthouseRuns(chromium, server.url, BLANK_PATH, runs, throttling))
+    const med = printScores(await lighthouseRuns(chromium, server.origin, BLANK_PATH, runs, throttling))
     for (const name of ['guide', 'home'] as const) {
       const { lcp, tbt } = med[name]
       budgets.push(
@@ -156,8 +143,7 @@ try {
     `\nMachine: ${os.cpus().length} × ${os.cpus()[0]?.model ?? 'CPU'}, Node ${process.version}; figures are indicative`,
   )
 } finally {
-  server.child.kill('SIGTERM')
-  await new Promise((r) => server.child.once('exit', r))
-  fs.rmSync(server.dataDir, { recursive: true, force: true })
+  await server.stop()
+  fs.rmSync(dataDir, { recursive: true, force: true })
   fs.rmSync(appDir, { recursive: true, force: true })
 }

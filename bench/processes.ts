@@ -8,7 +8,8 @@ import { hashPassword } from '../server/auth.ts'
 import { migrateToLatest } from '../server/db/migrate.ts'
 import { seedIfEmpty } from '../server/db/seed/index.ts'
 import { insertDemoOrders } from '../server/db/seed/demo-orders.ts'
-import { freePort, ServerProcess, suiteStore, type DbKind, type SuiteStore } from '../server/suites/server-process.ts'
+import { freePort, ServerProcess } from '../server/suites/server-process.ts'
+import { suiteStore, type DbKind, type SuiteStore } from '../server/suites/suite-store.ts'
 
 export const BENCH_MOBILE = '13900000000'
 export const BENCH_PASSWORD = 'bench-pass-1'
@@ -28,8 +29,6 @@ const children: ChildProcess[] = []
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => void stopAll().then(() => process.exit(130)))
 }
-
-export const portOf = (s: ServerProcess) => Number(new URL(s.origin).port)
 
 /** A server on the store with the limits lifted; `checkout`: the server of another checkout. */
 export async function startServer(store: SuiteStore, checkout?: string): Promise<ServerProcess> {

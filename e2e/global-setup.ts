@@ -3,7 +3,8 @@
 import { spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
-import { ROOT, SERVERS, freePort, pinnedPort, startServer, stopServer, type Running } from './servers.ts'
+import { freePort } from '../server/suites/server-process.ts'
+import { ROOT, SERVERS, pinnedPort, startServer, stopServer, type Running } from './servers.ts'
 
 function ensureBuilt(): void {
   if (fs.existsSync(path.join(ROOT, 'dist', 'index.html'))) return
@@ -18,7 +19,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const running: Running[] = []
   const stopAll = () => Promise.all(running.map(stopServer)).then(() => {})
   // a runner that ends without its teardown leaves no server behind
-  const killAll = () => running.forEach((r) => r.child.kill('SIGKILL'))
+  const killAll = () => running.forEach((r) => r.child.kill())
   process.once('exit', killAll)
   try {
     for (const [i, { name, launchFlag }] of SERVERS.entries()) {

@@ -1,12 +1,11 @@
 // The servers under test: two servers of the built app on fresh data folders, the launch-flag stand-in
 // answering 1 on one and 0 on the other. The global setup starts them; the journeys' workers find them
 // through E2E_SERVERS.
-import { spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
-import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { ServerProcess } from '../server/suites/server-process.ts'
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 /** Screenshots, traces of failed journeys and the server logs. */
@@ -81,56 +80,30 @@ export function pinnedPort(): number | undefined {
   return port
 }
 
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer()
-    srv.once('error', reject)
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as net.AddressInfo
-      srv.close(() => resolve(port))
-    })
-  })
-}
-
 export interface Running {
   server: Server
-  child: ChildProcess
+  child: ServerProcess
 }
 
 const log = (name: ServerName) => path.join(OUTPUT_DIR, `server-${name}.log`)
-
-async function answers(url: string): Promise<boolean> {
-  try {
-    return (await fetch(url)).ok
-  } catch {
-    return false // not listening yet
-  }
-}
 
 export async function startServer(name: ServerName, launchFlag: 0 | 1, port: number): Promise<Running> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), `ternova-e2e-${name}-`))
   const s = server({ name, port, launchFlag, dataDir })
   fs.mkdirSync(OUTPUT_DIR, { recursive: true })
-  const out = fs.openSync(log(name), 'w')
-  // tsx as a loader keeps the server one process
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: ROOT,
-    env: s.env,
-    stdio: ['ignore', out, out],
-  })
-  fs.closeSync(out)
-  const running = { server: s, child }
-
-  const deadline = Date.now() + 60_000
-  while (!(await answers(`${s.url}/v.php`))) {
-    if (child.exitCode !== null || Date.now() > deadline) {
-      await stopServer(running)
-      const why = child.exitCode !== null ? `exited with ${child.exitCode}` : 'did not answer within 60 s'
-      throw new Error(`server ${name} ${why}; see ${log(name)}`)
-    }
-    await new Promise((r) => setTimeout(r, 200))
+  let child: ServerProcess
+  try {
+    child = await ServerProcess.launch({ env: s.env, port, log: log(name) })
+  } catch (err) {
+    fs.rmSync(dataDir, { recursive: true, force: true })
+    throw new Error(`server ${name} did not start; see ${log(name)}`, { cause: err })
   }
-  if (!(await answers(`${s.url}/`))) {
+  const running = { server: s, child }
+  const app = await fetch(`${s.url}/`).then(
+    (res) => res.ok,
+    () => false,
+  )
+  if (!app) {
     await stopServer(running)
     throw new Error(`server ${name} does not serve the app at /; is ./dist built?`)
   }
@@ -138,12 +111,6 @@ export async function startServer(name: ServerName, launchFlag: 0 | 1, port: num
 }
 
 export async function stopServer({ server: s, child }: Running): Promise<void> {
-  if (child.exitCode === null && child.signalCode === null) {
-    const exited = new Promise((resolve) => child.once('exit', resolve))
-    child.kill('SIGTERM')
-    const timer = setTimeout(() => child.kill('SIGKILL'), 5000)
-    await exited
-    clearTimeout(timer)
-  }
+  await child.stop()
   fs.rmSync(s.dataDir, { recursive: true, force: true })
 }

@@ -11,7 +11,8 @@ import type { Database } from '../db/schema.ts'
 import type { WxPayParams } from '@wire/payments'
 import { freshMobiles, login, register } from './accounts.ts'
 import { SuiteClient } from './client.ts'
-import { ServerProcess, suiteStore, type DbKind, type SuiteStore } from './server-process.ts'
+import { ServerProcess } from './server-process.ts'
+import { suiteStore, type DbKind, type SuiteStore } from './suite-store.ts'
 
 // seeded goods: 51 is free (paid at creation), 53 costs 599 yuan
 const FREE_GOODS = 51

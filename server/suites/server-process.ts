@@ -1,63 +1,23 @@
-// The real server as a child process for the suites: node with tsx's loader on server/main.ts (no
-// wrapper process, so a signal reaches the server itself), on a free port, over a data folder and a
-// database that outlive it; and that database, SQLite or a PostgreSQL schema of its own.
+// The real server as a child process, for the suites, the journeys and the benchmarks alike: node with
+// tsx's loader on server/main.ts (no wrapper process, so a signal reaches the server itself), with Node's
+// flags of `npm run serve`, on a free or a given port; it has started when it says it listens. It lives
+// under server/ because the journeys and benchmarks may import the server's code and the server none of theirs.
 import { spawn, type ChildProcess } from 'node:child_process'
-import crypto from 'node:crypto'
 import fs from 'node:fs'
 import net from 'node:net'
-import os from 'node:os'
 import path from 'node:path'
-import { sql, type Kysely } from 'kysely'
-import { openDatabase } from '../db/database.ts'
-import type { Database } from '../db/schema.ts'
+import type { SuiteStore } from './suite-store.ts'
 
-const MAIN = path.resolve(import.meta.dirname, '../main.ts')
-const START_TIMEOUT_MS = 30_000
-
-export type DbKind = 'sqlite' | 'postgres'
-
-/** Where the suite's servers keep their data: a temporary folder and, on PostgreSQL, a temporary schema. */
-export interface SuiteStore {
-  dataDir: string
-  /** DATABASE_URL of the servers */
-  databaseUrl: string
-  /** The same database for the suite's own checks. */
-  open(): Kysely<Database>
-  remove(): Promise<void>
-}
+const ROOT = path.resolve(import.meta.dirname, '../..')
+const START_TIMEOUT_MS = 60_000
+/** How long a stopped server may take to close before it is killed. */
+const STOP_TIMEOUT_MS = 5000
 
 /**
  * Node's flags of the server, as `npm run serve` gives them: young-generation halves of 64 MB (16 MB by
  * default), so that a busy server collects its short-lived objects less often.
  */
 const SERVER_NODE_FLAGS = ['--max-semi-space-size=64']
-
-export async function suiteStore(kind: DbKind, prefix: string): Promise<SuiteStore> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), `ternova-${prefix}-`))
-  const removeDir = () => fs.rmSync(dataDir, { recursive: true, force: true })
-  if (kind === 'sqlite') {
-    const databaseUrl = path.join(dataDir, 'ternova.sqlite')
-    return { dataDir, databaseUrl, open: () => openDatabase(databaseUrl), remove: async () => removeDir() }
-  }
-  const base = process.env.TEST_DATABASE_URL
-  if (!base) throw new Error('--db postgres needs TEST_DATABASE_URL')
-  const schema = `${prefix.replace(/[^a-z0-9]/g, '_')}_${crypto.randomBytes(6).toString('hex')}`
-  const admin = openDatabase(base)
-  await sql`create schema ${sql.id(schema)}`.execute(admin)
-  const url = new URL(base)
-  url.searchParams.set('options', `-c search_path=${schema}`)
-  const databaseUrl = url.toString()
-  return {
-    dataDir,
-    databaseUrl,
-    open: () => openDatabase(base, { searchPath: schema }),
-    async remove() {
-      await sql`drop schema ${sql.id(schema)} cascade`.execute(admin)
-      await admin.destroy()
-      removeDir()
-    },
-  }
-}
 
 export async function freePort(): Promise<number> {
   const probe = net.createServer()
@@ -86,39 +46,53 @@ class OutputTail {
   }
 }
 
+export interface LaunchOptions {
+  /** The server's environment; PORT and HOST (127.0.0.1) are set over it. */
+  env: NodeJS.ProcessEnv
+  /** a free one unless given */
+  port?: number
+  /** another checkout of the repository whose server runs instead (a benchmark's before and after) */
+  checkout?: string
+  /** a file that gets everything the server writes */
+  log?: string
+}
+
 export class ServerProcess {
   private exited: Promise<void>
 
   private constructor(
     private readonly child: ChildProcess,
-    readonly origin: string,
+    readonly port: number,
   ) {
     this.exited = new Promise((resolve) => child.once('exit', () => resolve()))
   }
 
-  /**
-   * Starts the server and resolves once it listens; env adds settings to the suite's own. `checkout`
-   * runs the server of another checkout of the repository instead (a benchmark's before and after).
-   */
-  static async start(store: SuiteStore, env: Record<string, string> = {}, checkout?: string): Promise<ServerProcess> {
-    const port = await freePort()
-    const main = checkout ? path.join(checkout, 'server/main.ts') : MAIN
-    const child = spawn(process.execPath, [...SERVER_NODE_FLAGS, '--import', 'tsx', main], {
-      cwd: checkout,
+  get origin(): string {
+    return `http://127.0.0.1:${this.port}`
+  }
+
+  /** Starts a server and resolves once it listens; rejects with its output when it ends or stalls first. */
+  static async launch({ env, port, checkout, log }: LaunchOptions): Promise<ServerProcess> {
+    const listening = port ?? (await freePort())
+    const cwd = checkout ?? ROOT
+    const child = spawn(process.execPath, [...SERVER_NODE_FLAGS, '--import', 'tsx', path.join(cwd, 'server/main.ts')], {
+      cwd,
       env: {
-        ...process.env,
         UV_THREADPOOL_SIZE: process.env.UV_THREADPOOL_SIZE ?? '6',
         ...env,
-        PORT: String(port),
+        PORT: String(listening),
         HOST: '127.0.0.1',
-        DATA_DIR: store.dataDir,
-        DATABASE_URL: store.databaseUrl,
-        APP_DIR: path.join(store.dataDir, 'no-app'),
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     })
     const output = new OutputTail()
-    const server = new ServerProcess(child, `http://127.0.0.1:${port}`)
+    const logFile = log === undefined ? undefined : fs.createWriteStream(log)
+    const write = (chunk: Buffer) => {
+      output.add(chunk)
+      logFile?.write(chunk)
+    }
+    child.once('exit', () => logFile?.end())
+    const server = new ServerProcess(child, listening)
     await new Promise<void>((resolve, reject) => {
       const timer = setTimeout(() => fail(`the server did not start in ${START_TIMEOUT_MS} ms`), START_TIMEOUT_MS)
       const fail = (why: string) => {
@@ -127,19 +101,34 @@ export class ServerProcess {
         reject(new Error(`${why}\n${output.text()}`))
       }
       let started = false
-      const collect = (chunk: Buffer) => {
-        output.add(chunk)
+      child.stdout!.on('data', (chunk: Buffer) => {
+        write(chunk)
         if (!started && output.text().includes('Ternova is running')) {
           started = true
           clearTimeout(timer)
           resolve()
         }
-      }
-      child.stdout!.on('data', collect)
-      child.stderr!.on('data', (chunk: Buffer) => output.add(chunk))
+      })
+      child.stderr!.on('data', write)
       child.once('exit', (code, signal) => fail(`the server ended before it listened (${signal ?? code})`))
     })
     return server
+  }
+
+  /**
+   * A server over the suite's store, without a built app; env adds settings to the caller's environment.
+   */
+  static start(store: SuiteStore, env: Record<string, string> = {}, checkout?: string): Promise<ServerProcess> {
+    return ServerProcess.launch({
+      env: {
+        ...process.env,
+        ...env,
+        DATA_DIR: store.dataDir,
+        DATABASE_URL: store.databaseUrl,
+        APP_DIR: path.join(store.dataDir, 'no-app'),
+      },
+      checkout,
+    })
   }
 
   get pid(): number {
@@ -154,9 +143,22 @@ export class ServerProcess {
     return Number(kb[1]) * 1024
   }
 
-  /** Sends the signal and waits for the process to end. */
+  private get running(): boolean {
+    return this.child.exitCode === null && this.child.signalCode === null
+  }
+
+  /** Sends the signal and waits for the process to end, killing it when it takes longer than STOP_TIMEOUT_MS. */
   async stop(signal: NodeJS.Signals = 'SIGTERM'): Promise<void> {
-    if (this.child.exitCode === null && this.child.signalCode === null) this.child.kill(signal)
-    await this.exited
+    if (this.running) {
+      this.child.kill(signal)
+      const timer = setTimeout(() => this.child.kill('SIGKILL'), STOP_TIMEOUT_MS)
+      await this.exited
+      clearTimeout(timer)
+    }
+  }
+
+  /** Kills the process at once, without waiting: for a runner's exit. */
+  kill(): void {
+    if (this.running) this.child.kill('SIGKILL')
   }
 }

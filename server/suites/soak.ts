@@ -13,7 +13,8 @@ import type { OrderRecord, ScheduleAnswer } from '@wire/orders'
 import type { UserInfo } from '@wire/user'
 import { freshMobiles, login, register } from './accounts.ts'
 import { SuiteClient, type Answer } from './client.ts'
-import { ServerProcess, suiteStore, type DbKind, type SuiteStore } from './server-process.ts'
+import { ServerProcess } from './server-process.ts'
+import { suiteStore, type DbKind, type SuiteStore } from './suite-store.ts'
 import { quantile } from './quantile.ts'
 
 // seeded free goods, paid at creation: 51 shows in order list 1, 61 in list 2
