@@ -2,7 +2,7 @@
 // every journey, and those several journeys share. Every wait is a web-first assertion or waits for a
 // condition in the page.
 import type { Locator, Page } from '@playwright/test'
-import { expect, type Server } from './harness.ts'
+import { expect, launchNoticeAnswer, type Server } from './harness.ts'
 import { registerUser, type User } from './backend.ts'
 import { chooseFiles, pngPicture, type FilePayload } from './files.ts'
 
@@ -98,21 +98,17 @@ export async function passFirstStart(page: Page, server: Server): Promise<void> 
 }
 
 /**
- * Closes the agency's notice when the home tab shows it. Whether it shows on a given main screen
- * depends on when the launch step's notice answer arrived, so its absence is no failure unless
- * `required` (then it is waited for as any step is).
+ * Closes the agency's notice of this load of the app, once the launch step's notice answer has come:
+ * the home tab shows the notice the answer carries (until it is closed, so once a load). Without one
+ * in the answer there is nothing to close, which fails only a journey that `required` it.
  */
 export async function closeHomeNotice(page: Page, { required = false } = {}): Promise<void> {
+  const answer = await launchNoticeAnswer(page)
+  expect(answer?.code, `the launch step's notice answer: ${JSON.stringify(answer)}`).toBe(0)
+  if (required) expect(answer?.data, 'a notice in the launch answer').toBeTruthy()
+  if (!answer?.data) return
   const close = screen(page).getByLabel('关闭', { exact: true })
-  if (required) {
-    await expect(close).toBeVisible()
-  } else {
-    try {
-      await close.waitFor({ state: 'visible', timeout: 3000 })
-    } catch {
-      return
-    }
-  }
+  await expect(close).toBeVisible()
   await close.click()
   await expect(close).toBeHidden()
 }
