@@ -79,6 +79,7 @@ describe('useTitleBadge', () => {
     await vi.advanceTimersByTimeAsync(0)
     expect(document.title).toBe(`(5) ${CONSOLE_TITLE}`)
     one.stop()
+    await vi.advanceTimersByTimeAsync(0)
     expect(document.title).toBe(`(2) ${CONSOLE_TITLE}`)
     b.value = 0
     await vi.advanceTimersByTimeAsync(0)
