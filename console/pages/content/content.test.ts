@@ -93,7 +93,7 @@ describe('the content screen of a kind', () => {
     await until(() => expect(dialog()?.textContent).toContain('编辑商品'))
 
     // a select of another kind, a picture, rich text and a yuan field in one form
-    expect(dialog()!.querySelector('.ProseMirror')?.innerHTML).toContain('介绍')
+    await until(() => expect(dialog()!.querySelector('.ProseMirror')?.innerHTML).toContain('介绍'))
     expect(dialog()!.querySelector('img')?.getAttribute('src')).toBe('/media/icon-register.svg')
     expect(dialog()!.textContent).toContain('公司注册')
     // the bank-service sections show only for a bank service
