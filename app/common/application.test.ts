@@ -3,7 +3,7 @@ import { afterEach, beforeEach, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { nav } from '@/platform'
 import { runtimeUrl } from '@/platform/navigation'
-import { useScreenMask } from '@/components/useScreenMask'
+import { useScreenMask } from '@/composables/useScreenMask'
 import { openPage } from '@/test/harness'
 import { submitApplication } from './application'
 

@@ -1,7 +1,7 @@
 // The ending every application form shares once its checks pass: the entry in the local order list,
 // then 提交成功 after 1000 ms under the screen's mask. The form's values stay on the screen; nothing is sent.
 import { ui } from '@/platform'
-import type { ScreenMask } from '@/components/useScreenMask'
+import type { ScreenMask } from '@/composables/useScreenMask'
 import { appendLocalOrder } from './orders'
 
 export const SUBMIT_DELAY_MS = 1000

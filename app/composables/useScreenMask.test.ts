@@ -4,7 +4,7 @@ import { defineComponent, h } from 'vue'
 import { nav, ui } from '@/platform'
 import { runtimeUrl } from '@/platform/navigation'
 import { openPage } from '@/test/harness'
-import { useScreenMask } from './useScreenMask'
+import { useScreenMask } from '@/composables/useScreenMask'
 
 // a form whose submit is answered when the test says so, then goes back after 1500 ms
 let answer: () => void = () => {}

@@ -4,7 +4,7 @@ import { defineComponent, h, ref } from 'vue'
 import { nav } from '@/platform'
 import { runtimeUrl } from '@/platform/navigation'
 import { flush, openPage } from '@/test/harness'
-import { useSubmitGuard } from './useSubmitGuard'
+import { useSubmitGuard } from '@/composables/useSubmitGuard'
 
 // a submit that stays in flight until the test ends it
 let finish: () => void = () => {}
