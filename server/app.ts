@@ -42,6 +42,7 @@ import formbody from '@fastify/formbody'
 import compress from '@fastify/compress'
 import publicCache, { ENCODINGS } from './public-cache.ts'
 import { createSmsSender, type SmsSender } from './outside/sms.ts'
+import { sharedCompilers } from './http/schema-compilers.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -131,6 +132,7 @@ export async function buildApp({ settings, db, logger = true, logStream }: AppDe
     // Unknown body fields are dropped, never stored; "5" for an integer field is taken as 5 (and only plain
     // digits are, see plain-integers.ts); Infinity and NaN are no numbers.
     ajv: { customOptions: { removeAdditional: 'all', coerceTypes: true, useDefaults: true, strictNumbers: true } },
+    schemaController: { compilersFactory: sharedCompilers },
   }).withTypeProvider<TypeBoxTypeProvider>()
 
   app.decorate('db', db)
