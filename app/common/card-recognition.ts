@@ -35,7 +35,8 @@ const refused = (res: Partial<CardReading> | null) =>
  * refusal, otherwise when the photo cannot be read or no answer came.
  */
 export async function recogniseCard(path: string): Promise<CardFields> {
-  const image = withoutDataUrlPrefix(await device.readDataUrl(path))
+  // the photo is only read, never shown: it is let go of once its bytes are in hand
+  const image = withoutDataUrlPrefix(await device.readDataUrl(path).finally(() => device.releaseFile(path)))
   return new Promise((resolve, reject) => {
     apis.request(identityApi.recognise, {
       address: config.ocrUrl || undefined,

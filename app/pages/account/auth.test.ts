@@ -192,8 +192,9 @@ describe('card recognition and submission', () => {
     expect(ocr.data).toEqual({ image: btoa('face-bytes'), configure: { side: 'face' } })
     expect(page.field('请输入您的身份证真实姓名').value).toBe('李四')
     expect(page.field('请输入您的身份证号码').value).toBe(VALID_ID)
-    // the recognition photo fills no slot
+    // the recognition photo fills no slot, and is let go of once read
     expect(page.text()).toContain('点击上传人像面图片')
+    expect(platform.device.released).toEqual(['/local/face.png'])
 
     platform.device.pickAnswers.push(['/local/face.png'])
     await page.tap('点击上传人像面图片')
