@@ -2,7 +2,7 @@
 // will call, users registered for a journey, and calls to its paths.
 import { spawn } from 'node:child_process'
 import { test } from '@playwright/test'
-import { hashPassword } from '../server/auth.ts'
+import { hashPassword } from '../server/http/auth.ts'
 import { replyToUser } from '../server/data/chat.ts'
 import { createUser, findUserByMobile } from '../server/data/users.ts'
 import { openDatabase } from '../server/db/database.ts'

@@ -19,7 +19,7 @@ import { consoleDeclarations, consoleExamples } from './test/console-calls.ts'
 import { staffCookie } from './test/staff.ts'
 import { createStaff } from './data/staff.ts'
 import { issueStaffTicket, ticketStaff } from './data/staff-tickets.ts'
-import { CONSOLE_API_PREFIX } from './staff-session.ts'
+import { CONSOLE_API_PREFIX } from './http/staff-session.ts'
 
 const RUNS = Number(process.env.FUZZ_RUNS ?? 300)
 const SEED = Number(process.env.FUZZ_SEED ?? Math.floor(Math.random() * 2 ** 31))

@@ -13,7 +13,7 @@ import {
   type Section,
 } from '@wire/console/content'
 import type { Db } from '../db/schema.ts'
-import { fail } from '../envelope.ts'
+import { fail } from '../http/envelope.ts'
 import { sanitizeRichText } from '../rich-text.ts'
 import { audited, type AuditActor } from './audit.ts'
 import { companyNameKey } from './business.ts'

@@ -2,7 +2,7 @@
 // not our envelope; v comes from the LAUNCH_FLAG setting.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { homeApi } from '@wire/home'
-import { routeOf } from '../endpoint.ts'
+import { routeOf } from '../http/endpoint.ts'
 
 export default (async (app) => {
   app.get(homeApi.launchFlag.path, routeOf(homeApi.launchFlag), async () => ({

@@ -1,9 +1,9 @@
 // The account centre: the profile, the password change and the phone change in two verified steps.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { accountApi } from '@wire/account'
-import { fail, ok } from '../envelope.ts'
-import { routeOf } from '../endpoint.ts'
-import { hashPassword, verifyPassword } from '../auth.ts'
+import { fail, ok } from '../http/envelope.ts'
+import { routeOf } from '../http/endpoint.ts'
+import { hashPassword, verifyPassword } from '../http/auth.ts'
 import {
   changeMobile,
   changePassword,

@@ -1,8 +1,8 @@
 // Business services: the scope catalogue and the company-name check of the registration form.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { businessApi } from '@wire/business'
-import { fail, ok } from '../envelope.ts'
-import { routeOf } from '../endpoint.ts'
+import { fail, ok } from '../http/envelope.ts'
+import { routeOf } from '../http/endpoint.ts'
 import { listScopeCatalogue } from '../data/business.ts'
 import { hit } from '../data/rate-limit.ts'
 import { DAY_MS } from '../data/time.ts'

@@ -1,8 +1,8 @@
 // The catalogue and the news, open to everyone.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { catalogueApi as api } from '@wire/catalogue'
-import { fail, ok } from '../envelope.ts'
-import { routeOf } from '../endpoint.ts'
+import { fail, ok } from '../http/envelope.ts'
+import { routeOf } from '../http/endpoint.ts'
 import {
   categoryExists,
   findGoods,

@@ -3,9 +3,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { centreApi } from '@wire/centre'
 import { isIdCard } from '@wire/idcard'
-import { fail, ok } from '../envelope.ts'
-import { routeOf } from '../endpoint.ts'
-import { ordersPerHour, perAddressLimit, perUserLimit } from '../write-limits.ts'
+import { fail, ok } from '../http/envelope.ts'
+import { routeOf } from '../http/endpoint.ts'
+import { ordersPerHour, perAddressLimit, perUserLimit } from '../http/write-limits.ts'
 import { readMessages, unreadMessageCount } from '../data/messages.ts'
 import { createMembershipOrder, listMemberships, MembershipNotFound } from '../data/memberships.ts'
 import {

@@ -1,8 +1,8 @@
 // The operator's settings the app reads, such as the tax calculator's base value.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { configApi } from '@wire/tax'
-import { fail, ok } from '../envelope.ts'
-import { routeOf } from '../endpoint.ts'
+import { fail, ok } from '../http/envelope.ts'
+import { routeOf } from '../http/endpoint.ts'
 import { findConfig } from '../data/config.ts'
 
 /** The settings the app may read; every other row of configs stays on the server. */

@@ -1,8 +1,8 @@
 // The home notice and the documents (privacy policy, service agreement, about, cooperation, qualification guide).
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { homeApi } from '@wire/home'
-import { fail, ok } from '../envelope.ts'
-import { routeOf } from '../endpoint.ts'
+import { fail, ok } from '../http/envelope.ts'
+import { routeOf } from '../http/endpoint.ts'
 import { findProtocol, findShownNotice } from '../data/content.ts'
 
 export default (async (app) => {

@@ -2,9 +2,9 @@
 // Another user's order answers as an unknown one.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { orderApi } from '@wire/orders'
-import { fail, ok } from '../envelope.ts'
-import { routeOf } from '../endpoint.ts'
-import { ordersPerHour } from '../write-limits.ts'
+import { fail, ok } from '../http/envelope.ts'
+import { routeOf } from '../http/endpoint.ts'
+import { ordersPerHour } from '../http/write-limits.ts'
 import { createOrder, findOrder, GoodsNotFound, listOrders, listProgress, listScheduled } from '../data/orders.ts'
 
 const NO_ORDER = '订单不存在'

@@ -5,9 +5,9 @@ import type { FastifyError, FastifyPluginAsync, FastifyRequest } from 'fastify'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { paymentApi } from '@wire/payments'
 import { centreApi } from '@wire/centre'
-import { fail, ok } from '../envelope.ts'
-import { routeOf } from '../endpoint.ts'
-import { perUserLimit } from '../write-limits.ts'
+import { fail, ok } from '../http/envelope.ts'
+import { routeOf } from '../http/endpoint.ts'
+import { perUserLimit } from '../http/write-limits.ts'
 import {
   findPrepay,
   markPaid,

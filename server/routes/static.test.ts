@@ -5,7 +5,7 @@ import zlib from 'node:zlib'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { build } from '../test/build.ts'
 import { precompress } from '../scripts/precompress.ts'
-import { KEEP_MS } from '../public-cache.ts'
+import { KEEP_MS } from '../http/public-cache.ts'
 
 const dirs: string[] = []
 afterEach(() => {

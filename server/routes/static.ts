@@ -8,7 +8,7 @@ import path from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { appPage } from '../app-page.ts'
+import { appPage } from '../http/app-page.ts'
 
 const IMMUTABLE = 'public, max-age=31536000, immutable'
 

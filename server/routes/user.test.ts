@@ -5,7 +5,7 @@ import type { Kysely } from 'kysely'
 import { build } from '../test/build.ts'
 import { buildApp } from '../app.ts'
 import { createUser, loginAs, sentCode } from '../test/users.ts'
-import { BUSY, hashingLoad, hashPassword, HASHES_AT_ONCE, HASHES_WAITING, verifyPassword } from '../auth.ts'
+import { BUSY, hashingLoad, hashPassword, HASHES_AT_ONCE, HASHES_WAITING, verifyPassword } from '../http/auth.ts'
 import type { Database } from '../db/schema.ts'
 import { createUser as insertUser, MobileTaken } from '../data/users.ts'
 

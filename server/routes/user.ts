@@ -1,9 +1,9 @@
 // Accounts: login and logout, the user record, registration and password recovery with their SMS codes.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { userApi } from '@wire/user'
-import { ok, fail } from '../envelope.ts'
-import { routeOf } from '../endpoint.ts'
-import { hashPassword, needsRehash, verifyAgainstNothing, verifyPassword } from '../auth.ts'
+import { ok, fail } from '../http/envelope.ts'
+import { routeOf } from '../http/endpoint.ts'
+import { hashPassword, needsRehash, verifyAgainstNothing, verifyPassword } from '../http/auth.ts'
 import { endTicket, issueTicket } from '../data/tickets.ts'
 import {
   changePassword,

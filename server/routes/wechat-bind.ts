@@ -2,8 +2,8 @@
 // user; and, with the sandbox provider, the sandbox's sign-in that the app's sandbox sheet asks for.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { accountApi } from '@wire/account'
-import { fail, ok } from '../envelope.ts'
-import { routeOf } from '../endpoint.ts'
+import { fail, ok } from '../http/envelope.ts'
+import { routeOf } from '../http/endpoint.ts'
 import { bindWechat, WechatTaken } from '../data/users.ts'
 import { serverSecret } from '../data/secrets.ts'
 import { createWechatLogin, SignInRefused } from '../outside/wechat-login.ts'

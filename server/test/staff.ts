@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify'
 import type { StaffRole } from '@wire/endpoint'
 import { createStaff, type Staff } from '../data/staff.ts'
 import { issueStaffTicket } from '../data/staff-tickets.ts'
-import { STAFF_COOKIE } from '../staff-session.ts'
+import { STAFF_COOKIE } from '../http/staff-session.ts'
 import { clientActor, type AuditActor } from '../data/audit.ts'
 
 let next = 0

@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify'
 import { Kysely } from 'kysely'
 import type { Database } from '../db/schema.ts'
-import { hashPassword } from '../auth.ts'
+import { hashPassword } from '../http/auth.ts'
 import { createUser as insertUser } from '../data/users.ts'
 
 let next = 0

@@ -1,8 +1,8 @@
 // The admin's audit log: searched and paged on the server.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { consoleAuditApi as api } from '@wire/console/audit'
-import { fail, ok } from '../../envelope.ts'
-import { routeOf } from '../../endpoint.ts'
+import { fail, ok } from '../../http/envelope.ts'
+import { routeOf } from '../../http/endpoint.ts'
 import { auditKinds, searchAudit } from '../../data/audit.ts'
 import { BadFilter } from '../../data/search.ts'
 

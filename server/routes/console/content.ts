@@ -4,8 +4,8 @@ import path from 'node:path'
 import multipart from '@fastify/multipart'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { CONTENT_KINDS, contentUploadApi, kindApi, opsOf, OPTIONS_MAX, type ContentKind } from '@wire/console/content'
-import { ok } from '../../envelope.ts'
-import { routeOf } from '../../endpoint.ts'
+import { ok } from '../../http/envelope.ts'
+import { routeOf } from '../../http/endpoint.ts'
 import { pictureAddress } from '../../data/catalogue.ts'
 import {
   contentOptions,
@@ -19,7 +19,7 @@ import {
 } from '../../data/content-admin.ts'
 import { bareAddress } from '../../data/uploads.ts'
 import { staffActor } from '../../data/audit.ts'
-import { multipartOptions, receiveFile } from '../../received-files.ts'
+import { multipartOptions, receiveFile } from '../../http/received-files.ts'
 
 type Req = FastifyRequest<{ Params: { id: number | string }; Querystring: Record<string, unknown>; Body: object }>
 

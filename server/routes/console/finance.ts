@@ -4,8 +4,8 @@ import path from 'node:path'
 import multipart from '@fastify/multipart'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { consoleFinanceApi as api } from '@wire/console/finance'
-import { fail, ok } from '../../envelope.ts'
-import { routeOf } from '../../endpoint.ts'
+import { fail, ok } from '../../http/envelope.ts'
+import { routeOf } from '../../http/endpoint.ts'
 import { audited, staffActor, type AuditActor } from '../../data/audit.ts'
 import { bareAddress } from '../../data/uploads.ts'
 import {
@@ -25,7 +25,7 @@ import {
   templatePage,
   toTemplate,
 } from '../../data/reports.ts'
-import { multipartOptions, receiveFile } from '../../received-files.ts'
+import { multipartOptions, receiveFile } from '../../http/received-files.ts'
 import type { Db } from '../../db/schema.ts'
 import { inTransaction } from '../../db/transaction.ts'
 

@@ -7,9 +7,9 @@ import {
   STAGE_TEXTS,
   type ConsoleOrder,
 } from '@wire/console/orders'
-import { fail, ok } from '../../envelope.ts'
-import { routeOf } from '../../endpoint.ts'
-import { attachmentHeader, toCsv, type CsvColumn } from '../../csv.ts'
+import { fail, ok } from '../../http/envelope.ts'
+import { routeOf } from '../../http/endpoint.ts'
+import { attachmentHeader, toCsv, type CsvColumn } from '../../http/csv.ts'
 import { yuan } from '../../data/catalogue.ts'
 import { formatDay, formatTime } from '../../data/time.ts'
 import { IllegalMove, OrderNotFound } from '../../data/orders.ts'

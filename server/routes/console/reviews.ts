@@ -11,9 +11,9 @@ import {
   type ConsoleJobApplication,
   type ConsolePersonalInvoice,
 } from '@wire/console/reviews'
-import { fail, ok } from '../../envelope.ts'
-import { routeOf } from '../../endpoint.ts'
-import { attachmentHeader, toCsv, type CsvColumn } from '../../csv.ts'
+import { fail, ok } from '../../http/envelope.ts'
+import { routeOf } from '../../http/endpoint.ts'
+import { attachmentHeader, toCsv, type CsvColumn } from '../../http/csv.ts'
 import { yuan } from '../../data/catalogue.ts'
 import { formatDay, formatTime } from '../../data/time.ts'
 import { exportOf, pageOf, TooManyRows, type Listing } from '../../data/console-lists.ts'

@@ -3,8 +3,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { StaffRole } from '@wire/endpoint'
 import { staffAdminApi as api } from '@wire/console/staff-admin'
-import { fail, ok } from '../../envelope.ts'
-import { routeOf } from '../../endpoint.ts'
+import { fail, ok } from '../../http/envelope.ts'
+import { routeOf } from '../../http/endpoint.ts'
 import { audited, staffActor, type AuditActor } from '../../data/audit.ts'
 import { listAdvisers } from '../../data/chat.ts'
 import {

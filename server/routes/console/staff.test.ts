@@ -7,7 +7,7 @@ import { createStaff } from '../../data/staff.ts'
 import { issueSetupLink, SETUP_LINK_HOURS } from '../../data/staff-setup.ts'
 import { totpCode } from '../../data/totp.ts'
 import { issueStaffTicket } from '../../data/staff-tickets.ts'
-import { hashPassword, needsRehash } from '../../auth.ts'
+import { hashPassword, needsRehash } from '../../http/auth.ts'
 
 const PASSWORD = 'correct horse 1'
 const STEP_MS = 30_000

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { build } from './test/build.ts'
-import { createUser, loginAs } from './test/users.ts'
+import { build } from '../test/build.ts'
+import { createUser, loginAs } from '../test/users.ts'
 
 async function answer(app: FastifyInstance, url: string, init: { method?: 'GET' | 'POST'; ticket?: string } = {}) {
   const res = await app.inject({

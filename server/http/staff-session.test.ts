@@ -3,11 +3,11 @@
 import { describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import type { Access, StaffRole } from '@wire/endpoint'
-import { build } from './test/build.ts'
-import { staffCookie, staffSession } from './test/staff.ts'
-import { createUser, loginAs } from './test/users.ts'
-import { createStaff } from './data/staff.ts'
-import { issueStaffTicket } from './data/staff-tickets.ts'
+import { build } from '../test/build.ts'
+import { staffCookie, staffSession } from '../test/staff.ts'
+import { createUser, loginAs } from '../test/users.ts'
+import { createStaff } from '../data/staff.ts'
+import { issueStaffTicket } from '../data/staff-tickets.ts'
 
 const ME = '/api/console/me'
 

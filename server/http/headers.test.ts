@@ -2,9 +2,9 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
-import { build } from './test/build.ts'
+import { build } from '../test/build.ts'
 import { builtScriptHashes } from './headers.ts'
-import { createUser, loginAs } from './test/users.ts'
+import { createUser, loginAs } from '../test/users.ts'
 
 const dirs: string[] = []
 afterEach(() => {

@@ -1,6 +1,6 @@
 import zlib from 'node:zlib'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { build } from './test/build.ts'
+import { build } from '../test/build.ts'
 import { KEEP_MS } from './public-cache.ts'
 
 afterEach(() => vi.restoreAllMocks())

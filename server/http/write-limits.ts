@@ -2,8 +2,8 @@
 // kind (or the address's) in a fixed window and refuses those past the limit with a message the app shows.
 import type { FastifyInstance, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify'
 import { fail } from './envelope.ts'
-import { hit } from './data/rate-limit.ts'
-import type { Db } from './db/schema.ts'
+import { hit } from '../data/rate-limit.ts'
+import type { Db } from '../db/schema.ts'
 
 export interface WriteLimit {
   /** names the counter, e.g. "chat" */

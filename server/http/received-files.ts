@@ -9,9 +9,9 @@ import type { FastifyMultipartOptions } from '@fastify/multipart'
 import type { FastifyRequest } from 'fastify'
 import { hasControlChar } from '@wire/text'
 import { Fail, fail } from './envelope.ts'
-import { addUpload } from './data/uploads.ts'
+import { addUpload } from '../data/uploads.ts'
 import { checkContent, type Kind } from './file-content.ts'
-import type { Db } from './db/schema.ts'
+import type { Db } from '../db/schema.ts'
 
 const MB = 1024 * 1024
 const IMAGE_MAX = 10 * MB

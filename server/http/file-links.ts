@@ -4,8 +4,8 @@
 // bare address; every answer that carries one signs it afresh with `app.fileLinks.sign`.
 import crypto from 'node:crypto'
 import fp from 'fastify-plugin'
-import { serverSecret } from './data/secrets.ts'
-import { bareAddress, storedNameOf } from './data/uploads.ts'
+import { serverSecret } from '../data/secrets.ts'
+import { bareAddress, storedNameOf } from '../data/uploads.ts'
 
 const HOUR_S = 60 * 60
 

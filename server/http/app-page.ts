@@ -5,7 +5,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
-import { listBanners, pictureAddress } from './data/catalogue.ts'
+import { listBanners, pictureAddress } from '../data/catalogue.ts'
 
 export const HOME_TAB_TEMPLATE = '<template id="home-tab-preload">'
 /** The home tab's banners: list 1. */

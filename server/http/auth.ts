@@ -5,7 +5,7 @@ import fp from 'fastify-plugin'
 import pLimit from 'p-limit'
 import type { FastifyRequest, preHandlerAsyncHookHandler } from 'fastify'
 import { fail } from './envelope.ts'
-import { ticketUser, type TicketUser } from './data/tickets.ts'
+import { ticketUser, type TicketUser } from '../data/tickets.ts'
 
 export type SessionUser = TicketUser
 

@@ -1,7 +1,7 @@
 import net from 'node:net'
 import { describe, expect, it } from 'vitest'
-import { build } from './test/build.ts'
-import { buildApp, logRequest } from './app.ts'
+import { build } from '../test/build.ts'
+import { buildApp, logRequest } from '../app.ts'
 
 describe('the envelope on failures', () => {
   it.each([

@@ -4,10 +4,10 @@
 import fp from 'fastify-plugin'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { fail } from './envelope.ts'
-import { codeMessage, consumeCode, lastCodeSentAt, newCode, saveCode, type SmsPurpose } from './data/sms.ts'
-import { hit } from './data/rate-limit.ts'
-import { serverSecret } from './data/secrets.ts'
-import { DAY_MS } from './data/time.ts'
+import { codeMessage, consumeCode, lastCodeSentAt, newCode, saveCode, type SmsPurpose } from '../data/sms.ts'
+import { hit } from '../data/rate-limit.ts'
+import { serverSecret } from '../data/secrets.ts'
+import { DAY_MS } from '../data/time.ts'
 
 export interface SendOptions {
   /** the logged-in user the code is for: counted per user, and usable only by that user */

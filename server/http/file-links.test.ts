@@ -2,9 +2,9 @@ import os from 'node:os'
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { fileLinks } from './file-links.ts'
-import { buildApp } from './app.ts'
-import { loadSettings } from './settings.ts'
-import { freshDb } from './test/build.ts'
+import { buildApp } from '../app.ts'
+import { loadSettings } from '../settings.ts'
+import { freshDb } from '../test/build.ts'
 
 const NAME = `${'a'.repeat(32)}.png`
 const key = Buffer.from('k'.repeat(32))

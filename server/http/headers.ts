@@ -8,8 +8,8 @@ import path from 'node:path'
 import helmet, { type HelmetOptions } from 'helmet'
 import fp from 'fastify-plugin'
 import type { FastifyInstance } from 'fastify'
-import type { Settings } from './settings.ts'
-import { SCRIPT_HASHES_FILE } from '../build/page-script-hashes.ts'
+import type { Settings } from '../settings.ts'
+import { SCRIPT_HASHES_FILE } from '../../build/page-script-hashes.ts'
 
 type Origins = Pick<Settings, 'publicUrl' | 'appApiUrl' | 'appLaunchFlagUrl' | 'appOcrUrl'>
 
