@@ -11,7 +11,7 @@ import type {
 } from '@wire/catalogue'
 import { paged, pageTotal, type Page } from './paging.ts'
 import { formatTime } from './time.ts'
-import type { KeptCounts } from './kept-counts.ts'
+import type { KeptCounts } from '../cache/kept-counts.ts'
 
 /** Our own pictures are stored as "/media/<name>"; with a public address set they go out absolute. */
 export const mediaUrl = (publicUrl: string, stored: string) =>

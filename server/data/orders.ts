@@ -10,7 +10,7 @@ import { formatDay, formatTime } from './time.ts'
 import { isUniqueViolation } from './users.ts'
 import { postMessage } from './messages.ts'
 import { inTransaction } from '../db/transaction.ts'
-import { prepared, type ValueOf } from '../db/prepared.ts'
+import { prepared, type ValueOf } from '../cache/prepared.ts'
 import { isPostgres } from '../db/migrations/dialect.ts'
 import { sql } from 'kysely'
 

@@ -1,7 +1,7 @@
 // Fixed-window counters in the database, so a limit holds across every server process.
 import type { QueryCreator } from 'kysely'
 import type { Database, Db } from '../db/schema.ts'
-import { prepared, type ValueOf } from '../db/prepared.ts'
+import { prepared, type ValueOf } from '../cache/prepared.ts'
 import { CST_OFFSET_MS } from './time.ts'
 
 export interface HitOptions {

@@ -5,9 +5,9 @@
 // while it hears every process's notices.
 import crypto from 'node:crypto'
 import type { Db } from '../db/schema.ts'
-import { prepared, type ValueOf } from '../db/prepared.ts'
-import { noticesOf } from '../db/change-notices.ts'
-import { TicketCache, type TicketEnd } from './ticket-cache.ts'
+import { prepared, type ValueOf } from '../cache/prepared.ts'
+import { noticesOf } from '../cache/change-notices.ts'
+import { TicketCache, type TicketEnd } from '../cache/ticket-cache.ts'
 import { DAY_MS } from './time.ts'
 
 export const TICKETS_KEPT = 10

@@ -14,8 +14,8 @@ import {
   type SqliteDialectConfig,
 } from 'kysely'
 import type { Database } from './schema.ts'
-import { withStatementCache } from './statement-cache.ts'
-import { noticesOnPostgres } from './change-notices.ts'
+import { withStatementCache } from '../cache/statement-cache.ts'
+import { noticesOnPostgres } from '../cache/change-notices.ts'
 
 export const isPostgresUrl = (url: string) => /^postgres(ql)?:\/\//.test(url)
 

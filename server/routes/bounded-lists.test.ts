@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest'
 import { issueTicket } from '../data/tickets.ts'
 import { ORDER_LIST_MAX } from '../data/orders.ts'
-import { keptCounts } from '../data/kept-counts.ts'
+import { keptCounts } from '../cache/kept-counts.ts'
 import { build } from '../test/build.ts'
 import { createUser } from '../test/users.ts'
 import { insertNews, insertOrders } from '../test/bulk-rows.ts'

@@ -18,7 +18,7 @@ import {
   readNews,
 } from '../data/catalogue.ts'
 import { hit } from '../data/rate-limit.ts'
-import { keptCounts } from '../data/kept-counts.ts'
+import { keptCounts } from '../cache/kept-counts.ts'
 
 const HOUR_MS = 60 * 60 * 1000
 

@@ -5,7 +5,7 @@ import { chatApi } from '@wire/chat'
 import { fail, ok } from '../http/envelope.ts'
 import { routeOf } from '../http/endpoint.ts'
 import { perUserCount, userCounterKey, type WriteLimit } from '../http/write-limits.ts'
-import { groupCommit } from '../db/group-commit.ts'
+import { groupCommit } from '../cache/group-commit.ts'
 import { counterWindow } from '../data/rate-limit.ts'
 import { isPostgres } from '../db/migrations/dialect.ts'
 import {

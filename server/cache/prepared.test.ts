@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { freshDb } from '../test/build.ts'
 import { prepared, type ValueOf } from './prepared.ts'
-import type { Db } from './schema.ts'
+import type { Db } from '../db/schema.ts'
 
 const put = (db: Db, key: string, windowStart: number, count: number) =>
   db.insertInto('rate_counters').values({ key, window_start: windowStart, count }).execute()

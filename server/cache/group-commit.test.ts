@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { freshDb, onPostgres } from '../test/build.ts'
 import { BATCH_MAX, groupCommit } from './group-commit.ts'
-import type { Db } from './schema.ts'
+import type { Db } from '../db/schema.ts'
 
 const counter = (db: Db, key: string) =>
   db.insertInto('rate_counters').values({ key, window_start: 0, count: 1 }).returning('key').executeTakeFirstOrThrow()

@@ -6,8 +6,8 @@
 // request for a flush. PostgreSQL runs transactions side by side and groups their flushes itself; there a
 // batch would only make the writes of several processes wait for each other's locks.
 import type { ControlledTransaction } from 'kysely'
-import type { Database, Db } from './schema.ts'
-import { isPostgres } from './migrations/dialect.ts'
+import type { Database, Db } from '../db/schema.ts'
+import { isPostgres } from '../db/migrations/dialect.ts'
 
 export type BatchedWrite<T> = (trx: Db) => Promise<T>
 

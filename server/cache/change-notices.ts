@@ -6,7 +6,7 @@
 // the next use after a pause. An SQLite database is served by one process: its notices are this process's.
 import pg from 'pg'
 import { sql, type DialectAdapter } from 'kysely'
-import type { Db } from './schema.ts'
+import type { Db } from '../db/schema.ts'
 
 export interface NoticeListener {
   /** a notice of the topic, from this process or another */

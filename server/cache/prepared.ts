@@ -4,7 +4,7 @@
 // A query is kept per dialect adapter: one per opened database, shared by its transactions and savepoints
 // (and by any withPlugin copy, whose plugins would then be left out: the server uses none).
 import type { Compilable, CompiledQuery, DialectAdapter } from 'kysely'
-import type { Db } from './schema.ts'
+import type { Db } from '../db/schema.ts'
 
 const NAME = Symbol('placeholder')
 
