@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import { mount } from '@vue/test-utils'
-import { sanitizeRichText } from '../../server/rich-text.ts'
+import { sanitizeRichText } from '../../server/data/rich-text.ts'
 import { settle } from '@console/test/mount'
 import RichTextEditor from './RichTextEditor.vue'
 

@@ -14,7 +14,7 @@ import {
 } from '@wire/console/content'
 import type { Db } from '../db/schema.ts'
 import { fail } from '../http/envelope.ts'
-import { sanitizeRichText } from '../rich-text.ts'
+import { sanitizeRichText } from './rich-text.ts'
 import { audited, type AuditActor } from './audit.ts'
 import { companyNameKey } from './business.ts'
 import { setNotice } from './content.ts'
