@@ -19,7 +19,7 @@ import {
   webAddress,
   wholeNumber,
   type SettingValues,
-} from './setting-readers.ts'
+} from '../settings/setting-readers.ts'
 
 const TABLE = {
   port: setting('PORT', wholeNumber(0, 65535), 8080),

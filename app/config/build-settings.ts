@@ -1,6 +1,6 @@
 // The build settings with a fixed form, checked when Vite starts (vite.config.ts): a bad one stops the
 // build with one line naming it, its value and what is allowed. The operator's texts take any value.
-import { oneOf, readSettings, setting, webAddress } from '../../server/setting-readers.ts'
+import { oneOf, readSettings, setting, webAddress } from '../../settings/setting-readers.ts'
 import { MARKET_SITE_DEFAULT } from './defaults.ts'
 
 /** Reverse-geocoding providers the app knows (platform/geocoding.ts). */
