@@ -2,6 +2,24 @@ import pluginVue from 'eslint-plugin-vue'
 import { defineConfigWithVueTs, vueTsConfigs } from '@vue/eslint-config-typescript'
 import skipFormatting from '@vue/eslint-config-prettier/skip-formatting'
 
+const outOfServer = {
+  regex: '(^|/)server(/|$)',
+  message: 'The app and the console reach the server only through the paths declared in wire/.',
+}
+
+/** Imports that leave `folder` from a file `depth` folders inside it, or take an alias of either front end. */
+const outOf = (folder, depth) => [
+  { regex: `^(\\.\\./){${depth}}`, message: `Nothing outside ${folder}/ is imported here.` },
+  { regex: folder === 'platform' ? '^@/(?!platform(/|$))' : '^@/', message: `${folder}/ imports nothing of the app.` },
+  { regex: '^@console/', message: `${folder}/ imports nothing of the console.` },
+]
+
+const layerRule = (files, patterns) => ({
+  files,
+  ignores: ['**/*.test.ts'],
+  rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns }] },
+})
+
 export default defineConfigWithVueTs(
   { ignores: ['dist/**', 'data/**', 'node_modules/**', 'e2e/output/**'] },
   pluginVue.configs['flat/recommended'],
@@ -31,6 +49,13 @@ export default defineConfigWithVueTs(
       ],
     },
   },
+  // the layers: the front ends reach the server only over HTTP, the platform layer knows nothing of the app
+  // above it, and the contract knows neither side (tests may drive the real server, so they are left out)
+  layerRule(['app/**/*.ts', 'app/**/*.vue', 'console/**/*.ts', 'console/**/*.vue'], [outOfServer]),
+  layerRule(['app/platform/*.ts', 'app/platform/*.vue'], [outOfServer, ...outOf('platform', 1)]),
+  layerRule(['app/platform/*/**/*.ts', 'app/platform/*/**/*.vue'], [outOfServer, ...outOf('platform', 2)]),
+  layerRule(['wire/*.ts'], outOf('wire', 1)),
+  layerRule(['wire/*/**/*.ts'], outOf('wire', 2)),
   {
     files: ['server/db/migrations/**'],
     rules: { '@typescript-eslint/no-explicit-any': 'off' },
