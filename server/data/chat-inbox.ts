@@ -1,6 +1,5 @@
 // The agency's side of the chats: which conversations a staff member answers, those waiting for an
 // answer with the users' unread messages, one conversation as the agency reads it, and the user's orders.
-import type { OrderState } from '@wire/console/orders'
 import type { ChatLine, ChatUser, ChatUserOrder, ConversationRow, InboxSummary } from '@wire/console/chat'
 import type { Staff } from '@wire/console/staff'
 import type { ExpressionBuilder } from 'kysely'
@@ -180,7 +179,7 @@ export async function userOrders(
     rows: rows.map((r) => ({
       orderNo: r.order_no,
       goodsName: r.goods_name ?? r.vip_name ?? '',
-      state: r.state as OrderState,
+      state: r.state,
       stage: r.order_schedule,
       createdAt: Number(r.created_at),
     })),

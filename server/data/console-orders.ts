@@ -1,14 +1,6 @@
 // Every user's orders as operations sees them: filtered and paged, exported, one order with its log and
 // team. Changes go through moveOrder and setOrderTeam, each with its audit row.
-import type {
-  Adviser,
-  ConsoleOrder,
-  ConsoleOrderDetail,
-  MoveBody,
-  OrderFilters,
-  OrderState,
-  TeamBody,
-} from '@wire/console/orders'
+import type { Adviser, ConsoleOrder, ConsoleOrderDetail, MoveBody, OrderFilters, TeamBody } from '@wire/console/orders'
 import { STAGE_DONE } from '@wire/console/orders'
 import type { TeamMember } from '@wire/orders'
 import type { Db } from '../db/schema.ts'
@@ -78,7 +70,7 @@ const toOrder = (r: Row): ConsoleOrder => ({
   itemName: (r.membership_id === null ? r.goods_name : r.vip_name) ?? '',
   itemKind: r.membership_id === null ? 'goods' : 'membership',
   amountFen: r.amount_fen,
-  state: r.state as OrderState,
+  state: r.state,
   stage: r.order_schedule,
   createdAt: r.created_at,
   paidAt: r.pay_time,

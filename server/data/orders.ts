@@ -231,7 +231,7 @@ export async function moveOrder(
     if (order.membership_id !== null && move.to !== 'paid') {
       throw new IllegalMove('a membership has no service', '会员订单没有服务阶段')
     }
-    const from: OrderPosition = { state: order.state as OrderState, stage: order.order_schedule }
+    const from: OrderPosition = { state: order.state, stage: order.order_schedule }
     if (move.to === 'paid') {
       if (move.amountFen !== order.amount_fen) {
         throw new IllegalMove(
@@ -274,7 +274,7 @@ export async function orderPosition(db: Db, orderNo: string): Promise<OrderPosit
     .select(['state', 'order_schedule'])
     .where('order_no', '=', orderNo)
     .executeTakeFirst()
-  return row && { state: row.state as OrderState, stage: row.order_schedule }
+  return row && { state: row.state, stage: row.order_schedule }
 }
 
 /** Sets the service team of an order, in the order given. */

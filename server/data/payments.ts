@@ -43,7 +43,7 @@ export async function userOrder(db: Db, userId: number, orderNo: string): Promis
       id: row.id,
       orderNo: row.order_no,
       amountFen: row.amount_fen,
-      state: row.state as OrderState,
+      state: row.state,
       itemName: row.goods_name ?? row.vip_name ?? '',
       membershipId: row.membership_id,
     }

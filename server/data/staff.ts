@@ -19,7 +19,7 @@ export const staffOf = (row: StaffRow): Staff => ({
   id: row.id,
   name: row.name,
   displayName: row.display_name,
-  role: row.role as StaffRole,
+  role: row.role,
   adviserId: row.adviser_id,
 })
 

@@ -1,12 +1,12 @@
 // Rows of uploaded files; the files themselves live under <dataDir>/files. A record that refers to an
 // upload keeps its bare address, /files/<stored name>; what goes out is signed (file-links.ts).
-import type { Db } from '../db/schema.ts'
+import type { Db, UploadKind } from '../db/schema.ts'
 
 export interface NewUpload {
   storedName: string
   originalName: string
   mime: string
-  kind: 'image' | 'document'
+  kind: UploadKind
   size: number
   userId: number | null
 }
@@ -53,7 +53,7 @@ export async function findUpload(db: Db, storedName: string) {
 export interface OwnUpload {
   /** The bare address, as a record keeps it. */
   address: string
-  kind: 'image' | 'document'
+  kind: UploadKind
   originalName: string
 }
 

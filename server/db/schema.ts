@@ -1,5 +1,7 @@
 // Table types. Times are integer milliseconds since 1970; money is integer fen.
 import type { Generated, Kysely, Transaction } from 'kysely'
+import type { OrderState } from '@wire/console/orders'
+import type { StaffRole } from '@wire/endpoint'
 
 export interface UsersTable {
   id: Generated<number>
@@ -82,14 +84,16 @@ export interface ProtocolsTable {
   updated_at: number
 }
 
+/** an image (shown inline) or a document (downloaded) */
+export type UploadKind = 'image' | 'document'
+
 export interface UploadsTable {
   id: Generated<number>
   /** random 128-bit name in hex plus the checked extension */
   stored_name: string
   original_name: string
   mime: string
-  /** image | document */
-  kind: string
+  kind: UploadKind
   size: number
   /** the uploader; null: the agency's own file (a report template) */
   user_id: number | null
@@ -168,8 +172,7 @@ export interface OrdersTable {
   /** the membership ordered; null for a goods order */
   membership_id: number | null
   amount_fen: number
-  /** created | paid | in_service | completed */
-  state: string
+  state: OrderState
   /** stage while in service: 1 企业核名 … 4 刻章; 5 done */
   order_schedule: number
   pay_time: number | null
@@ -461,8 +464,7 @@ export interface StaffTable {
   /** the login name */
   name: string
   display_name: string
-  /** adviser | operations | accountant | admin */
-  role: string
+  role: StaffRole
   /** the service-team entry whose member chats an adviser answers */
   adviser_id: number | null
   /** scrypt hash as in users; null until the setup link is used */

@@ -5,13 +5,13 @@ import CFB from 'cfb'
 import { fileTypeFromBuffer } from 'file-type'
 import { imageSize } from 'image-size'
 import yauzl from 'yauzl'
+import type { UploadKind } from '../db/schema.ts'
 import { fail } from './envelope.ts'
 
-export type Kind = 'image' | 'document'
 export interface Checked {
   ext: string
   mime: string
-  kind: Kind
+  kind: UploadKind
 }
 
 const IMAGES: Record<string, string> = { jpg: 'image/jpeg', png: 'image/png', webp: 'image/webp', gif: 'image/gif' }

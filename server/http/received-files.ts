@@ -10,8 +10,8 @@ import type { FastifyRequest } from 'fastify'
 import { hasControlChar } from '@wire/text'
 import { Fail, fail } from './envelope.ts'
 import { addUpload } from '../data/uploads.ts'
-import { checkContent, type Kind } from './file-content.ts'
-import type { Db } from '../db/schema.ts'
+import { checkContent } from './file-content.ts'
+import type { Db, UploadKind } from '../db/schema.ts'
 
 const MB = 1024 * 1024
 const IMAGE_MAX = 10 * MB
@@ -55,7 +55,7 @@ export interface ReceivedFile {
   storedName: string
   /** the client's name, as a plain base name */
   originalName: string
-  kind: Kind
+  kind: UploadKind
 }
 
 export interface Receiver {
@@ -64,7 +64,7 @@ export interface Receiver {
   /** the uploading user; null for the agency's own files */
   userId: number | null
   /** the one kind taken, and the refusal of the other */
-  only?: { kind: Kind; refusal: string }
+  only?: { kind: UploadKind; refusal: string }
 }
 
 /**
