@@ -3,11 +3,15 @@
 import { sql, type Expression, type SelectQueryBuilder, type SqlBool } from 'kysely'
 import { DAY_MS } from './time.ts'
 import { contains, dayStart } from './search.ts'
+import { Refused } from './refused.ts'
 
 /** More records match than an export holds; the count says how many. */
-export class TooManyRows extends Error {
-  constructor(readonly total: number) {
-    super(`${total} records match`)
+export class TooManyRows extends Refused {
+  constructor(
+    readonly total: number,
+    shown: string,
+  ) {
+    super(shown, { reason: `${total} records match` })
   }
 }
 
@@ -57,7 +61,10 @@ export async function pageOf<Row>(listing: Listing<Row>, page: { page: number; s
 /** Every row of a listing, or TooManyRows when it has more than `max`. */
 export async function exportOf<Row>(listing: Listing<Row>, max: number): Promise<Row[]> {
   const rows = await listing.rows(max + 1, 0)
-  if (rows.length > max) throw new TooManyRows(await listing.count())
+  if (rows.length > max) {
+    const total = await listing.count()
+    throw new TooManyRows(total, `共${total}条，超过导出上限${max}条，请缩小筛选范围`)
+  }
   return rows
 }
 

@@ -87,7 +87,9 @@ describe('exportOrders', () => {
   it('answers every matching order up to the cap, and refuses more with the count', async () => {
     const { db, orders } = await fixture()
     expect((await exportOrders(db, { user: '李' }, 2)).map((r) => r.orderNo)).toEqual([orders[3], orders[2]])
-    await expect(exportOrders(db, {}, 4)).rejects.toEqual(new TooManyRows(5))
+    await expect(exportOrders(db, {}, 4)).rejects.toEqual(
+      new TooManyRows(5, '符合条件的订单有 5 条，一次最多导出 4 条，请缩小筛选范围'),
+    )
   })
 })
 

@@ -10,6 +10,7 @@ import { moveOrder, OrderNotFound, possibleMoves, setOrderTeam, teamsOf, type Or
 import { audited, type AuditActor } from './audit.ts'
 import { contains, dayStart } from './search.ts'
 import { countOf, maskMobile, TooManyRows } from './console-lists.ts'
+import { Refused } from './refused.ts'
 
 function filtered(db: Db, f: OrderFilters) {
   const goods = f.goods?.trim()
@@ -94,7 +95,10 @@ export async function exportOrders(db: Db, f: OrderFilters, max: number): Promis
     .$call(newestFirst)
     .limit(max + 1)
     .execute()
-  if (rows.length > max) throw new TooManyRows(await countOf(filtered(db, f)))
+  if (rows.length > max) {
+    const total = await countOf(filtered(db, f))
+    throw new TooManyRows(total, `符合条件的订单有 ${total} 条，一次最多导出 ${max} 条，请缩小筛选范围`)
+  }
   return rows.map(toOrder)
 }
 
@@ -183,7 +187,11 @@ export async function stageOrder(db: Db, actor: AuditActor, orderNo: string, bod
 }
 
 /** A team names an entry of the service team that is not there. */
-export class UnknownAdviser extends Error {}
+export class UnknownAdviser extends Refused {
+  constructor(reason: string) {
+    super('服务团队中有不存在的人员', { reason })
+  }
+}
 
 /** Sets the order's service team from entries of the service team, each in the role given, through setOrderTeam. */
 export async function assignTeam(db: Db, actor: AuditActor, orderNo: string, { members }: TeamBody, now = Date.now()) {

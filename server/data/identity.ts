@@ -5,6 +5,7 @@ import type { Db } from '../db/schema.ts'
 import { inTransaction } from '../db/transaction.ts'
 import { isUniqueViolation } from './users.ts'
 import { postMessage } from './messages.ts'
+import { Refused } from './refused.ts'
 
 export const UNDER_REVIEW = 1
 export const REFUSED = 2
@@ -41,10 +42,16 @@ export async function findSubmission(db: Db, userId: number): Promise<Submission
   )
 }
 
+/** What a new submission is refused with, by the status of the one that stands. */
+const LOCKED: Record<number, string> = {
+  [UNDER_REVIEW]: '身份认证审核中，不能重复提交',
+  [APPROVED]: '身份认证已通过，不能修改',
+}
+
 /** Thrown with the status of the submission that stands (under review or approved). */
-export class SubmissionLocked extends Error {
+export class SubmissionLocked extends Refused {
   constructor(readonly status: number) {
-    super(`submission in status ${status}`)
+    super(LOCKED[status] ?? LOCKED[UNDER_REVIEW], { reason: `submission in status ${status}` })
   }
 }
 
@@ -81,7 +88,11 @@ export async function submitIdentity(db: Db, userId: number, s: Submission, now 
 
 export type Verdict = { approve: true } | { approve: false; remark: string }
 
-export class NothingToReview extends Error {}
+export class NothingToReview extends Refused {
+  constructor() {
+    super('该认证已审核，不在审核中')
+  }
+}
 
 /**
  * The agency's review of a submission under review: approved (3) or refused (2) with a remark; the user's

@@ -6,8 +6,13 @@ import { yuan } from './catalogue.ts'
 import { insertOrder, moveOrder } from './orders.ts'
 import { postMessage } from './messages.ts'
 import { DAY_MS, formatTime } from './time.ts'
+import { Refused } from './refused.ts'
 
-export class MembershipNotFound extends Error {}
+export class MembershipNotFound extends Refused {
+  constructor() {
+    super('会员服务不存在')
+  }
+}
 
 export async function listMemberships(db: Db): Promise<Membership[]> {
   const rows = await db

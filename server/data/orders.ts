@@ -13,6 +13,7 @@ import { inTransaction } from '../db/transaction.ts'
 import { prepared, type ValueOf } from '../cache/prepared.ts'
 import { isPostgres } from '../db/migrations/dialect.ts'
 import { sql } from 'kysely'
+import { Refused } from './refused.ts'
 
 export type { OrderState }
 
@@ -34,7 +35,11 @@ export function newOrderNo(now = Date.now()): string {
   return formatDay(now) + digits
 }
 
-export class GoodsNotFound extends Error {}
+export class GoodsNotFound extends Refused {
+  constructor(reason?: string) {
+    super('商品不存在', { reason })
+  }
+}
 
 /** What an order is of: a goods or a membership, at its price. */
 export type OrderItem = { goodsId: number; membershipId?: undefined } | { membershipId: number; goodsId?: undefined }
@@ -129,15 +134,16 @@ const MOVE_TITLES: Record<OrderState, string> = {
 }
 
 /** The move is not allowed from where the order stands; the message says why, `shown` says it to staff. */
-export class IllegalMove extends Error {
-  constructor(
-    message: string,
-    readonly shown: string,
-  ) {
-    super(message)
+export class IllegalMove extends Refused {
+  constructor(reason: string, shown: string) {
+    super(shown, { reason })
   }
 }
-export class OrderNotFound extends Error {}
+export class OrderNotFound extends Refused {
+  constructor(reason: string) {
+    super('订单不存在', { reason })
+  }
+}
 
 export interface OrderPosition {
   state: OrderState

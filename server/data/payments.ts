@@ -6,6 +6,7 @@ import type { Kysely } from 'kysely'
 import type { Database, Db } from '../db/schema.ts'
 import { IllegalMove, moveOrder, OrderNotFound, type OrderState } from './orders.ts'
 import { grantPaidMembership } from './memberships.ts'
+import { Refused } from './refused.ts'
 
 export type ProviderName = 'sandbox' | 'wechat'
 
@@ -132,7 +133,11 @@ export interface Confirmation {
 }
 
 /** A confirmation that cannot mark its order paid: unknown order, or another amount. */
-export class PaymentRefused extends Error {}
+export class PaymentRefused extends Refused {
+  constructor(reason: string) {
+    super('支付确认失败', { reason })
+  }
+}
 
 /**
  * Marks the order paid on the provider's confirmation, in one transaction: the order moves through

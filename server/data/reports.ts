@@ -6,11 +6,16 @@ import type { Template } from '@wire/console/finance'
 import type { Db, ReportTemplatesTable } from '../db/schema.ts'
 import { formatTime } from './time.ts'
 import { paged } from './paging.ts'
+import { Refused } from './refused.ts'
 
 /** A report's name: the upload's own name, cut to REPORT_NAME_MAX characters. */
 export const reportName = (originalName: string) => [...originalName].slice(0, REPORT_NAME_MAX).join('')
 
-export class ReportExists extends Error {}
+export class ReportExists extends Refused {
+  constructor() {
+    super('该报告已上传')
+  }
+}
 
 /** Adds a report of the user's own upload (its bare address); ReportExists when that file is a report already. */
 export async function addReport(db: Db, userId: number, fileName: string, fileUrl: string, now = Date.now()) {

@@ -4,9 +4,14 @@ import type { Db } from '../db/schema.ts'
 import { audited, type AuditActor } from './audit.ts'
 import { reviewIdentity, type Verdict } from './identity.ts'
 import { findInvoice, findPersonalInvoice, findSubmissionById } from './reviews.ts'
+import { Refused } from './refused.ts'
 
-export class NotFound extends Error {}
-export class AlreadyIssued extends Error {}
+export class NotFound extends Refused {}
+export class AlreadyIssued extends Refused {
+  constructor() {
+    super('该申请已标记为已开具')
+  }
+}
 
 /** What the audit log keeps of a submission: its review, not the card's number or photos. */
 const reviewOf = (s: { userId: number; status: number; reviewedAt: number | null; reviewRemark: string | null }) => ({
@@ -27,7 +32,7 @@ export async function reviewSubmission(db: Db, actor: AuditActor, id: number, ve
     { action: 'identity.review', entity: 'identity_submissions', entityId: id },
     async (trx) => {
       const before = await findSubmissionById(trx, id)
-      if (!before) throw new NotFound()
+      if (!before) throw new NotFound('认证记录不存在')
       await reviewIdentity(trx, before.userId, verdict, now)
       const after = (await findSubmissionById(trx, id))!
       return { before: reviewOf(before), after: reviewOf(after), result: after }
@@ -52,7 +57,7 @@ async function markIssued<T extends { state: string }>(
     { action: 'invoice.issue', entity: table, entityId: id },
     async (trx) => {
       const before = await find(trx, id)
-      if (!before) throw new NotFound()
+      if (!before) throw new NotFound('发票申请不存在')
       const marked = await trx
         .updateTable(table)
         .set({ state: 'issued', updated_at: now })

@@ -3,6 +3,7 @@
 // the days of a date range.
 import { sql, type Expression, type SqlBool } from 'kysely'
 import { CST_OFFSET_MS, formatTime } from './time.ts'
+import { Refused } from './refused.ts'
 
 /** `text` as a LIKE pattern that matches it anywhere, its own wildcards taken literally. */
 const anywhere = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
@@ -12,7 +13,7 @@ export const contains = (column: string, text: string): Expression<SqlBool> =>
   sql<SqlBool>`lower(${sql.ref(column)}) like lower(${anywhere(text)}) escape '\\'`
 
 /** A filter the query cannot take (a day that does not exist); the message says which. */
-export class BadFilter extends Error {}
+export class BadFilter extends Refused {}
 
 /** The first millisecond of a yyyy-MM-dd day in China Standard Time; BadFilter for a day that does not exist. */
 export function dayStart(day: string): number {

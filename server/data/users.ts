@@ -5,6 +5,7 @@ import type { Database, Db, UsersTable } from '../db/schema.ts'
 import { endOtherTickets } from './tickets.ts'
 import type { MemberTerm, UserInfo } from '@wire/user'
 import { formatTime } from './time.ts'
+import { Refused } from './refused.ts'
 
 export type UserRow = Selectable<UsersTable>
 
@@ -27,7 +28,11 @@ export function isUniqueViolation(err: unknown): boolean {
   return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY'
 }
 
-export class MobileTaken extends Error {}
+export class MobileTaken extends Refused {
+  constructor() {
+    super('该手机号已注册')
+  }
+}
 
 /** Creates the user with a fresh unique invitation code; throws MobileTaken when the number is registered. */
 export async function createUser(
@@ -128,7 +133,11 @@ export async function changeMobile(
   }
 }
 
-export class WechatTaken extends Error {}
+export class WechatTaken extends Refused {
+  constructor() {
+    super('该微信已绑定其他账号')
+  }
+}
 
 /** Binds the WeChat account to the user; throws WechatTaken when it is bound to another user. */
 export async function bindWechat(db: Db, userId: number, openId: string, now = Date.now()): Promise<void> {

@@ -2,6 +2,11 @@ import net from 'node:net'
 import { describe, expect, it } from 'vitest'
 import { build } from '../test/build.ts'
 import { buildApp, logRequest } from '../app.ts'
+import Fastify from 'fastify'
+import { fail, installEnvelope } from './envelope.ts'
+import { Refused } from '../data/refused.ts'
+import { IllegalMove } from '../data/orders.ts'
+import { TooManyRows } from '../data/console-lists.ts'
 
 describe('the envelope on failures', () => {
   it.each([
@@ -58,6 +63,35 @@ async function rawRequest(request: string): Promise<{ status: number; body: unkn
   await app.close()
   return { status: Number(text.split(' ')[1]), body: JSON.parse(text.slice(text.indexOf('\r\n\r\n') + 4)) }
 }
+
+describe('refusals', () => {
+  it.each([
+    ['fail', () => fail('手机号格式不正确'), { code: 1, msg: '手机号格式不正确' }],
+    ['fail with a code', () => fail('请先登录', 401), { code: 401, msg: '请先登录' }],
+    [
+      'a data refusal, by its shown text',
+      () => new IllegalMove('the order is paid already', '订单已支付'),
+      { code: 1, msg: '订单已支付' },
+    ],
+    ['a data refusal that carries more', () => new TooManyRows(9, '共9条'), { code: 1, msg: '共9条' }],
+    [
+      'a refusal with a code',
+      () => new Refused('无权访问', { code: 403, reason: 'role adviser' }),
+      { code: 403, msg: '无权访问' },
+    ],
+    ['anything else', () => new Error('connection lost'), { code: 500, msg: '服务器繁忙，请稍后再试' }],
+  ])('%s answers HTTP 200 with its envelope', async (_, thrown, envelope) => {
+    const app = Fastify({ logger: false })
+    installEnvelope(app)
+    app.get('/api/x', async () => {
+      throw thrown()
+    })
+    const res = await app.inject({ url: '/api/x' })
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toEqual(envelope)
+    await app.close()
+  })
+})
 
 describe('the envelope on faults found before a route runs', () => {
   it('answers a malformed escape in the path with code 400', async () => {

@@ -1,26 +1,18 @@
-// Every answer is the envelope with HTTP 200. Routes return ok(...) or throw fail(...);
-// the error handler turns schema errors and anything unexpected into an envelope too.
+// Every answer is the envelope with HTTP 200. Routes return ok(...) or throw fail(...) (or let a data
+// function's Refused through); the error handler turns schema errors and anything unexpected into an envelope too.
 import { STATUS_CODES } from 'node:http'
 import type { Socket } from 'node:net'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { ServiceResponse } from '@wire/envelope'
 import { NOT_BLANK } from '@wire/text'
+import { Refused } from '../data/refused.ts'
 
 export function ok<T>(data?: T, extra: Partial<Pick<ServiceResponse, 'total' | 'rows'>> = {}): ServiceResponse<T> {
   return data === undefined ? { code: 0, msg: '操作成功', ...extra } : { code: 0, msg: '操作成功', data, ...extra }
 }
 
 /** A handled failure: the msg is shown to the user as it stands. */
-export class Fail extends Error {
-  constructor(
-    message: string,
-    readonly code = 1,
-  ) {
-    super(message)
-  }
-}
-
-export const fail = (msg: string, code = 1) => new Fail(msg, code)
+export const fail = (msg: string, code = 1) => new Refused(msg, { code })
 
 /** Names the user knows for the fields a user fills in; other fields are named as they stand. */
 const FIELD_LABELS: Record<string, string> = {
@@ -131,7 +123,7 @@ function notFound(req: FastifyRequest, reply: FastifyReply) {
 
 export function installEnvelope(app: FastifyInstance) {
   app.setErrorHandler((err: FastifyError, req, reply) => {
-    if (err instanceof Fail) return reply.code(200).send({ code: err.code, msg: err.message })
+    if (err instanceof Refused) return reply.code(200).send({ code: err.code, msg: err.shown })
     if (err.validation) return reply.code(200).send({ code: 400, msg: validationMsg(err, req.body) })
     if (err.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || err.code === 'FST_ERR_CTP_EMPTY_JSON_BODY') {
       return reply.code(200).send({ code: 400, msg: '请求内容不是有效的JSON' })

@@ -8,7 +8,8 @@ import type { Readable } from 'node:stream'
 import type { FastifyMultipartOptions } from '@fastify/multipart'
 import type { FastifyRequest } from 'fastify'
 import { hasControlChar } from '@wire/text'
-import { Fail, fail } from './envelope.ts'
+import { fail } from './envelope.ts'
+import { Refused } from '../data/refused.ts'
 import { addUpload } from '../data/uploads.ts'
 import { checkContent } from './file-content.ts'
 import type { Db, UploadKind } from '../db/schema.ts'
@@ -83,7 +84,7 @@ export async function receiveFile(
     if (!file || file.fieldname !== 'file') throw fail('请选择要上传的文件')
     buf = await readAtMost(file.file, DOCUMENT_MAX)
   } catch (err) {
-    if (err instanceof Fail) throw err
+    if (err instanceof Refused) throw err
     req.log.info({ err }, 'unreadable upload')
     throw fail('上传内容不正确')
   }

@@ -9,7 +9,6 @@ import {
   changePassword,
   findUserByMobile,
   mobileRegistered,
-  MobileTaken,
   storedHeadImg,
   updateProfile,
 } from '../data/users.ts'
@@ -101,14 +100,9 @@ export default (async (app) => {
     const { code, mobile: to } = req.params
     await requireLiveStep(id, mobileNo)
     if (!(await app.smsCodes.use(req, 'changenew', to, code, id))) throw fail(BAD_CODE)
-    try {
-      await changeMobile(db, id, to, async (trx) => {
-        if (!(await useStep(trx, id, mobileNo))) throw fail(STEP_REFUSED.used)
-      })
-    } catch (err) {
-      if (err instanceof MobileTaken) throw fail(REGISTERED)
-      throw err
-    }
+    await changeMobile(db, id, to, async (trx) => {
+      if (!(await useStep(trx, id, mobileNo))) throw fail(STEP_REFUSED.used)
+    })
     return ok()
   })
 }) satisfies FastifyPluginAsyncTypebox

@@ -7,7 +7,7 @@ import { fail, ok } from '../http/envelope.ts'
 import { routeOf } from '../http/endpoint.ts'
 import { ordersPerHour, perAddressLimit, perUserLimit } from '../http/write-limits.ts'
 import { readMessages, unreadMessageCount } from '../data/messages.ts'
-import { createMembershipOrder, listMemberships, MembershipNotFound } from '../data/memberships.ts'
+import { createMembershipOrder, listMemberships } from '../data/memberships.ts'
 import {
   addFeedback,
   addJobApplication,
@@ -58,14 +58,7 @@ export default (async (app) => {
   app.post(
     centreApi.membershipOrder.path,
     { ...routeOf(centreApi.membershipOrder), preHandler: orderLimit },
-    async (req) => {
-      try {
-        return ok(await createMembershipOrder(app.db, req.user.id, req.params.id))
-      } catch (err) {
-        if (err instanceof MembershipNotFound) throw fail('会员服务不存在')
-        throw err
-      }
-    },
+    async (req) => ok(await createMembershipOrder(app.db, req.user.id, req.params.id)),
   )
 
   app.get(centreApi.freeServices.path, routeOf(centreApi.freeServices), async (req) => {

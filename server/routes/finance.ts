@@ -10,7 +10,7 @@ import { findGoods } from '../data/catalogue.ts'
 import { findOwnUpload, type OwnUpload } from '../data/uploads.ts'
 import { addInvoiceApplication, addPersonalInvoiceApplication, fenOf } from '../data/invoices.ts'
 import { listStatements, periodFits, saveStatement, statementYears } from '../data/statements.ts'
-import { addReport, listReports, listTemplates, ReportExists } from '../data/reports.ts'
+import { addReport, listReports, listTemplates } from '../data/reports.ts'
 import { placeTemplateFiles } from '../db/seed/templates.ts'
 import type { Db } from '../db/schema.ts'
 
@@ -96,12 +96,7 @@ export default (async (app) => {
   app.post(financeApi.addReport.path, routeOf(financeApi.addReport), async (req) => {
     const upload = await ownUpload(app.db, req.user.id, req.body.fileUrl, '报告')
     if (upload.kind !== 'document') throw fail('请选择word,excel,pdf格式')
-    try {
-      await addReport(app.db, req.user.id, upload.originalName, upload.address)
-    } catch (err) {
-      if (err instanceof ReportExists) throw fail('该报告已上传')
-      throw err
-    }
+    await addReport(app.db, req.user.id, upload.originalName, upload.address)
     return ok()
   })
 }) satisfies FastifyPluginAsyncTypebox

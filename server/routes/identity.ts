@@ -8,7 +8,7 @@ import { isIdCard } from '@wire/idcard'
 import { fail, ok } from '../http/envelope.ts'
 import { routeOf } from '../http/endpoint.ts'
 import { findOwnUpload } from '../data/uploads.ts'
-import { findSubmission, REFUSED, SubmissionLocked, submitIdentity, UNDER_REVIEW } from '../data/identity.ts'
+import { findSubmission, REFUSED, submitIdentity } from '../data/identity.ts'
 import { formatTime, DAY_MS } from '../data/time.ts'
 import { perUserLimit } from '../http/write-limits.ts'
 import { createCardReader, RecognitionFailed } from '../outside/card-recognition.ts'
@@ -17,10 +17,6 @@ const MB = 1024 * 1024
 /** A photo of up to about 7.5 MB travels as Base64 in a body of up to 10 MB. */
 const CARD_BODY_MAX = 10 * MB
 const BASE64 = /^[A-Za-z0-9+/]+={0,2}$/
-const LOCKED: Record<number, string> = {
-  [UNDER_REVIEW]: '身份认证审核中，不能重复提交',
-  3: '身份认证已通过，不能修改',
-}
 
 /** Whether the Base64 text is a JPEG or PNG picture, judged by its content. */
 async function isJpegOrPng(image: string): Promise<boolean> {
@@ -62,12 +58,7 @@ export default (async (app) => {
     if (!portrait) throw fail('请上传人像面图片')
     const emblem = await ownPicture(certificateImg2)
     if (!emblem) throw fail('请上传国徽面图片')
-    try {
-      await submitIdentity(db, req.user.id, { realName, idCard, certificateImg1: portrait, certificateImg2: emblem })
-    } catch (err) {
-      if (err instanceof SubmissionLocked) throw fail(LOCKED[err.status] ?? LOCKED[UNDER_REVIEW])
-      throw err
-    }
+    await submitIdentity(db, req.user.id, { realName, idCard, certificateImg1: portrait, certificateImg2: emblem })
     return ok()
   })
 

@@ -5,7 +5,7 @@ import { orderApi } from '@wire/orders'
 import { fail, ok } from '../http/envelope.ts'
 import { routeOf } from '../http/endpoint.ts'
 import { ordersPerHour } from '../http/write-limits.ts'
-import { createOrder, findOrder, GoodsNotFound, listOrders, listProgress, listScheduled } from '../data/orders.ts'
+import { createOrder, findOrder, listOrders, listProgress, listScheduled } from '../data/orders.ts'
 
 const NO_ORDER = '订单不存在'
 
@@ -13,12 +13,7 @@ export default (async (app) => {
   const createLimit = ordersPerHour(app)
 
   app.post(orderApi.create.path, { ...routeOf(orderApi.create), preHandler: createLimit }, async (req) => {
-    try {
-      return ok(await createOrder(app.db, req.user.id, req.params.goodsId))
-    } catch (err) {
-      if (err instanceof GoodsNotFound) throw fail('商品不存在')
-      throw err
-    }
+    return ok(await createOrder(app.db, req.user.id, req.params.goodsId))
   })
 
   app.get(orderApi.list.path, routeOf(orderApi.list), async (req) => {

@@ -140,18 +140,13 @@ export default (async (app) => {
     app.post(paymentApi.sandboxConfirm.path, routeOf(paymentApi.sandboxConfirm), async (req) => {
       const prepay = await findPrepay(app.db, 'sandbox', req.params.prepayId)
       if (!prepay || prepay.userId !== req.user.id) throw fail('支付单不存在')
-      try {
-        await markPaid(app.db, req.log, {
-          provider: 'sandbox',
-          orderNo: prepay.orderNo,
-          amountFen: prepay.amountFen,
-          transactionId: req.params.prepayId,
-          prepayId: req.params.prepayId,
-        })
-      } catch (err) {
-        if (err instanceof PaymentRefused) throw fail('支付确认失败')
-        throw err
-      }
+      await markPaid(app.db, req.log, {
+        provider: 'sandbox',
+        orderNo: prepay.orderNo,
+        amountFen: prepay.amountFen,
+        transactionId: req.params.prepayId,
+        prepayId: req.params.prepayId,
+      })
       return ok()
     })
   } else {

@@ -10,7 +10,6 @@ import {
   createUser,
   findUserByMobile,
   mobileRegistered,
-  MobileTaken,
   setPasswordHash,
   userInfo,
 } from '../data/users.ts'
@@ -84,12 +83,7 @@ export default (async (app) => {
         if (await mobileRegistered(db, mobile)) throw fail(REGISTERED)
       },
     })
-    try {
-      await createUser(db, { mobileNo: mobile, passwordHash, invitedBy: invitationCode?.trim() || null })
-    } catch (err) {
-      if (err instanceof MobileTaken) throw fail(REGISTERED)
-      throw err
-    }
+    await createUser(db, { mobileNo: mobile, passwordHash, invitedBy: invitationCode?.trim() || null })
     return ok()
   })
 

@@ -4,7 +4,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { accountApi } from '@wire/account'
 import { fail, ok } from '../http/envelope.ts'
 import { routeOf } from '../http/endpoint.ts'
-import { bindWechat, WechatTaken } from '../data/users.ts'
+import { bindWechat } from '../data/users.ts'
 import { serverSecret } from '../data/secrets.ts'
 import { createWechatLogin, SignInRefused } from '../outside/wechat-login.ts'
 
@@ -29,12 +29,7 @@ export default (async (app) => {
     const { openId } = req.params
     if (req.body.openid !== openId) throw fail('微信账号不一致')
     if ((await provenOpenId(req.body.code, req.user.id)) !== openId) throw fail('微信授权与微信账号不符')
-    try {
-      await bindWechat(app.db, req.user.id, openId)
-    } catch (err) {
-      if (err instanceof WechatTaken) throw fail('该微信已绑定其他账号')
-      throw err
-    }
+    await bindWechat(app.db, req.user.id, openId)
     return ok()
   })
 

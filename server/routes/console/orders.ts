@@ -12,17 +12,7 @@ import { routeOf } from '../../http/endpoint.ts'
 import { attachmentHeader, toCsv, type CsvColumn } from '../../http/csv.ts'
 import { yuan } from '../../data/catalogue.ts'
 import { formatDay, formatTime } from '../../data/time.ts'
-import { IllegalMove, OrderNotFound } from '../../data/orders.ts'
-import {
-  assignTeam,
-  exportOrders,
-  listAllOrders,
-  orderDetail,
-  stageOrder,
-  UnknownAdviser,
-} from '../../data/console-orders.ts'
-import { TooManyRows } from '../../data/console-lists.ts'
-import { BadFilter } from '../../data/search.ts'
+import { assignTeam, exportOrders, listAllOrders, orderDetail, stageOrder } from '../../data/console-orders.ts'
 import { recordExport, staffActor } from '../../data/audit.ts'
 
 const NO_ORDER = '订单不存在'
@@ -39,23 +29,7 @@ const CSV_COLUMNS: CsvColumn<ConsoleOrder>[] = [
   { title: '支付时间', value: (o) => (o.paidAt === null ? '' : formatTime(o.paidAt)) },
 ]
 
-/** The refusal a data function's failure answers; anything else goes on to the app's error handler. */
-function refusal(err: unknown): unknown {
-  if (err instanceof OrderNotFound) return fail(NO_ORDER)
-  if (err instanceof IllegalMove) return fail(err.shown)
-  if (err instanceof BadFilter) return fail(err.message)
-  if (err instanceof UnknownAdviser) return fail('服务团队中有不存在的人员')
-  if (err instanceof TooManyRows) {
-    return fail(`符合条件的订单有 ${err.total} 条，一次最多导出 ${ORDER_EXPORT_MAX} 条，请缩小筛选范围`)
-  }
-  return err
-}
-
 export default (async (app) => {
-  app.setErrorHandler((err) => {
-    throw refusal(err)
-  })
-
   const detail = async (orderNo: string) => {
     const d = await orderDetail(app.db, orderNo)
     if (!d) throw fail(NO_ORDER)

@@ -16,8 +16,7 @@ import { routeOf } from '../../http/endpoint.ts'
 import { attachmentHeader, toCsv, type CsvColumn } from '../../http/csv.ts'
 import { yuan } from '../../data/catalogue.ts'
 import { formatDay, formatTime } from '../../data/time.ts'
-import { exportOf, pageOf, TooManyRows, type Listing } from '../../data/console-lists.ts'
-import { BadFilter } from '../../data/search.ts'
+import { exportOf, pageOf, type Listing } from '../../data/console-lists.ts'
 import { recordExport, staffActor } from '../../data/audit.ts'
 import {
   feedbackListing,
@@ -30,14 +29,7 @@ import {
   jobApplicationListing,
   personalInvoiceListing,
 } from '../../data/reviews.ts'
-import {
-  AlreadyIssued,
-  issueInvoice,
-  issuePersonalInvoice,
-  NotFound,
-  reviewSubmission,
-} from '../../data/review-changes.ts'
-import { NothingToReview } from '../../data/identity.ts'
+import { issueInvoice, issuePersonalInvoice, reviewSubmission } from '../../data/review-changes.ts'
 
 const SENDER_COLUMNS = [
   { title: '用户手机号', value: (r: { userMobile: string }) => r.userMobile },
@@ -83,16 +75,6 @@ const JOB_APPLICATION_COLUMNS: CsvColumn<ConsoleJobApplication>[] = [
   { title: '提交时间', value: (r) => formatTime(r.createdAt) },
 ]
 
-/** A filter the database cannot take answers its message. */
-async function filtered<T>(work: () => Promise<T>): Promise<T> {
-  try {
-    return await work()
-  } catch (err) {
-    if (err instanceof BadFilter) throw fail(err.message)
-    throw err
-  }
-}
-
 /** What an export is, for its file name and its audit row. */
 interface ExportName {
   chinese: string
@@ -109,20 +91,13 @@ async function sendCsv<Row>(
   columns: ReadonlyArray<CsvColumn<Row>>,
   name: ExportName,
 ) {
-  try {
-    const rows = await filtered(() => exportOf(listing, REVIEW_EXPORT_MAX))
-    await recordExport(req.server.db, staffActor(req), name.action, name.entity, req.query, rows.length)
-    const day = formatDay(Date.now())
-    return reply
-      .type('text/csv; charset=utf-8')
-      .header('content-disposition', attachmentHeader(`${name.chinese}-${day}.csv`, `${name.ascii}-${day}.csv`))
-      .send(toCsv(columns, rows))
-  } catch (err) {
-    if (err instanceof TooManyRows) {
-      throw fail(`共${err.total}条，超过导出上限${REVIEW_EXPORT_MAX}条，请缩小筛选范围`)
-    }
-    throw err
-  }
+  const rows = await exportOf(listing, REVIEW_EXPORT_MAX)
+  await recordExport(req.server.db, staffActor(req), name.action, name.entity, req.query, rows.length)
+  const day = formatDay(Date.now())
+  return reply
+    .type('text/csv; charset=utf-8')
+    .header('content-disposition', attachmentHeader(`${name.chinese}-${day}.csv`, `${name.ascii}-${day}.csv`))
+    .send(toCsv(columns, rows))
 }
 
 const found = <T>(record: T | undefined, what: string): T => {
@@ -146,7 +121,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   // Identity submissions
 
   app.get(reviews.identities.path, routeOf(reviews.identities), async (req) =>
-    ok(await filtered(() => pageOf(identityListing(db, req.query), req.query))),
+    ok(await pageOf(identityListing(db, req.query), req.query)),
   )
 
   app.get(reviews.identity.path, routeOf(reviews.identity), async (req) =>
@@ -157,25 +132,19 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     const { approve } = req.body
     const remark = req.body.remark?.trim() ?? ''
     if (!approve && !remark) throw fail('请填写审核失败的原因')
-    try {
-      const after = await reviewSubmission(
-        db,
-        staffActor(req),
-        req.params.id,
-        approve ? { approve: true } : { approve: false, remark },
-      )
-      return ok(signedSubmission(after))
-    } catch (err) {
-      if (err instanceof NotFound) throw fail('认证记录不存在')
-      if (err instanceof NothingToReview) throw fail('该认证已审核，不在审核中')
-      throw err
-    }
+    const after = await reviewSubmission(
+      db,
+      staffActor(req),
+      req.params.id,
+      approve ? { approve: true } : { approve: false, remark },
+    )
+    return ok(signedSubmission(after))
   })
 
   // Invoice applications
 
   app.get(reviews.invoices.path, routeOf(reviews.invoices), async (req) =>
-    ok(await filtered(() => pageOf(invoiceListing(db, req.query), req.query))),
+    ok(await pageOf(invoiceListing(db, req.query), req.query)),
   )
 
   app.get(reviews.invoicesCsv.path, routeOf(reviews.invoicesCsv), async (req, reply) =>
@@ -192,7 +161,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   )
 
   app.get(reviews.personalInvoices.path, routeOf(reviews.personalInvoices), async (req) =>
-    ok(await filtered(() => pageOf(personalInvoiceListing(db, req.query), req.query))),
+    ok(await pageOf(personalInvoiceListing(db, req.query), req.query)),
   )
 
   app.get(reviews.personalInvoicesCsv.path, routeOf(reviews.personalInvoicesCsv), async (req, reply) =>
@@ -208,32 +177,22 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     ok(signedPersonalInvoice(found(await findPersonalInvoice(db, req.params.id), '发票申请'))),
   )
 
-  const issued = async <T>(issue: () => Promise<T>): Promise<T> => {
-    try {
-      return await issue()
-    } catch (err) {
-      if (err instanceof NotFound) throw fail('发票申请不存在')
-      if (err instanceof AlreadyIssued) throw fail('该申请已标记为已开具')
-      throw err
-    }
-  }
-
   app.post(reviews.issueInvoice.path, routeOf(reviews.issueInvoice), async (req) =>
-    ok(await issued(() => issueInvoice(db, staffActor(req), req.params.id))),
+    ok(await issueInvoice(db, staffActor(req), req.params.id)),
   )
 
   app.post(reviews.issuePersonalInvoice.path, routeOf(reviews.issuePersonalInvoice), async (req) =>
-    ok(signedPersonalInvoice(await issued(() => issuePersonalInvoice(db, staffActor(req), req.params.id)))),
+    ok(signedPersonalInvoice(await issuePersonalInvoice(db, staffActor(req), req.params.id))),
   )
 
   // Feedback and job applications
 
   app.get(reviews.feedback.path, routeOf(reviews.feedback), async (req) =>
-    ok(await filtered(() => pageOf(feedbackListing(db, req.query), req.query))),
+    ok(await pageOf(feedbackListing(db, req.query), req.query)),
   )
 
   app.get(reviews.jobApplications.path, routeOf(reviews.jobApplications), async (req) =>
-    ok(await filtered(() => pageOf(jobApplicationListing(db, req.query), req.query))),
+    ok(await pageOf(jobApplicationListing(db, req.query), req.query)),
   )
 
   app.get(reviews.jobApplicationsCsv.path, routeOf(reviews.jobApplicationsCsv), async (req, reply) =>
