@@ -28,13 +28,15 @@ export default (async (app) => {
   })
 
   app.get(orderApi.order.path, routeOf(orderApi.order), async (req) => {
-    const order = await findOrder(app.db, req.user.id, req.params.orderId)
+    const { orderId: orderNo } = req.params
+    const order = await findOrder(app.db, req.user.id, orderNo)
     if (!order) throw fail(NO_ORDER)
     return ok(order)
   })
 
   app.get(orderApi.progress.path, routeOf(orderApi.progress), async (req) => {
-    const entries = await listProgress(app.db, req.user.id, req.params.orderId)
+    const { orderId: orderNo } = req.params
+    const entries = await listProgress(app.db, req.user.id, orderNo)
     if (!entries) throw fail(NO_ORDER)
     return ok(entries)
   })

@@ -108,8 +108,10 @@ export default (async (app) => {
     return provider.appParams((await reusablePrepay(app.db, key, now)) ?? prepayId)
   }
 
+  // the app's orderId is the order number; orderId in the server is the row's id
   app.put(paymentApi.prepare.path, { ...routeOf(paymentApi.prepare), preHandler: prepareLimit }, async (req) => {
-    const order = await userOrder(app.db, req.user.id, req.params.orderId)
+    const { orderId: orderNo } = req.params
+    const order = await userOrder(app.db, req.user.id, orderNo)
     if (!order) throw fail(NO_ORDER)
     if (order.state !== 'created') {
       // a free service is paid at creation: the app goes on without a payment
@@ -123,9 +125,9 @@ export default (async (app) => {
     centreApi.membershipPay.path,
     { ...routeOf(centreApi.membershipPay), preHandler: prepareLimit },
     async (req) => {
-      if (req.body.orderId !== req.params.orderId || req.body.payType !== req.params.payType)
-        throw fail('支付参数不正确')
-      const order = await userOrder(app.db, req.user.id, req.params.orderId)
+      const { orderId: orderNo, payType } = req.params
+      if (req.body.orderId !== orderNo || req.body.payType !== payType) throw fail('支付参数不正确')
+      const order = await userOrder(app.db, req.user.id, orderNo)
       if (!order || order.membershipId === null) throw fail(NO_ORDER)
       if (order.state !== 'created') {
         // a membership with nothing to pay is granted at creation

@@ -51,15 +51,18 @@ export default (async (app) => {
       .send(toCsv(CSV_COLUMNS, rows))
   })
 
+  // the wire's orderId is the order number
   app.get(api.detail.path, routeOf(api.detail), (req) => detail(req.params.orderId))
 
   app.post(api.move.path, routeOf(api.move), async (req) => {
-    await stageOrder(app.db, staffActor(req), req.params.orderId, req.body)
-    return detail(req.params.orderId)
+    const { orderId: orderNo } = req.params
+    await stageOrder(app.db, staffActor(req), orderNo, req.body)
+    return detail(orderNo)
   })
 
   app.put(api.team.path, routeOf(api.team), async (req) => {
-    await assignTeam(app.db, staffActor(req), req.params.orderId, req.body)
-    return detail(req.params.orderId)
+    const { orderId: orderNo } = req.params
+    await assignTeam(app.db, staffActor(req), orderNo, req.body)
+    return detail(orderNo)
   })
 }) satisfies FastifyPluginAsyncTypebox
