@@ -4,6 +4,7 @@
 import { Type, type Static } from '@sinclair/typebox'
 import { Done, Envelope } from './envelope.ts'
 import { endpoint } from './endpoint.ts'
+import { yuanPattern } from './money.ts'
 import { Int } from './paging.ts'
 import { FilledText, PlainText } from './text.ts'
 
@@ -37,8 +38,9 @@ export const InvoiceApplication = Type.Object({
 })
 export type InvoiceApplication = Static<typeof InvoiceApplication>
 
-/** An amount in yuan as typed: up to 12 characters, at most two decimals. */
-export const MONEY_PATTERN = '^(0|[1-9][0-9]{0,8})(\\.[0-9]{1,2})?$'
+/** An amount in yuan as typed: up to 999,999,999 yuan (12 characters), at most two decimals. */
+export const MONEY_WHOLE_DIGITS = 9
+export const MONEY_PATTERN = yuanPattern(MONEY_WHOLE_DIGITS)
 
 /** POST /api/finance/invoice/personal/add; the three pictures are addresses of the user's own uploads. */
 export const PersonalInvoiceApplication = Type.Object({

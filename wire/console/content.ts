@@ -4,6 +4,7 @@
 import { Type, type Static, type TSchema } from '@sinclair/typebox'
 import { Done, Envelope } from '../envelope.ts'
 import { endpoint } from '../endpoint.ts'
+import { yuanPattern } from '../money.ts'
 import { Int, IntId } from '../paging.ts'
 import { FilledText, PlainText } from '../text.ts'
 import { ConsolePage, ConsolePageQuery } from './paging.ts'
@@ -444,7 +445,8 @@ export const kindOf = (key: string): ContentKind | undefined => CONTENT_KINDS.fi
 export const kindSegment = (key: string) => key.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`)
 
 /** Money typed in yuan: whole yuan up to 9,999,999 with up to two decimals. */
-export const YUAN_PATTERN = '^(0|[1-9][0-9]{0,6})(\\.[0-9]{1,2})?$'
+export const YUAN_WHOLE_DIGITS = 7
+export const YUAN_PATTERN = yuanPattern(YUAN_WHOLE_DIGITS)
 export const SORT_MAX = 99_999
 export const PICTURE_ADDRESS_MAX = 500
 export const RICH_TEXT_MAX = 200_000
