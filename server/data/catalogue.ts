@@ -9,6 +9,7 @@ import type {
   NewsEntry,
   NewsRecord,
 } from '@wire/catalogue'
+import { fenToYuan } from '@wire/money'
 import { paged, pageTotal, type Page } from './paging.ts'
 import { formatTime } from './time.ts'
 import type { KeptCounts } from '../cache/kept-counts.ts'
@@ -26,8 +27,6 @@ export const pictureAddress =
     links.sign(mediaUrl(publicUrl, stored))
 
 const asStored: Picture = (stored) => stored
-
-export const yuan = (fen: number) => fen / 100
 
 export async function listBanners(db: Db, type: number, picture = asStored): Promise<Banner[]> {
   const rows = await db
@@ -72,7 +71,7 @@ const toGoods = (r: GoodsRow, picture: Picture): Goods => ({
   goodsName: r.goods_name,
   goodsType: r.goods_type,
   icon: picture(r.icon),
-  totalPrice: yuan(r.price_fen),
+  totalPrice: fenToYuan(r.price_fen),
   goodsDesc: r.goods_desc,
   bankServiceJson: r.bank_service_json,
 })

@@ -4,7 +4,7 @@
 import type { Kysely, SelectQueryBuilder, Transaction } from 'kysely'
 import {
   kindOf,
-  YUAN_PATTERN,
+  YUAN_WHOLE_DIGITS,
   type ContentKind,
   type ContentKindKey,
   type ContentOption,
@@ -21,6 +21,7 @@ import { setNotice } from './content.ts'
 import { contains } from './search.ts'
 import { bareAddress, storedNameOf } from './uploads.ts'
 import { serviceSections } from '@wire/bank-sections'
+import { parseYuan, yuanText } from '@wire/money'
 
 // Table and column names come from the kind table, never from a request; Kysely cannot type them.
 /* eslint-disable @typescript-eslint/no-explicit-any */
@@ -97,20 +98,6 @@ export function kindByKey(key: string): ContentKind {
 const idColumn = (k: ContentKind) => (typeof k.id === 'object' ? k.id.column : 'id')
 const any = (db: Db) => db as unknown as AnyDb
 
-// ---- money ----
-
-const YUAN = new RegExp(YUAN_PATTERN)
-
-/** "12.3" → 1230 fen, by its digits (no floating point); undefined for anything but yuan with up to two decimals. */
-export function yuanToFen(text: string): number | undefined {
-  if (!YUAN.test(text)) return undefined
-  const [whole, decimals = ''] = text.split('.')
-  return Number(whole) * 100 + Number(decimals.padEnd(2, '0'))
-}
-
-/** 1230 fen → "12.30". */
-export const fenToYuan = (fen: number) => `${Math.floor(fen / 100)}.${String(fen % 100).padStart(2, '0')}`
-
 // ---- pictures and sections ----
 
 const MEDIA_ADDRESS = /^\/media\/[a-z0-9][a-z0-9-]{0,60}\.svg$/
@@ -142,7 +129,7 @@ async function storedPicture(ctx: ContentContext, f: Field, address: string): Pr
 function answerValue(ctx: ContentContext, f: Field, stored: unknown): unknown {
   switch (f.kind) {
     case 'yuan':
-      return fenToYuan(Number(stored))
+      return yuanText(Number(stored))
     case 'image':
       return stored ? ctx.picture(String(stored)) : ''
     case 'sections':
@@ -165,7 +152,7 @@ async function columnValue(ctx: ContentContext, f: Field, value: unknown): Promi
     case 'longText':
       return String(value).trim()
     case 'yuan': {
-      const fen = yuanToFen(String(value))
+      const fen = parseYuan(String(value), YUAN_WHOLE_DIGITS)
       if (fen === undefined) throw fail(`${f.label}请填写金额，最多两位小数`)
       return fen
     }

@@ -1,12 +1,14 @@
 // Invoice applications: the e-invoice of a company and the personal invoice the agency issues on a
 // person's behalf. Both are stored as submitted; the agency marks them issued.
 import type { Db } from '../db/schema.ts'
-import type { InvoiceApplication, PersonalInvoiceApplication } from '@wire/finance'
+import { MONEY_WHOLE_DIGITS, type InvoiceApplication, type PersonalInvoiceApplication } from '@wire/finance'
+import { parseYuan } from '@wire/money'
 
-/** An amount in yuan as the form sends it ("120", "99.5") in integer fen. */
+/** An amount in yuan as the form sends it ("120", "99.5") in integer fen; the schema holds it to MONEY_PATTERN. */
 export function fenOf(yuanText: string): number {
-  const [whole, decimals = ''] = yuanText.split('.')
-  return Number(whole) * 100 + Number(decimals.padEnd(2, '0'))
+  const fen = parseYuan(yuanText, MONEY_WHOLE_DIGITS)
+  if (fen === undefined) throw new TypeError(`an invoice amount that is not yuan: ${yuanText}`)
+  return fen
 }
 
 export async function addInvoiceApplication(db: Db, userId: number, goodsId: number, a: InvoiceApplication) {

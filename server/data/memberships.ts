@@ -2,7 +2,7 @@
 // term starts at the first payment and each further payment extends its end by the membership's days.
 import type { Membership } from '@wire/centre'
 import type { Db } from '../db/schema.ts'
-import { yuan } from './catalogue.ts'
+import { fenToYuan } from '@wire/money'
 import { insertOrder, moveOrder } from './orders.ts'
 import { postMessage } from './messages.ts'
 import { DAY_MS, formatTime } from './time.ts'
@@ -21,7 +21,7 @@ export async function listMemberships(db: Db): Promise<Membership[]> {
     .orderBy('sort')
     .orderBy('id')
     .execute()
-  return rows.map((r) => ({ id: r.id, vipName: r.vip_name, vipPrice: yuan(r.price_fen), vipDesc: r.vip_desc }))
+  return rows.map((r) => ({ id: r.id, vipName: r.vip_name, vipPrice: fenToYuan(r.price_fen), vipDesc: r.vip_desc }))
 }
 
 /**

@@ -4,7 +4,7 @@ import crypto from 'node:crypto'
 import type { Db } from '../db/schema.ts'
 import type { OrderRecord, ProgressEntry, ScheduleRow, TeamMember } from '@wire/orders'
 import { STAGE_DONE, type OrderState } from '@wire/console/orders'
-import { yuan } from './catalogue.ts'
+import { fenToYuan } from '@wire/money'
 import { paged, pageTotal, type Page } from './paging.ts'
 import { formatDay, formatTime } from './time.ts'
 import { isUniqueViolation } from './users.ts'
@@ -374,7 +374,7 @@ const toRecord = ({ team, ...r }: OrderWithTeam): OrderRecord => ({
   orderId: r.order_no,
   goodsName: r.goods_name,
   businessName: r.business_name,
-  orderMoney: yuan(r.amount_fen),
+  orderMoney: fenToYuan(r.amount_fen),
   orderSchedule: shownSchedule(r.state, r.order_schedule),
   payTime: r.pay_time === null ? '' : formatTime(r.pay_time),
   serviceTeams: typeof team === 'string' ? (JSON.parse(team) as TeamMember[]) : team,

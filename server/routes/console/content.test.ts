@@ -1,14 +1,14 @@
 import { describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import type { Kysely } from 'kysely'
-import { kindSegment, type ContentKindKey } from '@wire/console/content'
+import { kindSegment, YUAN_WHOLE_DIGITS, type ContentKindKey } from '@wire/console/content'
+import { parseYuan, yuanText } from '@wire/money'
 import type { Database } from '../../db/schema.ts'
 import { build } from '../../test/build.ts'
 import { staffSession } from '../../test/staff.ts'
 import { multipartBody, pdf, png } from '../../test/fixtures.ts'
 import { createUser, loginAs } from '../../test/users.ts'
 import { uploadPicture } from '../../test/uploads.ts'
-import { fenToYuan, yuanToFen } from '../../data/content-admin.ts'
 import { createOrder } from '../../data/orders.ts'
 import { createMembershipOrder } from '../../data/memberships.ts'
 import { createUser as createUserRow } from '../../data/users.ts'
@@ -73,23 +73,6 @@ describe('content kinds: create, update and delete, each with its audit row', ()
 
 describe('money in yuan, stored in fen', () => {
   it.each([
-    ['0.01', 1],
-    ['12.30', 1230],
-    ['12.3', 1230],
-    ['99999.99', 9999999],
-    ['0', 0],
-    ['1.234', undefined],
-    ['-1', undefined],
-    ['abc', undefined],
-    ['01.5', undefined],
-    ['1e3', undefined],
-    ['', undefined],
-  ])('%s is %s fen', (yuan, fen) => {
-    expect(yuanToFen(yuan)).toBe(fen)
-    if (fen !== undefined) expect(yuanToFen(fenToYuan(fen))).toBe(fen)
-  })
-
-  it.each([
     ['0.01', 0.01],
     ['12.30', 12.3],
     ['99999.99', 99999.99],
@@ -98,7 +81,7 @@ describe('money in yuan, stored in fen', () => {
     const { send } = await admin(app)
     const goods = (await send('GET', `${base('goods')}/51`)).data
     expect((await send('PUT', `${base('goods')}/51`, { ...goods.values, price })).data.values.price).toBe(
-      fenToYuan(yuanToFen(price)!),
+      yuanText(parseYuan(price, YUAN_WHOLE_DIGITS)!),
     )
     expect((await app.inject('/api/goods/51')).json().data.totalPrice).toBe(shown)
   })

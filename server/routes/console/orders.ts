@@ -7,10 +7,10 @@ import {
   STAGE_TEXTS,
   type ConsoleOrder,
 } from '@wire/console/orders'
+import { yuanText } from '@wire/money'
 import { fail, ok } from '../../http/envelope.ts'
 import { routeOf } from '../../http/endpoint.ts'
 import { attachmentHeader, toCsv, type CsvColumn } from '../../http/csv.ts'
-import { yuan } from '../../data/catalogue.ts'
 import { formatDay, formatTime } from '../../data/time.ts'
 import { assignTeam, exportOrders, listAllOrders, orderDetail, stageOrder } from '../../data/console-orders.ts'
 import { recordExport, staffActor } from '../../data/audit.ts'
@@ -22,7 +22,7 @@ const CSV_COLUMNS: CsvColumn<ConsoleOrder>[] = [
   { title: '用户手机', value: (o) => o.userMobile },
   { title: '用户昵称', value: (o) => o.userName },
   { title: '商品或会员', value: (o) => o.itemName },
-  { title: '金额（元）', value: (o) => yuan(o.amountFen).toFixed(2) },
+  { title: '金额（元）', value: (o) => yuanText(o.amountFen) },
   { title: '状态', value: (o) => ORDER_STATE_TEXTS[o.state] },
   { title: '阶段', value: (o) => STAGE_TEXTS[o.stage] ?? '' },
   { title: '下单时间', value: (o) => formatTime(o.createdAt) },

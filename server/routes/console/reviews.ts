@@ -11,10 +11,10 @@ import {
   type ConsoleJobApplication,
   type ConsolePersonalInvoice,
 } from '@wire/console/reviews'
+import { yuanText } from '@wire/money'
 import { fail, ok } from '../../http/envelope.ts'
 import { routeOf } from '../../http/endpoint.ts'
 import { attachmentHeader, toCsv, type CsvColumn } from '../../http/csv.ts'
-import { yuan } from '../../data/catalogue.ts'
 import { formatDay, formatTime } from '../../data/time.ts'
 import { exportOf, pageOf, type Listing } from '../../data/console-lists.ts'
 import { recordExport, staffActor } from '../../data/audit.ts'
@@ -57,7 +57,7 @@ const PERSONAL_INVOICE_COLUMNS: CsvColumn<ConsolePersonalInvoice>[] = [
   { title: '税号', value: (r) => r.companyTaxNo },
   { title: '开票内容', value: (r) => r.invoiceContent },
   { title: '开票备注', value: (r) => r.invoiceRemark },
-  { title: '开票金额（元）', value: (r) => yuan(r.invoiceMoneyFen).toFixed(2) },
+  { title: '开票金额（元）', value: (r) => yuanText(r.invoiceMoneyFen) },
   { title: '提交人', value: (r) => r.commitName },
   { title: '提交人手机号', value: (r) => r.commitMobileNo },
   { title: '状态', value: (r) => INVOICE_STATE_TEXTS[r.state] },
