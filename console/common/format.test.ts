@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { formatTime, yuan } from './format.ts'
+import { formatTime } from './format.ts'
 
 describe('formatTime', () => {
   it.each([
@@ -10,17 +10,5 @@ describe('formatTime', () => {
     [Number.NaN, '—'],
   ])('%s → %s (China time)', (ms, text) => {
     expect(formatTime(ms)).toBe(text)
-  })
-})
-
-describe('yuan', () => {
-  it.each([
-    [0, '¥0.00'],
-    [5, '¥0.05'],
-    [123450, '¥1,234.50'],
-    [100000000, '¥1,000,000.00'],
-    [-1999, '-¥19.99'],
-  ])('%d fen → %s', (fen, text) => {
-    expect(yuan(fen)).toBe(text)
   })
 })

@@ -1,4 +1,4 @@
-// How the console shows times (milliseconds, in China's time) and money (integer fen).
+// How the console shows times (milliseconds, in China's time); money is shown by formatYuan of wire/money.
 const TIME = new Intl.DateTimeFormat('zh-CN', {
   timeZone: 'Asia/Shanghai',
   year: 'numeric',
@@ -14,12 +14,4 @@ export function formatTime(ms: number | null | undefined): string {
   if (ms === null || ms === undefined || !Number.isFinite(ms)) return '—'
   const part = Object.fromEntries(TIME.formatToParts(ms).map((p) => [p.type, p.value]))
   return `${part.year}-${part.month}-${part.day} ${part.hour}:${part.minute}`
-}
-
-/** "¥1,234.50" for 123450 fen. */
-export function yuan(fen: number): string {
-  const sign = fen < 0 ? '-' : ''
-  const abs = Math.abs(Math.round(fen))
-  const whole = Math.floor(abs / 100).toLocaleString('en-US')
-  return `${sign}¥${whole}.${String(abs % 100).padStart(2, '0')}`
 }
