@@ -9,7 +9,12 @@ import { consoleAlias, consolePlugins } from './vite.console.config.ts'
  * to vitest's order (larger files first, where no earlier run's times are kept, as in CI) they start
  * late and run on alone at the end.
  */
-const LONGEST = ['server/http/access.test.ts', 'wire/contract.test.ts', 'server/fuzz.test.ts']
+const LONGEST = [
+  'server/http/access.test.ts',
+  'server/http/console-access.test.ts',
+  'wire/contract.test.ts',
+  'server/fuzz.test.ts',
+]
 
 class LongestFirst extends BaseSequencer {
   override async sort(files: TestSpecification[]): Promise<TestSpecification[]> {
