@@ -13,6 +13,8 @@ import { identityApi } from './identity.ts'
 import { orderApi } from './orders.ts'
 import { configApi } from './tax.ts'
 import { userApi } from './user.ts'
+import { companyApi } from './companies.ts'
+import { taxCalendarApi } from './tax-calendar.ts'
 
 export const api = {
   user: userApi,
@@ -28,6 +30,8 @@ export const api = {
   finance: financeApi,
   account: accountApi,
   identity: identityApi,
+  company: companyApi,
+  taxCalendar: taxCalendarApi,
 } satisfies Record<string, Record<string, Endpoint>>
 
 type Api = typeof api
