@@ -66,6 +66,13 @@ export function periodsDue(company: Company, m: Month): Array<{ tax: Tax; period
   return due
 }
 
+/** The company's period of the tax that holds the month (its quarter for a quarterly tax); undefined when it does not file it. */
+export function periodHolding(company: Company, tax: Tax, m: Month): string | undefined {
+  const quarterly = tax === 'eit' || (tax === 'vat' && company.vatPeriod === 'quarterly')
+  if ((tax === 'eit' && !company.filesEit) || (tax === 'iit' && !company.filesIit)) return undefined
+  return quarterly ? `${m.year}-Q${Math.ceil(m.month / 3)}` : `${m.year}-${two(m.month)}`
+}
+
 export interface LastDay {
   lastDay: number
   predicted: boolean
