@@ -128,6 +128,16 @@ const TABLE = {
   }),
   /** WeChat's sign-in API: scheme and host. */
   wechatSnsUrl: setting('WECHAT_SNS_URL', webAddress, 'https://api.weixin.qq.com'),
+  /** WeChat service-account messages: "sandbox" (stand-in: nothing is sent) or "wechat" (subscription messages). */
+  wechatNotify: setting('WECHAT_NOTIFY', oneOf(['sandbox', 'wechat'] as const), 'sandbox'),
+  // the service account's, needed when WECHAT_NOTIFY is wechat
+  wechatMpAppid: setting('WECHAT_MP_APPID', matching(/^wx[0-9a-z]{16}$/i, 'an app id such as wx8888888888888888'), ''),
+  wechatMpSecret: setting('WECHAT_MP_SECRET', matching(/^[0-9a-f]{32}$/i, 'the AppSecret: 32 hex characters'), '', {
+    secret: true,
+  }),
+  /** The subscription template, with the fields thing1 (title), thing2 (content) and time3 (time). */
+  wechatMpTemplateId: setting('WECHAT_MP_TEMPLATE_ID', matching(/^[A-Za-z0-9_-]{16,64}$/, 'a template id'), ''),
+  wechatMpApiUrl: setting('WECHAT_MP_API_URL', webAddress, 'https://api.weixin.qq.com'),
   nameCheckDailyPerAddress: setting('NAME_CHECK_DAILY_PER_ADDRESS', wholeNumber(1), 300),
   /** The identity-card recognition service (its full address); empty: the relay's stand-in answers. */
   ocrUpstreamUrl: setting('OCR_UPSTREAM_URL', webAddress, ''),
@@ -154,27 +164,23 @@ const WECHAT_PAY = [
 
 const SMS_PROVIDER = ['smsSignName', 'smsTemplateCode', 'smsTemplateNotice', 'smsKeyId', 'smsKeySecret'] as const
 
+/** Refuses the settings of `keys` that are empty, for the choice `when` (e.g. PAY_PROVIDER=wechat) that needs them. */
+function requireSet(read: SettingValues<typeof TABLE>, keys: readonly (keyof typeof TABLE)[], when: string) {
+  const missing = keys.filter((key) => !read[key]).map((key) => `setting ${TABLE[key].env} is needed when ${when}`)
+  if (missing.length) throw new SettingsError(missing)
+}
+
 /** The settings of `env`; throws a SettingsError listing every bad one. */
 export function loadSettings(env: Record<string, string | undefined> = process.env): Settings {
   const read = readSettings(TABLE, env)
-  if (read.payProvider === 'wechat') {
-    const missing = WECHAT_PAY.filter((key) => !read[key]).map(
-      (key) => `setting ${TABLE[key].env} is needed when PAY_PROVIDER=wechat`,
-    )
-    if (missing.length) throw new SettingsError(missing)
-  }
-  if (read.wechatLogin === 'wechat') {
-    const missing = (['wechatAppid', 'wechatAppSecret'] as const)
-      .filter((key) => !read[key])
-      .map((key) => `setting ${TABLE[key].env} is needed when WECHAT_LOGIN=wechat`)
-    if (missing.length) throw new SettingsError(missing)
-  }
+  if (read.payProvider === 'wechat') requireSet(read, WECHAT_PAY, 'PAY_PROVIDER=wechat')
+  if (read.wechatLogin === 'wechat') requireSet(read, ['wechatAppid', 'wechatAppSecret'], 'WECHAT_LOGIN=wechat')
   if (read.smsSender !== 'outbox') {
-    const needed = [...SMS_PROVIDER, ...(read.smsSender === 'tencent' ? (['smsAppId'] as const) : [])]
-    const missing = needed
-      .filter((key) => !read[key])
-      .map((key) => `setting ${TABLE[key].env} is needed when SMS_SENDER=${read.smsSender}`)
-    if (missing.length) throw new SettingsError(missing)
+    const keys = [...SMS_PROVIDER, ...(read.smsSender === 'tencent' ? (['smsAppId'] as const) : [])]
+    requireSet(read, keys, `SMS_SENDER=${read.smsSender}`)
+  }
+  if (read.wechatNotify === 'wechat') {
+    requireSet(read, ['wechatMpAppid', 'wechatMpSecret', 'wechatMpTemplateId'], 'WECHAT_NOTIFY=wechat')
   }
   if (read.ocrUpstreamUrl && !read.ocrAppcode) {
     throw new SettingsError(['setting OCR_APPCODE is needed when OCR_UPSTREAM_URL is set'])
