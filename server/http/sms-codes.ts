@@ -69,8 +69,11 @@ function smsCodes(app: FastifyInstance, codeKey: Buffer): SmsCodes {
       } catch (err) {
         // a message the provider did not take is no code sent: the user's, the number's and the gap's
         // counts go back, so the user may ask again at once (the address's stays: it counts the asking)
-        if (err instanceof SmsRefused)
+        if (err instanceof SmsRefused) {
+          // the provider's code, for the operator: a template or key at fault shows here first
+          req.log.warn({ failure: err.failure, reason: err.message }, 'SMS code not sent')
           await Promise.all(counted.map(([key, windowMs]) => unhit(db, key, windowMs, now)))
+        }
         throw err
       }
     },
