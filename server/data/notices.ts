@@ -44,13 +44,16 @@ export async function setNoticeSetting(
   choice: { kind: NoticeKind; sms?: boolean; wechat?: boolean },
   now = Date.now(),
 ): Promise<void> {
-  const present = (await noticeSettings(db, userId)).list.find((s) => s.kind === choice.kind)!
-  const sms = Number(choice.sms ?? present.sms)
-  const wechat = Number(choice.wechat ?? present.wechat)
+  const given = {
+    ...(choice.sms === undefined ? {} : { sms: Number(choice.sms) }),
+    ...(choice.wechat === undefined ? {} : { wechat: Number(choice.wechat) }),
+  }
+  // the first choice of a kind starts from its defaults; a later one changes only the channels given
+  const first = { sms: Number(defaultSms(choice.kind)), wechat: 0, ...given }
   await db
     .insertInto('notice_prefs')
-    .values({ user_id: userId, kind: choice.kind, sms, wechat, updated_at: now })
-    .onConflict((oc) => oc.columns(['user_id', 'kind']).doUpdateSet({ sms, wechat, updated_at: now }))
+    .values({ user_id: userId, kind: choice.kind, ...first, updated_at: now })
+    .onConflict((oc) => oc.columns(['user_id', 'kind']).doUpdateSet({ ...given, updated_at: now }))
     .execute()
 }
 
