@@ -545,7 +545,8 @@ export interface NoticePrefsTable {
 
 /**
  * A notification to send outside the app, queued with its system message and sent by the notices job;
- * retried until sent or given up. Kept a while after for the record of what went out.
+ * retried until sent or given up. Personal data (the message's text): removed 30 days after it went out
+ * or was given up, and with the user.
  */
 export interface NoticeOutboxTable {
   id: Generated<number>
