@@ -16,9 +16,6 @@ export const VAT_PERIODS = { monthly: '按月', quarterly: '按季' } as const
 export type VatPeriod = keyof typeof VAT_PERIODS
 export const VatPeriod = Type.Union([Type.Literal('monthly'), Type.Literal('quarterly')])
 
-/** The VAT period a kind files unless the company says otherwise: general taxpayers monthly, small ones quarterly. */
-export const defaultVatPeriod = (kind: TaxpayerKind): VatPeriod => (kind === 'general' ? 'monthly' : 'quarterly')
-
 export const Company = Type.Object({
   id: Type.Integer(),
   name: Type.String(),

@@ -23,12 +23,6 @@ export const FilingState = Type.Union([
 export const PERIOD_PATTERN = '^[0-9]{4}-(0[1-9]|1[0-2]|Q[1-4])$'
 export const Period = Type.String({ pattern: PERIOD_PATTERN })
 
-/** "2026年3月" or "2026年第1季度" */
-export function periodLabel(period: string): string {
-  const [year, part] = period.split('-')
-  return part.startsWith('Q') ? `${year}年第${part.slice(1)}季度` : `${year}年${Number(part)}月`
-}
-
 /** One tax of one period as the company's calendar or progress shows it. */
 export const Filing = Type.Object({
   tax: Tax,

@@ -1,15 +1,8 @@
 // The tax-period calendar: each month's last day of filing (published, or by the rule and predicted), the
 // periods a company files by then, and the filings the accountant keeps, moved only by moveFiling.
 import type { Company } from '@wire/companies'
-import {
-  FILING_STATES,
-  periodLabel,
-  TAX_NAMES,
-  type Deadline,
-  type Filing,
-  type FilingState,
-  type Tax,
-} from '@wire/tax-calendar'
+import { FILING_STATES, TAX_NAMES, type Deadline, type Filing, type FilingState, type Tax } from '@wire/tax-calendar'
+import { periodLabel } from '@wire/tax-periods'
 import { parseYuan, yuanText } from '@wire/money'
 import type { Static } from '@sinclair/typebox'
 import type {
@@ -45,6 +38,8 @@ export function monthOf(ms: number): Month & { day: number } {
   const d = new Date(ms + CST_OFFSET_MS)
   return { year: d.getUTCFullYear(), month: d.getUTCMonth() + 1, day: d.getUTCDate() }
 }
+
+const monthIndex = ({ year, month }: Month) => year * 12 + month - 1
 
 export const addMonths = ({ year, month }: Month, n: number): Month => {
   const i = year * 12 + (month - 1) + n
@@ -122,6 +117,12 @@ export async function companyDeadlines(
     .select(FILING_COLUMNS)
     .where('company_id', '=', company.id)
     .execute()
+  const added = await db
+    .selectFrom('companies')
+    .select('created_at')
+    .where('id', '=', company.id)
+    .executeTakeFirstOrThrow()
+  const since = monthIndex(monthOf(added.created_at))
   const deadlines: Deadline[] = []
   for (let i = 0; i < count; i++) {
     const m = addMonths(from, i)
@@ -133,9 +134,10 @@ export async function companyDeadlines(
       lastDay: day.lastDay,
       predicted: day.predicted,
       source: day.source,
-      filings: periodsDue(company, m).map(({ tax, period }) => {
+      // before the company was added, only what the agency put on record
+      filings: periodsDue(company, m).flatMap(({ tax, period }) => {
         const row = rows.find((r) => r.tax === tax && r.period === period)
-        return filingOf(tax, period, row, past, sign)
+        return row || monthIndex(m) >= since ? [filingOf(tax, period, row, past, sign)] : []
       }),
     })
   }
@@ -340,6 +342,7 @@ export async function monthFilings(
       'c.vat_period',
       'c.files_eit',
       'c.files_iit',
+      'c.created_at',
       'u.mobile_no',
     ])
     .$if(Boolean(q.search), (qb) => qb.where(contains('c.name', q.search!)))
@@ -359,15 +362,19 @@ export async function monthFilings(
   const all: StaffFiling[] = companies.flatMap((c) =>
     periodsDue(companyOf(c), month)
       .filter((p) => !q.tax || p.tax === q.tax)
-      .map(({ tax, period }) => {
+      .flatMap(({ tax, period }) => {
         const row = filings.find((f) => f.company_id === c.id && f.tax === tax && f.period === period)
-        return {
-          companyId: c.id,
-          companyName: c.name,
-          creditCode: c.credit_code,
-          owner: maskMobile(c.mobile_no),
-          ...filingOf(tax, period, row, past, sign),
-        }
+        // a company added after the month is not due then, unless the agency put a filing on record
+        if (!row && monthIndex(monthOf(c.created_at)) > monthIndex(month)) return []
+        return [
+          {
+            companyId: c.id,
+            companyName: c.name,
+            creditCode: c.credit_code,
+            owner: maskMobile(c.mobile_no),
+            ...filingOf(tax, period, row, past, sign),
+          },
+        ]
       })
       .filter((f) => q.show !== 'open' || f.state === 'pending' || f.state === 'problem'),
   )

@@ -189,6 +189,8 @@ describe('the tax calendar', () => {
       code: 0,
     })
     const progress = (await call(app, 'GET', `/api/tax/filings?companyId=${me.companyId}`, me)).data as Deadline[]
+    // the company was added in April: nothing is due before
+    expect(progress.filter((d) => d.filings.length > 0).map((d) => d.month)).toEqual([4])
     const april = progress.find((d) => d.month === 4)!
     expect(april.filings.map((f) => [f.tax, f.state, f.overdue, f.amount])).toEqual([
       ['vat', 'paid', false, '1200.50'],
