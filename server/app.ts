@@ -43,6 +43,7 @@ import compress from '@fastify/compress'
 import publicCache, { ENCODINGS } from './http/public-cache.ts'
 import { createSmsSender, type SmsSender } from './outside/sms.ts'
 import { sharedCompilers } from './http/schema-compilers.ts'
+import requestIds, { requestIdOf } from './http/request-id.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -126,6 +127,7 @@ export async function buildApp({ settings, db, logger = true, logStream }: AppDe
       : false,
     logController: new OneLinePerRequest(),
     trustProxy: settings.trustProxy,
+    genReqId: requestIdOf,
     bodyLimit: 1024 * 1024,
     frameworkErrors: frameworkError,
     clientErrorHandler: clientError,
@@ -141,6 +143,7 @@ export async function buildApp({ settings, db, logger = true, logStream }: AppDe
   installEnvelope(app)
   installPlainIntegers(app)
 
+  await app.register(requestIds)
   await app.register(headers)
   // the public cache's hook sees the answer before compression does
   await app.register(publicCache)

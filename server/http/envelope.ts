@@ -140,7 +140,7 @@ export function installEnvelope(app: FastifyInstance) {
       return reply.code(200).send({ code: 400, msg: BAD_REQUEST })
     }
     req.log.error({ err }, 'unhandled error')
-    return reply.code(200).send({ code: 500, msg: '服务器繁忙，请稍后再试' })
+    return reply.code(200).send({ code: 500, msg: '服务器繁忙，请稍后再试', requestId: req.id })
   })
   app.setNotFoundHandler(notFound)
 }
