@@ -38,6 +38,7 @@ import consoleStaffAdminRoutes from './routes/console/staff-admin.ts'
 import consoleReviewsRoutes from './routes/console/reviews.ts'
 import consoleContentRoutes from './routes/console/content.ts'
 import staticApp from './routes/static.ts'
+import healthRoutes from './routes/health.ts'
 import formbody from '@fastify/formbody'
 import compress from '@fastify/compress'
 import publicCache, { ENCODINGS } from './http/public-cache.ts'
@@ -154,6 +155,7 @@ export async function buildApp({ settings, db, logger = true, logStream }: AppDe
   installAccess(app)
   await app.register(fileLinks)
   await app.register(smsCodes)
+  await app.register(healthRoutes)
   await app.register(userRoutes)
   await app.register(accountRoutes)
   await app.register(identityRoutes)

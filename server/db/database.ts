@@ -70,6 +70,11 @@ export function openDatabase(url: string, opts: DbOptions = {}): Kysely<Database
       ...(opts.searchPath ? { options: `-c search_path=${opts.searchPath}` } : {}),
     }
     const pool = new pg.Pool({ ...config, max: 10 })
+    // A connection the database ended (a restart, a failover) must not end the process, as its unheard
+    // 'error' would: an idle one is dropped by the pool, which tells here; one in use (between the
+    // statements of a transaction, say) fails its next statement, and the pool drops it when released.
+    pool.on('error', (err) => console.error(`an idle database connection was lost: ${err.message}`))
+    pool.on('connect', (client) => client.on('error', () => {}))
     return new PostgresDatabase(new PostgresDialect({ pool }), config, opts.searchPath)
   }
   if (url !== ':memory:') fs.mkdirSync(path.dirname(url), { recursive: true })
