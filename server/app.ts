@@ -42,6 +42,7 @@ import formbody from '@fastify/formbody'
 import compress from '@fastify/compress'
 import publicCache, { ENCODINGS } from './http/public-cache.ts'
 import { createSmsSender, type SmsSender } from './outside/sms.ts'
+import { createFileStore, type FileStore } from './outside/file-store.ts'
 import { sharedCompilers } from './http/schema-compilers.ts'
 
 declare module 'fastify' {
@@ -49,6 +50,7 @@ declare module 'fastify' {
     db: Kysely<Database>
     settings: Settings
     sms: SmsSender
+    fileStore: FileStore
   }
 }
 
@@ -113,13 +115,21 @@ class OneLinePerRequest extends LogController {
 export interface AppDeps {
   settings: Settings
   db: Kysely<Database>
+  /** The settings' store unless given (main.ts shares its own with the jobs). */
+  fileStore?: FileStore
   /** Tests pass false to keep the request log quiet. */
   logger?: boolean
   /** Where the log goes; standard output by default (tests read it). */
   logStream?: { write(line: string): void }
 }
 
-export async function buildApp({ settings, db, logger = true, logStream }: AppDeps): Promise<FastifyInstance> {
+export async function buildApp({
+  settings,
+  db,
+  fileStore,
+  logger = true,
+  logStream,
+}: AppDeps): Promise<FastifyInstance> {
   const app = Fastify({
     logger: logger
       ? { level: 'info', serializers: { req: logRequest }, ...(logStream && { stream: logStream }) }
@@ -138,6 +148,7 @@ export async function buildApp({ settings, db, logger = true, logStream }: AppDe
   app.decorate('db', db)
   app.decorate('settings', settings)
   app.decorate('sms', createSmsSender(settings, db))
+  app.decorate('fileStore', fileStore ?? createFileStore(settings))
   installEnvelope(app)
   installPlainIntegers(app)
 
