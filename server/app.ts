@@ -43,6 +43,7 @@ import formbody from '@fastify/formbody'
 import compress from '@fastify/compress'
 import publicCache, { ENCODINGS } from './http/public-cache.ts'
 import { createSmsSender, type SmsSender } from './outside/sms.ts'
+import { createFileStore, type FileStore } from './outside/file-store.ts'
 import { sharedCompilers } from './http/schema-compilers.ts'
 import requestIds, { requestIdOf } from './http/request-id.ts'
 
@@ -51,6 +52,7 @@ declare module 'fastify' {
     db: Kysely<Database>
     settings: Settings
     sms: SmsSender
+    fileStore: FileStore
   }
 }
 
@@ -115,13 +117,21 @@ class OneLinePerRequest extends LogController {
 export interface AppDeps {
   settings: Settings
   db: Kysely<Database>
+  /** The settings' store unless given (main.ts shares its own with the jobs). */
+  fileStore?: FileStore
   /** Tests pass false to keep the request log quiet. */
   logger?: boolean
   /** Where the log goes; standard output by default (tests read it). */
   logStream?: { write(line: string): void }
 }
 
-export async function buildApp({ settings, db, logger = true, logStream }: AppDeps): Promise<FastifyInstance> {
+export async function buildApp({
+  settings,
+  db,
+  fileStore,
+  logger = true,
+  logStream,
+}: AppDeps): Promise<FastifyInstance> {
   const app = Fastify({
     logger: logger
       ? { level: 'info', serializers: { req: logRequest }, ...(logStream && { stream: logStream }) }
@@ -141,6 +151,7 @@ export async function buildApp({ settings, db, logger = true, logStream }: AppDe
   app.decorate('db', db)
   app.decorate('settings', settings)
   app.decorate('sms', createSmsSender(settings, db))
+  app.decorate('fileStore', fileStore ?? createFileStore(settings))
   installEnvelope(app)
   installPlainIntegers(app)
 

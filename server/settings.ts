@@ -26,6 +26,8 @@ const TABLE = {
   host: setting('HOST', hostName, '127.0.0.1'),
   /** Folder of the SQLite file and the uploaded files. */
   dataDir: setting('DATA_DIR', folder, path.resolve('./data')),
+  /** Where the files live: "local" (<dataDir>/files). */
+  fileStore: setting('FILE_STORE', oneOf(['local'] as const), 'local'),
   /** postgres://… for PostgreSQL, otherwise the SQLite file; empty: <dataDir>/ternova.sqlite (see loadSettings). */
   databaseUrl: setting('DATABASE_URL', databaseUrl, ''),
   /** Where the built app lives; served at /. */

@@ -1,0 +1,94 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { Readable } from 'node:stream'
+import { text } from 'node:stream/consumers'
+import { afterAll, describe, expect, it } from 'vitest'
+import { LocalFileStore, type FileStore } from './file-store.ts'
+
+const folders: string[] = []
+afterAll(() => folders.forEach((f) => fs.rmSync(f, { recursive: true, force: true })))
+
+function localStore() {
+  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'ternova-store-'))
+  folders.push(root)
+  return new LocalFileStore(path.join(root, 'files'))
+}
+
+const keys = async (store: FileStore, prefix?: string) => {
+  const found: string[] = []
+  for await (const entry of store.list(prefix)) found.push(`${entry.key}:${entry.size}`)
+  return found
+}
+
+describe.each<{ kind: string; make: () => FileStore }>([{ kind: 'local', make: localStore }])(
+  'the $kind file store',
+  ({ make }) => {
+    it('keeps what is put, from a buffer or a stream, until it is replaced or deleted', async () => {
+      const store = make()
+      await store.check()
+      await store.put('a.txt', Buffer.from('first'), { contentType: 'text/plain' })
+      await store.put('exports/7/2026.zip', Readable.from([Buffer.from('zip '), Buffer.from('parts')]))
+
+      const got = await store.get('a.txt')
+      expect(got?.size).toBe(5)
+      expect(await text(got!.body)).toBe('first')
+      expect(await store.head('exports/7/2026.zip')).toEqual({ size: 9 })
+
+      await store.put('a.txt', Buffer.from('second'))
+      expect(await text((await store.get('a.txt'))!.body)).toBe('second')
+
+      await store.delete('a.txt')
+      await store.delete('a.txt')
+      expect(await store.get('a.txt')).toBeUndefined()
+      expect(await store.head('a.txt')).toBeUndefined()
+      expect(await store.get('no/such/file.pdf')).toBeUndefined()
+    })
+
+    it('lists in key order, under a prefix', async () => {
+      const store = make()
+      for (const key of ['b.png', 'a0.pdf', 'a/2.txt', 'a/1.txt', 'a-b.txt', 'media/x.svg'])
+        await store.put(key, Buffer.from(key))
+      expect(await keys(store)).toEqual([
+        'a-b.txt:7',
+        'a/1.txt:7',
+        'a/2.txt:7',
+        'a0.pdf:6',
+        'b.png:5',
+        'media/x.svg:11',
+      ])
+      expect(await keys(store, 'a/')).toEqual(['a/1.txt:7', 'a/2.txt:7'])
+      expect(await keys(store, 'a')).toHaveLength(4)
+      expect(await keys(store, 'media/y')).toEqual([])
+    })
+
+    it('leaves nothing behind when the body fails halfway', async () => {
+      const store = make()
+      await store.put('kept.txt', Buffer.from('old'))
+      const failing = new Readable({
+        read() {
+          this.push(Buffer.from('half'))
+          this.destroy(new Error('client went away'))
+        },
+      })
+      await expect(store.put('kept.txt', failing)).rejects.toThrow('client went away')
+      expect(await text((await store.get('kept.txt'))!.body)).toBe('old')
+      expect(await keys(store)).toEqual(['kept.txt:3'])
+    })
+
+    it('refuses keys that are no plain relative path', async () => {
+      const store = make()
+      for (const key of ['../escape.txt', 'a/../../b', '/abs.txt', '.hidden', 'a//b', '', 'a\\b', 'a/./b'])
+        await expect(store.put(key, Buffer.from('x')), key).rejects.toThrow('not a file key')
+    })
+  },
+)
+
+describe('the local file store', () => {
+  it('fails its check where its folder cannot be', async () => {
+    const store = localStore()
+    fs.mkdirSync(path.dirname(store.root), { recursive: true })
+    fs.writeFileSync(store.root, 'a file where the folder belongs')
+    await expect(store.check()).rejects.toThrow()
+  })
+})
