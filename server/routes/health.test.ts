@@ -1,12 +1,11 @@
-import fs from 'node:fs'
 import net from 'node:net'
-import path from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { build, onPostgres, testDatabaseUrl } from '../test/build.ts'
 import { buildApp } from '../app.ts'
 import { openDatabase } from '../db/database.ts'
 import { currentSchema } from '../db/migrate.ts'
 import type { FastifyInstance } from 'fastify'
+import { createFileStore, type FileStore } from '../outside/file-store.ts'
 
 const ready = (app: FastifyInstance) => app.inject({ url: '/readyz' })
 
@@ -46,14 +45,23 @@ describe('health checks', () => {
     expect((await ready(app)).statusCode).toBe(200)
   })
 
-  it('is not ready while the files folder cannot be used, and is again once it can', async () => {
-    const { app, settings } = await build()
-    const files = path.join(settings.dataDir, 'files')
-    fs.rmSync(files, { recursive: true, force: true })
+  it('is not ready while the file store does not answer, and is again once it does', async () => {
+    const { db, settings } = await build()
+    let answers = true
+    const local = createFileStore(settings)
+    const fileStore: FileStore = Object.assign(Object.create(local) as FileStore, {
+      check: () => (answers ? local.check() : Promise.reject(new Error('connect ECONNREFUSED'))),
+    })
+    const app = await buildApp({ settings, db, fileStore, logger: false })
+    answers = false
     const res = await ready(app)
-    expect([res.statusCode, res.json().data]).toEqual([503, { database: 'ok', files: 'unreachable' }])
-    fs.mkdirSync(files)
+    expect([res.statusCode, res.json()]).toEqual([
+      503,
+      { code: 503, msg: '服务未就绪：files', data: { database: 'ok', files: 'unreachable' } },
+    ])
+    answers = true
     expect((await ready(app)).statusCode).toBe(200)
+    await app.close()
   })
 
   it.runIf(onPostgres)('is not ready while PostgreSQL is unreachable, and recovers when it comes back', async () => {

@@ -1,8 +1,6 @@
 // Health checks for the load balancer and the orchestrator: GET /healthz answers while the process runs;
 // GET /readyz answers 200 when the database answers with every migration done and the file store answers,
 // else 503 with the envelope naming what is not ready. During a shutdown Fastify answers 503 to both.
-import fs from 'node:fs'
-import path from 'node:path'
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from '@sinclair/typebox'
@@ -27,7 +25,7 @@ async function database(app: FastifyInstance) {
 }
 
 async function files(app: FastifyInstance) {
-  await fs.promises.access(path.join(app.settings.dataDir, 'files'), fs.constants.R_OK | fs.constants.W_OK)
+  await app.fileStore.check()
   return 'ok'
 }
 
