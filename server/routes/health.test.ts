@@ -5,6 +5,7 @@ import { buildApp } from '../app.ts'
 import { openDatabase } from '../db/database.ts'
 import { currentSchema } from '../db/migrate.ts'
 import type { FastifyInstance } from 'fastify'
+import type { Kysely } from 'kysely'
 import { createFileStore, type FileStore } from '../outside/file-store.ts'
 
 const ready = (app: FastifyInstance) => app.inject({ url: '/readyz' })
@@ -22,15 +23,13 @@ describe('health checks', () => {
 
   it('is not ready while a migration is pending, and is again once it is done', async () => {
     const { app, db } = await build()
-    const last = await db
-      .selectFrom('kysely_migration' as never)
+    const migrations = db as unknown as Kysely<{ kysely_migration: { name: string; timestamp: string } }>
+    const last = await migrations
+      .selectFrom('kysely_migration')
       .selectAll()
-      .orderBy('name' as never, 'desc')
+      .orderBy('name', 'desc')
       .executeTakeFirstOrThrow()
-    await db
-      .deleteFrom('kysely_migration' as never)
-      .where('name' as never, '=', (last as { name: string }).name)
-      .execute()
+    await migrations.deleteFrom('kysely_migration').where('name', '=', last.name).execute()
     const res = await ready(app)
     expect(res.statusCode).toBe(503)
     expect(res.json()).toEqual({
