@@ -1,9 +1,10 @@
-// Start: settings, database, migrations, first-start seed, listen, the scheduled jobs; close cleanly on a
-// signal.
+// Start: settings, database, migrations, first-start seed, listen, the scheduled jobs; on a signal, finish
+// the requests in flight and close (shutdown.ts).
 import { openStore, settingsOrExit } from './startup.ts'
 import { buildApp } from './app.ts'
 import { startScheduler } from './jobs/scheduler.ts'
 import { serverJobs } from './jobs/index.ts'
+import { shutDownOnSignal } from './shutdown.ts'
 
 const settings = settingsOrExit()
 const db = await openStore(settings)
@@ -25,12 +26,4 @@ if (!settings.ocrUpstreamUrl) {
 
 const scheduler = startScheduler(serverJobs, { db, settings, log: app.log, sms: app.sms })
 
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
-    void scheduler
-      .stop()
-      .then(() => app.close())
-      .then(() => db.destroy())
-      .then(() => process.exit(0))
-  })
-}
+shutDownOnSignal({ app, scheduler, db }, settings.shutdownGraceSeconds * 1000)

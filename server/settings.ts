@@ -109,6 +109,8 @@ const TABLE = {
   ocrStandinNum: setting('OCR_STANDIN_NUM', idCardNumber, '110105199003071239'),
   /** Card recognitions a user may ask for a day (each is a paid call of the service). */
   ocrDailyPerUser: setting('OCR_DAILY_PER_USER', wholeNumber(1), 20),
+  /** Seconds a stopping server lets the requests in flight finish before it cuts them off. */
+  shutdownGraceSeconds: setting('SHUTDOWN_GRACE_SECONDS', wholeNumber(1, 600), 10),
 }
 
 export type Settings = SettingValues<typeof TABLE>

@@ -1,0 +1,84 @@
+// The real server process, stopped by SIGTERM while a request is still arriving.
+import fs from 'node:fs'
+import net from 'node:net'
+import os from 'node:os'
+import path from 'node:path'
+import { setTimeout as sleep } from 'node:timers/promises'
+import { afterEach, describe, expect, it } from 'vitest'
+import { ServerProcess } from './suites/server-process.ts'
+
+const started: ServerProcess[] = []
+const folders: string[] = []
+afterEach(() => {
+  for (const server of started.splice(0)) server.kill()
+  for (const dir of folders.splice(0)) fs.rmSync(dir, { recursive: true, force: true })
+})
+
+async function launch(env: Record<string, string> = {}) {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ternova-shutdown-'))
+  folders.push(dataDir)
+  const server = await ServerProcess.launch({
+    env: { PATH: process.env.PATH, DATA_DIR: dataDir, APP_DIR: path.join(dataDir, 'no-app'), ...env },
+  })
+  started.push(server)
+  return server
+}
+
+/** A login whose body arrives in two parts: the request is in flight until `finish` sends the rest. */
+async function slowLogin(port: number) {
+  const body = JSON.stringify({ mobile: '13800138000', password: 'Secret123' })
+  const socket = net.connect(port, '127.0.0.1')
+  await new Promise((resolve) => socket.once('connect', resolve))
+  const answer = new Promise<string>((resolve) => {
+    let text = ''
+    socket.on('data', (chunk) => (text += chunk))
+    socket.on('close', () => resolve(text))
+    socket.on('error', () => {})
+  })
+  socket.write(
+    `POST /api/user/login HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\n` +
+      `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body.slice(0, 10)}`,
+  )
+  return { finish: () => socket.write(body.slice(10)), answer }
+}
+
+/** Whether a new connection is taken: false once the server no longer listens. */
+const connects = (port: number) =>
+  new Promise<boolean>((resolve) => {
+    const socket = net.connect(port, '127.0.0.1', () => resolve(!socket.destroy()))
+    socket.once('error', () => resolve(false))
+  })
+
+async function untilRefused(port: number) {
+  for (let i = 0; i < 100 && (await connects(port)); i++) await sleep(50)
+}
+
+describe('SIGTERM', () => {
+  it('lets a request in flight finish, takes no new connection, then ends with code 0', async () => {
+    const server = await launch()
+    const login = await slowLogin(server.port)
+    await sleep(200)
+    process.kill(server.pid, 'SIGTERM')
+    await untilRefused(server.port)
+    expect(await connects(server.port)).toBe(false)
+    login.finish()
+    const answer = await login.answer
+    expect(answer).toMatch(/^HTTP\/1\.1 200 /)
+    expect(JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4))).toMatchObject({ code: expect.any(Number) })
+    expect(await server.exited).toBe(0)
+    expect(server.log).toContain('"msg":"stopped"')
+    expect(server.log).not.toContain('cut off')
+  })
+
+  it('cuts off a request still in flight at the end of the grace period and ends', async () => {
+    const server = await launch({ SHUTDOWN_GRACE_SECONDS: '1' })
+    const login = await slowLogin(server.port)
+    await sleep(200)
+    const stopping = Date.now()
+    process.kill(server.pid, 'SIGTERM')
+    expect(await server.exited).toBe(0)
+    expect(Date.now() - stopping).toBeLessThan(5000)
+    expect(await login.answer).toBe('')
+    expect(server.log).toContain('cut off')
+  })
+})
