@@ -46,6 +46,8 @@ import { createSmsSender, type SmsSender } from './outside/sms.ts'
 import { createFileStore, type FileStore } from './outside/file-store.ts'
 import { sharedCompilers } from './http/schema-compilers.ts'
 import requestIds, { requestIdOf } from './http/request-id.ts'
+import requestMetrics from './http/request-metrics.ts'
+import { countedSends } from './metrics/counted-sms.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -150,12 +152,13 @@ export async function buildApp({
 
   app.decorate('db', db)
   app.decorate('settings', settings)
-  app.decorate('sms', createSmsSender(settings, db))
+  app.decorate('sms', countedSends(createSmsSender(settings, db), settings.smsSender))
   app.decorate('fileStore', fileStore ?? createFileStore(settings))
   installEnvelope(app)
   installPlainIntegers(app)
 
   await app.register(requestIds)
+  await app.register(requestMetrics)
   await app.register(headers)
   // the public cache's hook sees the answer before compression does
   await app.register(publicCache)

@@ -36,6 +36,9 @@ describe('checking at start', () => {
     ['TICKET_TTL_DAYS', '0', 'a whole number of at least 1'],
     ['SMS_SENDER', 'aliyun', 'outbox'],
     ['FILE_LINK_HOURS', '0', 'a whole number from 1 to 8760'],
+    ['METRICS_PORT', '0', 'a whole number from 1 to 65535'],
+    ['METRICS_PORT', '9100/metrics', 'a whole number from 1 to 65535'],
+    ['SHUTDOWN_GRACE_SECONDS', '0', 'a whole number from 1 to 600'],
   ])('%s=%s stops with one line naming it, the value and what is allowed', (name, raw, allowed) => {
     const lines = refusals(() => loadSettings({ [name]: raw }))
     expect(lines).toHaveLength(1)
@@ -54,6 +57,14 @@ describe('checking at start', () => {
     ['LAUNCH_FLAG', '0', { launchFlag: 0 }],
   ])('takes %s=%s', (name, raw, value) => {
     expect(loadSettings({ [name]: raw })).toMatchObject(value)
+  })
+
+  it('refuses a metrics port that is the app port, and serves no metrics unless one is set', () => {
+    expect(refusals(() => loadSettings({ PORT: '8080', METRICS_PORT: '8080' }))).toEqual([
+      'setting METRICS_PORT=8080 is not allowed: it must differ from PORT',
+    ])
+    expect(loadSettings({}).metricsPort).toBe(0)
+    expect(loadSettings({ METRICS_PORT: '9464' }).metricsPort).toBe(9464)
   })
 
   it('names every bad setting at once, and keeps the password of a database address out of the line', () => {

@@ -111,6 +111,8 @@ const TABLE = {
   ocrDailyPerUser: setting('OCR_DAILY_PER_USER', wholeNumber(1), 20),
   /** Seconds a stopping server lets the requests in flight finish before it cuts them off. */
   shutdownGraceSeconds: setting('SHUTDOWN_GRACE_SECONDS', wholeNumber(1, 600), 10),
+  /** Port of the Prometheus metrics (GET /metrics), on HOST; empty: no metrics are served. */
+  metricsPort: setting('METRICS_PORT', wholeNumber(1, 65535), 0),
 }
 
 export type Settings = SettingValues<typeof TABLE>
@@ -139,6 +141,9 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
       .filter((key) => !read[key])
       .map((key) => `setting ${TABLE[key].env} is needed when WECHAT_LOGIN=wechat`)
     if (missing.length) throw new SettingsError(missing)
+  }
+  if (read.metricsPort && read.metricsPort === read.port) {
+    throw new SettingsError([`setting METRICS_PORT=${read.metricsPort} is not allowed: it must differ from PORT`])
   }
   if (read.ocrUpstreamUrl && !read.ocrAppcode) {
     throw new SettingsError(['setting OCR_APPCODE is needed when OCR_UPSTREAM_URL is set'])

@@ -5,7 +5,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { setTimeout as sleep } from 'node:timers/promises'
 import { afterEach, describe, expect, it } from 'vitest'
-import { ServerProcess } from './suites/server-process.ts'
+import { freePort, ServerProcess } from './suites/server-process.ts'
 
 const started: ServerProcess[] = []
 const folders: string[] = []
@@ -55,7 +55,13 @@ async function untilRefused(port: number) {
 
 describe('SIGTERM', () => {
   it('lets a request in flight finish, takes no new connection, then ends with code 0', async () => {
-    const server = await launch()
+    const metricsPort = await freePort()
+    const server = await launch({ METRICS_PORT: String(metricsPort) })
+    const metrics = await fetch(`http://127.0.0.1:${metricsPort}/metrics`)
+    expect([metrics.status, await metrics.text()]).toEqual([
+      200,
+      expect.stringContaining('ternova_http_requests_total'),
+    ])
     const login = await slowLogin(server.port)
     await sleep(200)
     process.kill(server.pid, 'SIGTERM')
@@ -68,6 +74,7 @@ describe('SIGTERM', () => {
     expect(await server.exited).toBe(0)
     expect(server.log).toContain('"msg":"stopped"')
     expect(server.log).not.toContain('cut off')
+    expect(await connects(metricsPort)).toBe(false)
   })
 
   it('cuts off a request still in flight at the end of the grace period and ends', async () => {

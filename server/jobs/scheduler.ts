@@ -6,6 +6,7 @@ import { Cron } from 'croner'
 import type { Db } from '../db/schema.ts'
 import type { Settings } from '../settings.ts'
 import type { SmsSender } from '../outside/sms.ts'
+import { recordJob } from '../metrics/registry.ts'
 
 export interface JobLog {
   info(obj: object, msg: string): void
@@ -98,9 +99,11 @@ export async function runScheduled(job: Job, ctx: Omit<JobContext, 'now'>, tick:
       },
     )
     if (result.ran) ctx.log.info({ job: job.name, outcome: result.value, ms: Date.now() - started }, 'job ran')
+    recordJob(job.name, result.ran ? 'ran' : 'skipped', Date.now() - started)
     return result
   } catch (err) {
     ctx.log.error({ job: job.name, err, ms: Date.now() - started }, 'job failed')
+    recordJob(job.name, 'failed', Date.now() - started)
     return { ran: false }
   }
 }
