@@ -113,6 +113,8 @@ const TABLE = {
   shutdownGraceSeconds: setting('SHUTDOWN_GRACE_SECONDS', wholeNumber(1, 600), 10),
   /** Port of the Prometheus metrics (GET /metrics), on HOST; empty: no metrics are served. */
   metricsPort: setting('METRICS_PORT', wholeNumber(1, 65535), 0),
+  /** Dated backups `npm run backup` keeps in <dataDir>/backups, the newest. */
+  backupKeep: setting('BACKUP_KEEP', wholeNumber(1, 1000), 7),
 }
 
 export type Settings = SettingValues<typeof TABLE>
