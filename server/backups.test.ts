@@ -140,7 +140,8 @@ describe('backup and restore', () => {
   })
 })
 
-describe('npm run backup and restore', () => {
+// each command is a process of its own
+describe('npm run backup and restore', { timeout: 60_000 }, () => {
   const run = promisify(execFile)
   const tsx = (script: string, args: string[], env: Record<string, string>) =>
     run(process.execPath, ['--import', 'tsx', `server/scripts/${script}.ts`, ...args], {

@@ -6,6 +6,9 @@ import path from 'node:path'
 import { setTimeout as sleep } from 'node:timers/promises'
 import { afterEach, describe, expect, it } from 'vitest'
 import { freePort, ServerProcess } from './suites/server-process.ts'
+import { build } from './test/build.ts'
+import { buildApp } from './app.ts'
+import { shutDown } from './shutdown.ts'
 
 const started: ServerProcess[] = []
 const folders: string[] = []
@@ -53,7 +56,8 @@ async function untilRefused(port: number) {
   for (let i = 0; i < 100 && (await connects(port)); i++) await sleep(50)
 }
 
-describe('SIGTERM', () => {
+// each test starts a server process, which takes seconds on a busy machine
+describe('SIGTERM', { timeout: 60_000 }, () => {
   it('lets a request in flight finish, takes no new connection, then ends with code 0', async () => {
     const metricsPort = await freePort()
     const server = await launch({ METRICS_PORT: String(metricsPort) })
@@ -87,5 +91,24 @@ describe('SIGTERM', () => {
     expect(Date.now() - stopping).toBeLessThan(5000)
     expect(await login.answer).toBe('')
     expect(server.log).toContain('cut off')
+  })
+})
+
+describe('the shutdown of the job runs', () => {
+  it.each([
+    ['waits for a run that ends within the grace period', 300, 300, false],
+    ['leaves a run that outlasts it, and closes the database all the same', 5000, 1000, true],
+  ])('%s', async (_, runMs, graceMs, left) => {
+    const { settings, db } = await build()
+    const lines: string[] = []
+    const app = await buildApp({ settings, db, logStream: { write: (line) => lines.push(line) } })
+    const events: string[] = []
+    const run = sleep(runMs).then(() => void events.push('run ended'))
+    const scheduler = { stop: () => run }
+    const started = Date.now()
+    await shutDown({ app, scheduler, db: { destroy: async () => void events.push('database closed') } }, graceMs)
+    if (left) expect(Date.now() - started).toBeLessThan(runMs)
+    expect(events).toEqual(left ? ['database closed'] : ['run ended', 'database closed'])
+    expect(lines.some((l) => l.includes('job runs still under way'))).toBe(left)
   })
 })

@@ -19,14 +19,22 @@ export async function shutDown({ app, scheduler, db, others = [] }: Running, gra
   app.log.info({ graceMs }, 'stopping: no new connections, finishing the requests in flight')
   // a kept-alive connection whose request has been answered is closed, not left open till its time-out
   const idle = setInterval(() => app.server.closeIdleConnections(), IDLE_CLOSE_MS)
-  const cutOff = setTimeout(() => {
+  let timer: NodeJS.Timeout | undefined
+  const graceOver = new Promise<'over'>((resolve) => (timer = setTimeout(() => resolve('over'), graceMs)))
+  const closed = app.close()
+  const requests = Promise.race([closed, graceOver]).then(async (ended) => {
+    if (ended !== 'over') return
     app.log.warn({ graceMs }, 'requests still in flight at the end of the grace period were cut off')
     app.server.closeAllConnections()
-  }, graceMs)
+    await closed
+  })
+  const jobs = Promise.race([scheduler.stop(), graceOver]).then((ended) => {
+    if (ended === 'over') app.log.warn({ graceMs }, 'job runs still under way at the end of the grace period are left')
+  })
   try {
-    await Promise.all([app.close(), scheduler.stop(), ...others.map((o) => o.close())])
+    await Promise.all([requests, jobs, ...others.map((o) => o.close())])
   } finally {
-    clearTimeout(cutOff)
+    clearTimeout(timer)
     clearInterval(idle)
     await db.destroy()
   }
