@@ -27,23 +27,35 @@ async function launch(env: Record<string, string> = {}) {
   return server
 }
 
-/** A login whose body arrives in two parts: the request is in flight until `finish` sends the rest. */
+/**
+ * A login whose body arrives in two parts: the request is in flight until `finish` sends the rest. It is
+ * sent with Expect: 100-continue, whose interim answer says that the server has taken the request.
+ */
 async function slowLogin(port: number) {
   const body = JSON.stringify({ mobile: '13800138000', password: 'Secret123' })
   const socket = net.connect(port, '127.0.0.1')
   await new Promise((resolve) => socket.once('connect', resolve))
+  let text = ''
+  let taken: () => void
+  const continued = new Promise<void>((resolve) => (taken = resolve))
   const answer = new Promise<string>((resolve) => {
-    let text = ''
-    socket.on('data', (chunk) => (text += chunk))
-    socket.on('close', () => resolve(text))
+    socket.on('data', (chunk) => {
+      text += chunk
+      if (text.startsWith(CONTINUE)) taken()
+    })
+    socket.on('close', () => resolve(text.slice(CONTINUE.length)))
     socket.on('error', () => {})
   })
   socket.write(
     `POST /api/user/login HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\n` +
-      `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body.slice(0, 10)}`,
+      `Expect: 100-continue\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n`,
   )
+  await continued
+  socket.write(body.slice(0, 10))
   return { finish: () => socket.write(body.slice(10)), answer }
 }
+
+const CONTINUE = 'HTTP/1.1 100 Continue\r\n\r\n'
 
 /** Whether a new connection is taken: false once the server no longer listens. */
 const connects = (port: number) =>
@@ -67,7 +79,6 @@ describe('SIGTERM', { timeout: 60_000 }, () => {
       expect.stringContaining('ternova_http_requests_total'),
     ])
     const login = await slowLogin(server.port)
-    await sleep(200)
     process.kill(server.pid, 'SIGTERM')
     await untilRefused(server.port)
     expect(await connects(server.port)).toBe(false)
@@ -84,7 +95,6 @@ describe('SIGTERM', { timeout: 60_000 }, () => {
   it('cuts off a request still in flight at the end of the grace period and ends', async () => {
     const server = await launch({ SHUTDOWN_GRACE_SECONDS: '1' })
     const login = await slowLogin(server.port)
-    await sleep(200)
     const stopping = Date.now()
     process.kill(server.pid, 'SIGTERM')
     expect(await server.exited).toBe(0)
