@@ -149,6 +149,7 @@ export async function buildApp({
   app.decorate('settings', settings)
   app.decorate('sms', createSmsSender(settings, db))
   app.decorate('fileStore', fileStore ?? createFileStore(settings))
+  if (!fileStore) app.addHook('onClose', async () => app.fileStore.close())
   installEnvelope(app)
   installPlainIntegers(app)
 

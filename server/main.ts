@@ -1,12 +1,13 @@
 // Start: settings, database, migrations, first-start seed, listen, an hourly sweep of stale records;
 // close cleanly on a signal.
-import { openStore, settingsOrExit } from './startup.ts'
+import { fileStoreOrExit, openStore, settingsOrExit } from './startup.ts'
 import { buildApp } from './app.ts'
 import { removeStale, SWEEP_EVERY_MS } from './data/housekeeping.ts'
 
 const settings = settingsOrExit()
+const fileStore = await fileStoreOrExit(settings)
 const db = await openStore(settings)
-const app = await buildApp({ settings, db })
+const app = await buildApp({ settings, db, fileStore })
 await app.listen({ port: settings.port, host: settings.host })
 const shown = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host
 console.log(`Ternova is running at http://${shown}:${settings.port}`)
