@@ -5,7 +5,7 @@ import { Readable } from 'node:stream'
 import { text } from 'node:stream/consumers'
 import crypto from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { LocalFileStore, type FileStore } from './file-store.ts'
+import { copyFiles, LocalFileStore, type FileStore } from './file-store.ts'
 import { S3FileStore } from './s3-file-store.ts'
 import { FAKE_S3_BUCKET, startFakeS3, type FakeS3 } from '../test/fake-s3.ts'
 
@@ -130,5 +130,19 @@ describe('the S3 file store', () => {
     const got = await store.get('exports/big.zip')
     expect(got?.size).toBe(12 * MB)
     expect(Buffer.concat(await got!.body.toArray()).equals(Buffer.concat(chunks))).toBe(true)
+  })
+})
+
+describe('copyFiles', () => {
+  it('copies what the target lacks or holds at another size, and nothing on a second run', async () => {
+    const [from, to] = [localStore(), s3Store()]
+    for (const key of ['a.png', 'b.pdf', 'media/c.svg']) await from.put(key, Buffer.from(`content of ${key}`))
+    await to.put('b.pdf', Buffer.from('content of b.pdf'))
+    await to.put('media/c.svg', Buffer.from('older'))
+
+    expect(await copyFiles(from, to)).toEqual({ copied: 2, bytes: 38, present: 1 })
+    expect(await keys(to)).toEqual(await keys(from))
+    expect(await text((await to.get('media/c.svg'))!.body)).toBe('content of media/c.svg')
+    expect(await copyFiles(from, to)).toEqual({ copied: 0, bytes: 0, present: 3 })
   })
 })

@@ -165,3 +165,42 @@ export function createFileStore(s: Settings): FileStore {
     forcePathStyle: s.s3ForcePathStyle === 1,
   })
 }
+
+export interface CopyCount {
+  copied: number
+  /** bytes of the copied files */
+  bytes: number
+  /** files the target held already, at the same size */
+  present: number
+}
+
+/** Files copied at once: a bucket's round trips overlap, a folder's disk is not swamped. */
+const COPY_PARALLEL = 4
+
+/**
+ * Copies every file of `from` that `to` lacks (or holds at another size) into `to`; a second run finds
+ * them all present and copies nothing.
+ */
+export async function copyFiles(from: FileStore, to: FileStore): Promise<CopyCount> {
+  const held = new Map<string, number>()
+  for await (const { key, size } of to.list()) held.set(key, size)
+  const count: CopyCount = { copied: 0, bytes: 0, present: 0 }
+  const source = from.list()[Symbol.asyncIterator]()
+  const worker = async () => {
+    for (let next = await source.next(); !next.done; next = await source.next()) {
+      const { key, size } = next.value
+      if (held.get(key) === size) {
+        count.present++
+        continue
+      }
+      const file = await from.get(key)
+      // gone since it was listed
+      if (!file) continue
+      await to.put(key, file.body, { contentType: file.contentType })
+      count.copied++
+      count.bytes += file.size
+    }
+  }
+  await Promise.all(Array.from({ length: COPY_PARALLEL }, worker))
+  return count
+}

@@ -1,7 +1,8 @@
 // The server with FILE_STORE=s3 against a fake S3 service in this process: uploads land in the bucket,
-// signed addresses read them back.
+// signed addresses read them back, and a data folder's files move there with npm run files:copy.
 import crypto from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { buildApp } from '../app.ts'
 import { issueTicket } from '../data/tickets.ts'
 import { createUser } from '../data/users.ts'
 import { templateStoredNames } from '../db/seed/templates.ts'
@@ -9,7 +10,8 @@ import { createFileStore } from '../outside/file-store.ts'
 import { loadSettings } from '../settings.ts'
 import { build, type Built } from '../test/build.ts'
 import { fakeS3Env, startFakeS3, type FakeS3 } from '../test/fake-s3.ts'
-import { multipartBody, pdf } from '../test/fixtures.ts'
+import { multipartBody, pdf, png } from '../test/fixtures.ts'
+import { runScript, tempDataDir } from '../test/scripts.ts'
 
 let fake: FakeS3
 beforeAll(async () => {
@@ -90,5 +92,45 @@ describe('files in an S3 bucket', () => {
     // served again from the bucket, as another process would
     expect((await app.inject('/media/icon-register.svg')).body).toBe(media.body)
     expect(keys).toEqual(expect.arrayContaining(templateStoredNames()))
+  })
+})
+
+describe('npm run files:copy', () => {
+  it("moves a data folder's files into the bucket, where the server then serves them; a second run copies nothing", async () => {
+    const local = await build({ FILE_STORE: 'local' })
+    const picture = await upload(local, { name: 'a.png', content: png(3, 3) })
+    const prefix = newPrefix()
+    const env = fakeS3Env(fake.endpoint, prefix)
+
+    const first = await runScript('files-copy', ['local', 's3'], local.settings.dataDir, env)
+    expect(first).toEqual({
+      code: 0,
+      out: expect.stringMatching(/^copied 4 files \(\d+ bytes\) .*; 0 were there already\n$/),
+    })
+    expect(await keysIn(prefix)).toEqual([picture.fileName, ...templateStoredNames()].sort())
+    const again = await runScript('files-copy', ['local', 's3'], local.settings.dataDir, env)
+    expect(again.out).toMatch(/^copied 0 files \(0 bytes\) .*; 4 were there already\n$/)
+
+    // the same database, now with its files in the bucket: the address handed out before still reads
+    const onS3 = await buildApp({
+      settings: loadSettings({ ...env, DATA_DIR: local.settings.dataDir }),
+      db: local.db,
+      logger: false,
+    })
+    const res = await onS3.inject(picture.url)
+    await onS3.close()
+    expect(res.statusCode).toBe(200)
+    expect(res.rawPayload).toEqual(png(3, 3))
+  })
+
+  it.each([
+    [['local'], 2, /^usage: /],
+    [['s3', 's3'], 2, /^usage: /],
+    [['local', 'ftp'], 2, /^usage: /],
+    [['local', 's3'], 1, /^setting S3_BUCKET is needed when FILE_STORE=s3/],
+  ])('refuses %j', async (args, code, why) => {
+    const res = await runScript('files-copy', args, tempDataDir('copy'), { FILE_STORE: '', S3_BUCKET: '' })
+    expect(res.code).toBe(code)
+    expect(res.out.trim()).toMatch(why)
   })
 })
