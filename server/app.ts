@@ -154,6 +154,7 @@ export async function buildApp({
   app.decorate('settings', settings)
   app.decorate('sms', countedSends(createSmsSender(settings, db), settings.smsSender))
   app.decorate('fileStore', fileStore ?? createFileStore(settings))
+  if (!fileStore) app.addHook('onClose', async () => app.fileStore.close())
   installEnvelope(app)
   installPlainIntegers(app)
 

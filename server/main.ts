@@ -1,6 +1,6 @@
-// Start: settings, database, migrations, first-start seed, the metrics port, listen, the scheduled jobs; on a
-// signal, finish the requests in flight and close (shutdown.ts).
-import { openStore, settingsOrExit } from './startup.ts'
+// Start: settings, the file store, database, migrations, first-start seed, the metrics port, listen, the
+// scheduled jobs; on a signal, finish the requests in flight and close (shutdown.ts).
+import { fileStoreOrExit, openStore, settingsOrExit } from './startup.ts'
 import { buildApp } from './app.ts'
 import { startScheduler } from './jobs/scheduler.ts'
 import { serverJobs } from './jobs/index.ts'
@@ -10,8 +10,9 @@ import { watchPool } from './metrics/registry.ts'
 import { startMetricsServer, type MetricsServer } from './metrics/metrics-server.ts'
 
 const settings = settingsOrExit()
+const fileStore = await fileStoreOrExit(settings)
 const db = await openStore(settings)
-const app = await buildApp({ settings, db })
+const app = await buildApp({ settings, db, fileStore })
 const shown = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host
 
 let metrics: MetricsServer | undefined
@@ -39,6 +40,9 @@ if (!settings.ocrUpstreamUrl) {
   )
 }
 
-const scheduler = startScheduler(serverJobs, { db, settings, log: app.log, sms: app.sms })
+const scheduler = startScheduler(serverJobs, { db, settings, log: app.log, sms: app.sms, files: fileStore })
 
-shutDownOnSignal({ app, scheduler, db, others: metrics ? [metrics] : [] }, settings.shutdownGraceSeconds * 1000)
+shutDownOnSignal(
+  { app, scheduler, db, files: fileStore, others: metrics ? [metrics] : [] },
+  settings.shutdownGraceSeconds * 1000,
+)

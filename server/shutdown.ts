@@ -1,6 +1,6 @@
 // The end of a server process on SIGTERM or SIGINT: it takes no new connection (and answers 503 to new
 // requests on open ones), lets the requests in flight finish within the grace period and cuts off what
-// is left after it, lets the job runs under way end, then closes the database.
+// is left after it, gives the job runs under way the same time, then closes the database and the file store.
 import type { FastifyInstance } from 'fastify'
 import type { Scheduler } from './jobs/scheduler.ts'
 
@@ -9,13 +9,14 @@ const IDLE_CLOSE_MS = 100
 export interface Running {
   app: FastifyInstance
   scheduler: Scheduler
-  /** closed last, once nothing uses it */
+  /** closed last, once nothing uses them */
   db: { destroy(): Promise<void> }
+  files?: { close(): void }
   /** what else listens (the metrics port), closed with the app */
   others?: Array<{ close(): Promise<void> }>
 }
 
-export async function shutDown({ app, scheduler, db, others = [] }: Running, graceMs: number): Promise<void> {
+export async function shutDown({ app, scheduler, db, files, others = [] }: Running, graceMs: number): Promise<void> {
   app.log.info({ graceMs }, 'stopping: no new connections, finishing the requests in flight')
   // a kept-alive connection whose request has been answered is closed, not left open till its time-out
   const idle = setInterval(() => app.server.closeIdleConnections(), IDLE_CLOSE_MS)
@@ -37,6 +38,7 @@ export async function shutDown({ app, scheduler, db, others = [] }: Running, gra
     clearTimeout(timer)
     clearInterval(idle)
     await db.destroy()
+    files?.close()
   }
   app.log.info('stopped')
 }

@@ -7,6 +7,7 @@ import type { Db } from '../db/schema.ts'
 import type { Settings } from '../settings.ts'
 import type { SmsSender } from '../outside/sms.ts'
 import { recordJob } from '../metrics/registry.ts'
+import type { FileStore } from '../outside/file-store.ts'
 
 export interface JobLog {
   info(obj: object, msg: string): void
@@ -20,6 +21,7 @@ export interface JobContext {
   /** the scheduled time of this run */
   now: number
   sms: SmsSender
+  files: FileStore
 }
 
 export interface Job {

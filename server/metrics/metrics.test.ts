@@ -97,7 +97,7 @@ describe('outcome metrics', () => {
 
   it('count job runs by outcome: ran, failed, and skipped while another holds the lease', async () => {
     const { app, db, settings } = await build()
-    const ctx = { db, settings, log: app.log, sms: app.sms }
+    const ctx = { db, settings, log: app.log, sms: app.sms, files: app.fileStore }
     const job = (name: string, run: Job['run']): Job => ({ name, schedule: '* * * * *', run })
     const runs = () => registry.getSingleMetricAsString('ternova_job_runs_total')
     await runScheduled(

@@ -8,6 +8,7 @@ import path from 'node:path'
 import { Readable } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
 import type { Settings } from '../settings.ts'
+import { S3FileStore } from './s3-file-store.ts'
 
 export interface StoredFile {
   body: Readable
@@ -32,10 +33,12 @@ export interface FileStore {
   head(key: string): Promise<{ size: number } | undefined>
   /** Removes the file at key; a missing one is no error. */
   delete(key: string): Promise<void>
-  /** Every file whose key starts with prefix, in key order. */
+  /** Every file whose key starts with prefix. */
   list(prefix?: string): AsyncIterable<FileEntry>
   /** Resolves when the store answers and takes writes; throws saying what is wrong otherwise. */
   check(): Promise<void>
+  /** Lets go of the store's connections. */
+  close(): void
 }
 
 /** Keys are relative paths of plain segments: letters, digits, dot, dash and underscore, no segment led by a dot. */
@@ -138,12 +141,66 @@ export class LocalFileStore implements FileStore {
   }
 
   async check(): Promise<void> {
-    await fs.promises.mkdir(this.root, { recursive: true })
-    await fs.promises.access(this.root, fs.constants.R_OK | fs.constants.W_OK)
+    try {
+      await fs.promises.mkdir(this.root, { recursive: true })
+      await fs.promises.access(this.root, fs.constants.R_OK | fs.constants.W_OK)
+    } catch (err) {
+      throw new Error(`the ${this.name} cannot be written: ${(err as NodeJS.ErrnoException).code ?? String(err)}`)
+    }
   }
+
+  close(): void {}
 }
 
 /** The store the settings choose. */
-export function createFileStore(settings: Settings): FileStore {
-  return new LocalFileStore(path.join(settings.dataDir, 'files'))
+export function createFileStore(s: Settings): FileStore {
+  if (s.fileStore === 'local') return new LocalFileStore(path.join(s.dataDir, 'files'))
+  return new S3FileStore({
+    endpoint: s.s3Endpoint,
+    region: s.s3Region,
+    bucket: s.s3Bucket,
+    prefix: s.s3Prefix,
+    accessKeyId: s.s3AccessKeyId,
+    secretAccessKey: s.s3SecretAccessKey,
+    forcePathStyle: s.s3ForcePathStyle === 1,
+  })
+}
+
+export interface CopyCount {
+  copied: number
+  /** bytes of the copied files */
+  bytes: number
+  /** files the target held already, at the same size */
+  present: number
+}
+
+/** Files copied at once: a bucket's round trips overlap, a folder's disk is not swamped. */
+const COPY_PARALLEL = 4
+
+/**
+ * Copies every file of `from` that `to` lacks (or holds at another size) into `to`; a second run finds
+ * them all present and copies nothing.
+ */
+export async function copyFiles(from: FileStore, to: FileStore): Promise<CopyCount> {
+  const held = new Map<string, number>()
+  for await (const { key, size } of to.list()) held.set(key, size)
+  const count: CopyCount = { copied: 0, bytes: 0, present: 0 }
+  const source = from.list()[Symbol.asyncIterator]()
+  const worker = async () => {
+    for (let next = await source.next(); !next.done; next = await source.next()) {
+      const { key, size } = next.value
+      if (held.get(key) === size) {
+        count.present++
+        continue
+      }
+      const file = await from.get(key)
+      // gone since it was listed
+      if (!file) continue
+      await to.put(key, file.body, { contentType: file.contentType })
+      count.copied++
+      count.bytes += file.size
+    }
+  }
+  await Promise.all(Array.from({ length: COPY_PARALLEL }, worker))
+  return count
 }
