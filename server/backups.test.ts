@@ -7,7 +7,9 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { openDatabase } from './db/database.ts'
 import { migrateToLatest } from './db/migrate.ts'
 import { addOutboxMessage } from './data/sms.ts'
-import { LocalFileStore } from './outside/file-store.ts'
+import { createFileStore, LocalFileStore } from './outside/file-store.ts'
+import { loadSettings } from './settings.ts'
+import { fakeS3Env, startFakeS3 } from './test/fake-s3.ts'
 import { DATABASE_FILE, datedName, makeBackup, MANIFEST, pruneBackups, restoreBackup } from './backups.ts'
 
 const folders: string[] = []
@@ -96,20 +98,29 @@ describe('backup and restore', () => {
     expect(report.faults).toEqual([fault])
   })
 
-  it('list the objects of a store elsewhere, and check them there at the restore', async () => {
-    const { databaseFile, db, store } = await dataFolder()
+  it('list the objects of a bucket, and check them there at the restore', async () => {
+    const { databaseFile, db } = await dataFolder()
     await db.destroy()
-    const backup = path.join(tempDir(), 'backup')
-    const manifest = await makeBackup({ databaseFile, store, storeIsLocal: false, to: backup })
-    expect(manifest.files).toEqual({ kind: 'listed', store: store.name })
-    expect(manifest.entries).toEqual([
-      { key: 'a1b2c3.png', size: 7 },
-      { key: 'templates/report.pdf', size: 300_000 },
-    ])
-    expect(fs.existsSync(path.join(backup, 'files'))).toBe(false)
-    await store.delete('a1b2c3.png')
-    const report = await restoreBackup({ backup, to: path.join(tempDir(), 'restored'), store })
-    expect(report.faults).toEqual(['a1b2c3.png: missing'])
+    const s3 = await startFakeS3()
+    const store = createFileStore(loadSettings(fakeS3Env(s3.endpoint, 'backup-test/')))
+    try {
+      await store.put('a1b2c3.png', Buffer.from('picture'))
+      await store.put('templates/report.pdf', Buffer.alloc(300_000, 7))
+      const backup = path.join(tempDir(), 'backup')
+      const manifest = await makeBackup({ databaseFile, store, storeIsLocal: false, to: backup })
+      expect(manifest.files).toEqual({ kind: 'listed', store: store.name })
+      expect(manifest.entries.sort((a, b) => a.key.localeCompare(b.key))).toEqual([
+        { key: 'a1b2c3.png', size: 7 },
+        { key: 'templates/report.pdf', size: 300_000 },
+      ])
+      expect(fs.existsSync(path.join(backup, 'files'))).toBe(false)
+      await store.delete('a1b2c3.png')
+      const report = await restoreBackup({ backup, to: path.join(tempDir(), 'restored'), store })
+      expect(report).toEqual({ integrity: 'ok', files: 2, faults: ['a1b2c3.png: missing'] })
+    } finally {
+      store.close()
+      await s3.close()
+    }
   })
 
   it('refuse a folder in use as the target, and a folder that holds no finished backup', async () => {

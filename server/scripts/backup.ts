@@ -21,10 +21,11 @@ if (isPostgresUrl(settings.databaseUrl)) {
 const now = Date.now()
 const backups = path.join(settings.dataDir, 'backups')
 const to = args.length ? path.resolve(args[1]) : path.join(backups, datedName(now))
+const store = createFileStore(settings)
 try {
   const manifest = await makeBackup({
     databaseFile: settings.databaseUrl,
-    store: createFileStore(settings),
+    store,
     storeIsLocal: settings.fileStore === 'local',
     to,
     now,
@@ -37,5 +38,7 @@ try {
 } catch (err) {
   if (!(err instanceof BackupRefused)) throw err
   console.error(err.message)
-  process.exit(1)
+  process.exitCode = 1
+} finally {
+  store.close()
 }

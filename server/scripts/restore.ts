@@ -13,21 +13,19 @@ if (!backup || flag !== '--to' || !to || rest.length) {
   process.exit(2)
 }
 const settings = settingsOrExit()
+const store = createFileStore(settings)
 try {
-  const report = await restoreBackup({
-    backup: path.resolve(backup),
-    to: path.resolve(to),
-    store: createFileStore(settings),
-  })
+  const report = await restoreBackup({ backup: path.resolve(backup), to: path.resolve(to), store })
   console.log(`restored into ${path.resolve(to)}: database integrity ${report.integrity}, ${report.files} files`)
   for (const fault of report.faults) console.error(`file ${fault}`)
   if (report.integrity !== 'ok' || report.faults.length) {
     console.error('the restore is NOT sound: see above')
-    process.exit(1)
-  }
-  console.log(`the restore is sound: start the server with DATA_DIR=${path.resolve(to)}`)
+    process.exitCode = 1
+  } else console.log(`the restore is sound: start the server with DATA_DIR=${path.resolve(to)}`)
 } catch (err) {
   if (!(err instanceof BackupRefused)) throw err
   console.error(err.message)
-  process.exit(1)
+  process.exitCode = 1
+} finally {
+  store.close()
 }
