@@ -8,6 +8,7 @@ import { shutDownOnSignal } from './shutdown.ts'
 import { poolOf } from './db/database.ts'
 import { watchPool } from './metrics/registry.ts'
 import { startMetricsServer, type MetricsServer } from './metrics/metrics-server.ts'
+import { createWechatNotifier } from './outside/wechat-notify.ts'
 
 const settings = settingsOrExit()
 const fileStore = await fileStoreOrExit(settings)
@@ -40,7 +41,14 @@ if (!settings.ocrUpstreamUrl) {
   )
 }
 
-const scheduler = startScheduler(serverJobs, { db, settings, log: app.log, sms: app.sms, files: fileStore })
+const scheduler = startScheduler(serverJobs, {
+  db,
+  settings,
+  log: app.log,
+  sms: app.sms,
+  files: fileStore,
+  wechat: createWechatNotifier(settings),
+})
 
 shutDownOnSignal(
   { app, scheduler, db, files: fileStore, others: metrics ? [metrics] : [] },

@@ -8,6 +8,7 @@ import type { Settings } from '../settings.ts'
 import type { SmsSender } from '../outside/sms.ts'
 import { recordJob } from '../metrics/registry.ts'
 import type { FileStore } from '../outside/file-store.ts'
+import type { WechatNotifier } from '../outside/wechat-notify.ts'
 
 export interface JobLog {
   info(obj: object, msg: string): void
@@ -22,6 +23,8 @@ export interface JobContext {
   now: number
   sms: SmsSender
   files: FileStore
+  /** the WeChat service account's subscription messages */
+  wechat: WechatNotifier
 }
 
 export interface Job {

@@ -1,5 +1,6 @@
-// The SMS sender as the server uses it, each send counted by its result.
-import type { SmsSender } from '../outside/sms.ts'
+// The SMS sender as the server uses it, each send counted by its result: sent, refused by the provider
+// (refused_number, refused_rate, refused_service: SmsRefused's failures) or failed otherwise.
+import { SmsRefused, type SmsSender } from '../outside/sms.ts'
 import { smsSends } from './registry.ts'
 
 export function countedSends(sender: SmsSender, name: string): SmsSender {
@@ -11,7 +12,7 @@ export function countedSends(sender: SmsSender, name: string): SmsSender {
         smsSends.inc({ sender: name, result: 'sent' })
         return sent
       } catch (err) {
-        smsSends.inc({ sender: name, result: 'failed' })
+        smsSends.inc({ sender: name, result: err instanceof SmsRefused ? `refused_${err.failure}` : 'failed' })
         throw err
       }
     },

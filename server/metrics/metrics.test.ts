@@ -5,10 +5,11 @@ import { createUser, loginAs, someMobile } from '../test/users.ts'
 import { createOrder } from '../data/orders.ts'
 import { markPaid } from '../data/payments.ts'
 import { runScheduled, withLease, type Job } from '../jobs/scheduler.ts'
-import { outboxSender, type SmsSender } from '../outside/sms.ts'
+import { outboxSender, SmsRefused, type SmsSender } from '../outside/sms.ts'
 import { openDatabase, poolOf } from '../db/database.ts'
 import { paymentConfirmations, registry, httpRequests, serverFaults, smsSends, watchPool } from './registry.ts'
 import { countedSends } from './counted-sms.ts'
+import { createWechatNotifier } from '../outside/wechat-notify.ts'
 import { startMetricsServer } from './metrics-server.ts'
 
 /** The value of a counter at the labels, 0 when it has none there yet. */
@@ -86,18 +87,35 @@ describe('outcome metrics', () => {
 
   it('count SMS sends by sender and result', async () => {
     const { db } = await build()
-    const failing: SmsSender = { send: () => Promise.reject(new Error('provider down')) }
-    const sent = await valueOf(smsSends, { sender: 'outbox', result: 'sent' })
-    const failed = await valueOf(smsSends, { sender: 'test-failing', result: 'failed' })
-    await countedSends(outboxSender(db), 'outbox').send('13800138000', '验证码 123456')
-    await expect(countedSends(failing, 'test-failing').send('13800138000', 'x')).rejects.toThrow('provider down')
-    expect(await valueOf(smsSends, { sender: 'outbox', result: 'sent' })).toBe(sent + 1)
-    expect(await valueOf(smsSends, { sender: 'test-failing', result: 'failed' })).toBe(failed + 1)
+    const message = { template: 'code', code: '123456' } as const
+    const senders: Array<[string, SmsSender, string]> = [
+      ['outbox', outboxSender(db), 'sent'],
+      [
+        'test-refusing',
+        { send: () => Promise.reject(new SmsRefused('rate', 'isv.BUSINESS_LIMIT_CONTROL')) },
+        'refused_rate',
+      ],
+      ['test-failing', { send: () => Promise.reject(new Error('socket hang up')) }, 'failed'],
+    ]
+    for (const [name, sender, result] of senders) {
+      const before = await valueOf(smsSends, { sender: name, result })
+      await countedSends(sender, name)
+        .send('13800138000', message)
+        .catch(() => {})
+      expect(await valueOf(smsSends, { sender: name, result })).toBe(before + 1)
+    }
   })
 
   it('count job runs by outcome: ran, failed, and skipped while another holds the lease', async () => {
     const { app, db, settings } = await build()
-    const ctx = { db, settings, log: app.log, sms: app.sms, files: app.fileStore }
+    const ctx = {
+      db,
+      settings,
+      log: app.log,
+      sms: app.sms,
+      files: app.fileStore,
+      wechat: createWechatNotifier(settings),
+    }
     const job = (name: string, run: Job['run']): Job => ({ name, schedule: '* * * * *', run })
     const runs = () => registry.getSingleMetricAsString('ternova_job_runs_total')
     await runScheduled(

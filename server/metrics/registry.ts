@@ -68,11 +68,9 @@ export const paymentConfirmations = new client.Counter({
   registers: [registry],
 })
 
-export type SmsResult = 'sent' | 'failed'
-
 export const smsSends = new client.Counter({
   name: 'ternova_sms_sends_total',
-  help: 'SMS messages handed to the sender, by sender and result',
+  help: 'SMS messages handed to the sender, by sender and result: sent, refused_<number|rate|service>, failed',
   labelNames: ['sender', 'result'] as const,
   registers: [registry],
 })
