@@ -9,13 +9,14 @@ import { Envelope } from '@wire/envelope'
 import { currentSchema, migrator } from '../db/migrate.ts'
 
 /** A check that takes longer than this counts as failed: a probe must not hang on a stalled database. */
-export const CHECK_TIMEOUT_MS = 2000
+const CHECK_TIMEOUT_MS = 2000
 
 /** Each part's state: ok, or what is wrong with it. */
 const Checks = Type.Record(Type.String(), Type.String())
 const Ready = Envelope(Checks)
 
-type Check = (app: FastifyInstance) => Promise<'ok' | string>
+/** A part's check: "ok", or what is wrong with it. */
+type Check = (app: FastifyInstance) => Promise<string>
 
 async function database(app: FastifyInstance) {
   await sql`select 1`.execute(app.db)
