@@ -41,17 +41,23 @@ import consoleContentRoutes from './routes/console/content.ts'
 import consoleFilingsRoutes from './routes/console/filings.ts'
 import companyRoutes from './routes/companies.ts'
 import staticApp from './routes/static.ts'
+import healthRoutes from './routes/health.ts'
 import formbody from '@fastify/formbody'
 import compress from '@fastify/compress'
 import publicCache, { ENCODINGS } from './http/public-cache.ts'
 import { createSmsSender, type SmsSender } from './outside/sms.ts'
+import { createFileStore, type FileStore } from './outside/file-store.ts'
 import { sharedCompilers } from './http/schema-compilers.ts'
+import requestIds, { requestIdOf } from './http/request-id.ts'
+import requestMetrics from './http/request-metrics.ts'
+import { countedSends } from './metrics/counted-sms.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
     db: Kysely<Database>
     settings: Settings
     sms: SmsSender
+    fileStore: FileStore
   }
 }
 
@@ -116,19 +122,28 @@ class OneLinePerRequest extends LogController {
 export interface AppDeps {
   settings: Settings
   db: Kysely<Database>
+  /** The settings' store unless given (main.ts shares its own with the jobs). */
+  fileStore?: FileStore
   /** Tests pass false to keep the request log quiet. */
   logger?: boolean
   /** Where the log goes; standard output by default (tests read it). */
   logStream?: { write(line: string): void }
 }
 
-export async function buildApp({ settings, db, logger = true, logStream }: AppDeps): Promise<FastifyInstance> {
+export async function buildApp({
+  settings,
+  db,
+  fileStore,
+  logger = true,
+  logStream,
+}: AppDeps): Promise<FastifyInstance> {
   const app = Fastify({
     logger: logger
       ? { level: 'info', serializers: { req: logRequest }, ...(logStream && { stream: logStream }) }
       : false,
     logController: new OneLinePerRequest(),
     trustProxy: settings.trustProxy,
+    genReqId: requestIdOf,
     bodyLimit: 1024 * 1024,
     frameworkErrors: frameworkError,
     clientErrorHandler: clientError,
@@ -140,10 +155,14 @@ export async function buildApp({ settings, db, logger = true, logStream }: AppDe
 
   app.decorate('db', db)
   app.decorate('settings', settings)
-  app.decorate('sms', createSmsSender(settings, db))
+  app.decorate('sms', countedSends(createSmsSender(settings, db), settings.smsSender))
+  app.decorate('fileStore', fileStore ?? createFileStore(settings))
+  if (!fileStore) app.addHook('onClose', async () => app.fileStore.close())
   installEnvelope(app)
   installPlainIntegers(app)
 
+  await app.register(requestIds)
+  await app.register(requestMetrics)
   await app.register(headers)
   // the public cache's hook sees the answer before compression does
   await app.register(publicCache)
@@ -154,6 +173,7 @@ export async function buildApp({ settings, db, logger = true, logStream }: AppDe
   installAccess(app)
   await app.register(fileLinks)
   await app.register(smsCodes)
+  await app.register(healthRoutes)
   await app.register(userRoutes)
   await app.register(accountRoutes)
   await app.register(identityRoutes)

@@ -1,17 +1,34 @@
-// Start: settings, database, migrations, first-start seed, listen, the scheduled jobs; close cleanly on a
-// signal.
-import { openStore, settingsOrExit } from './startup.ts'
+// Start: settings, the file store, database, migrations, first-start seed, the metrics port, listen, the
+// scheduled jobs; on a signal, finish the requests in flight and close (shutdown.ts).
+import { fileStoreOrExit, openStore, settingsOrExit } from './startup.ts'
 import { buildApp } from './app.ts'
 import { startScheduler } from './jobs/scheduler.ts'
 import { serverJobs } from './jobs/index.ts'
+import { shutDownOnSignal } from './shutdown.ts'
+import { poolOf } from './db/database.ts'
+import { watchPool } from './metrics/registry.ts'
+import { startMetricsServer, type MetricsServer } from './metrics/metrics-server.ts'
 import { createWechatNotifier } from './outside/wechat-notify.ts'
 
 const settings = settingsOrExit()
+const fileStore = await fileStoreOrExit(settings)
 const db = await openStore(settings)
-const app = await buildApp({ settings, db })
-await app.listen({ port: settings.port, host: settings.host })
+const app = await buildApp({ settings, db, fileStore })
 const shown = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host
+
+let metrics: MetricsServer | undefined
+if (settings.metricsPort) {
+  metrics = await startMetricsServer(settings.metricsPort, settings.host).catch((err: unknown) => {
+    console.error(`setting METRICS_PORT=${settings.metricsPort}: the metrics cannot listen there (${String(err)})`)
+    process.exit(1)
+  })
+  const pool = poolOf(db)
+  if (pool) watchPool(pool)
+}
+
+await app.listen({ port: settings.port, host: settings.host })
 console.log(`Ternova is running at http://${shown}:${settings.port}`)
+if (metrics) console.log(`Metrics are served at http://${shown}:${metrics.port}/metrics`)
 if (settings.payProvider === 'sandbox') {
   console.log('Payments are simulated (PAY_PROVIDER=sandbox): no money moves, the payer confirms in a sandbox sheet')
 }
@@ -29,15 +46,11 @@ const scheduler = startScheduler(serverJobs, {
   settings,
   log: app.log,
   sms: app.sms,
+  files: fileStore,
   wechat: createWechatNotifier(settings),
 })
 
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
-    void scheduler
-      .stop()
-      .then(() => app.close())
-      .then(() => db.destroy())
-      .then(() => process.exit(0))
-  })
-}
+shutDownOnSignal(
+  { app, scheduler, db, files: fileStore, others: metrics ? [metrics] : [] },
+  settings.shutdownGraceSeconds * 1000,
+)

@@ -36,6 +36,14 @@ describe('checking at start', () => {
     ['TICKET_TTL_DAYS', '0', 'a whole number of at least 1'],
     ['SMS_SENDER', 'twilio', 'one of outbox, aliyun, tencent'],
     ['FILE_LINK_HOURS', '0', 'a whole number from 1 to 8760'],
+    ['METRICS_PORT', '0', 'a whole number from 1 to 65535'],
+    ['METRICS_PORT', '9100/metrics', 'a whole number from 1 to 65535'],
+    ['SHUTDOWN_GRACE_SECONDS', '0', 'a whole number from 1 to 600'],
+    ['FILE_STORE', 'ftp', 'one of local, s3'],
+    ['S3_ENDPOINT', 'minio:9000', 'an http:// or https:// address'],
+    ['S3_PREFIX', 'ternova', 'folders ending in /'],
+    ['S3_PREFIX', '../ternova/', 'folders ending in /'],
+    ['S3_FORCE_PATH_STYLE', 'yes', '0 or 1'],
   ])('%s=%s stops with one line naming it, the value and what is allowed', (name, raw, allowed) => {
     const lines = refusals(() => loadSettings({ [name]: raw }))
     expect(lines).toHaveLength(1)
@@ -56,6 +64,14 @@ describe('checking at start', () => {
     expect(loadSettings({ [name]: raw })).toMatchObject(value)
   })
 
+  it('refuses a metrics port that is the app port, and serves no metrics unless one is set', () => {
+    expect(refusals(() => loadSettings({ PORT: '8080', METRICS_PORT: '8080' }))).toEqual([
+      'setting METRICS_PORT=8080 is not allowed: it must differ from PORT',
+    ])
+    expect(loadSettings({}).metricsPort).toBe(0)
+    expect(loadSettings({ METRICS_PORT: '9464' }).metricsPort).toBe(9464)
+  })
+
   it('names every bad setting at once, and keeps the password of a database address out of the line', () => {
     const lines = refusals(() => loadSettings({ PORT: 'x', DATABASE_URL: 'mysql://ternova:s3cret@db/ternova' }))
     expect(lines).toHaveLength(2)
@@ -66,6 +82,38 @@ describe('checking at start', () => {
   it('an unset or empty setting takes its default; the SQLite file lives in the data folder', () => {
     const s = loadSettings({ PORT: '', DATA_DIR: '/srv/ternova' })
     expect(s).toMatchObject({ port: 8080, host: '127.0.0.1', databaseUrl: '/srv/ternova/ternova.sqlite' })
+  })
+
+  it('FILE_STORE=s3 needs a bucket and its keys, and never shows the secret', () => {
+    expect(refusals(() => loadSettings({ FILE_STORE: 's3' }))).toEqual([
+      'setting S3_BUCKET is needed when FILE_STORE=s3',
+      'setting S3_ACCESS_KEY_ID is needed when FILE_STORE=s3',
+      'setting S3_SECRET_ACCESS_KEY is needed when FILE_STORE=s3',
+    ])
+    expect(refusals(() => loadSettings({ FILE_STORE: 's3', S3_SECRET_ACCESS_KEY: 'short' }))).toEqual([
+      'setting S3_SECRET_ACCESS_KEY=(hidden) is not allowed: it must be a secret access key',
+    ])
+  })
+
+  it('the server does not start on a file store that does not answer, and says so in one line', async () => {
+    const run = promisify(execFile)
+    const failed = await run(path.resolve('node_modules/.bin/tsx'), [path.resolve('server/main.ts')], {
+      env: {
+        ...process.env,
+        AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED: 'true',
+        FILE_STORE: 's3',
+        S3_ENDPOINT: 'http://127.0.0.1:9',
+        S3_BUCKET: 'ternova',
+        S3_ACCESS_KEY_ID: 'AKIDEXAMPLE',
+        S3_SECRET_ACCESS_KEY: 'not-a-real-secret',
+        DATA_DIR: '/nonexistent/ternova',
+      },
+    }).catch((err: { code: number; stdout: string; stderr: string }) => err)
+    expect(failed).toMatchObject({ code: 1, stdout: '' })
+    expect((failed as { stderr: string }).stderr).toMatch(
+      /^FILE_STORE=s3: the S3 bucket ternova at http:\/\/127\.0\.0\.1:9 does not answer: .*ECONNREFUSED.*\n$/,
+    )
+    expect((failed as { stderr: string }).stderr).not.toContain('not-a-real-secret')
   })
 
   it('the server refuses a bad setting with that one line on stderr, no stack, before it opens anything', async () => {

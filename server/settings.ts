@@ -29,6 +29,24 @@ const TABLE = {
   host: setting('HOST', hostName, '127.0.0.1'),
   /** Folder of the SQLite file and the uploaded files. */
   dataDir: setting('DATA_DIR', folder, path.resolve('./data')),
+  /** Where the files live: "local" (<dataDir>/files) or "s3" (an S3-compatible bucket, the S3_* settings). */
+  fileStore: setting('FILE_STORE', oneOf(['local', 's3'] as const), 'local'),
+  /** The object store's scheme and host (MinIO's, OSS's or COS's S3 address); empty: Amazon S3 of S3_REGION. */
+  s3Endpoint: setting('S3_ENDPOINT', webAddress, ''),
+  s3Region: setting('S3_REGION', matching(/^[a-z0-9-]{2,40}$/, 'a region name such as cn-hangzhou'), 'us-east-1'),
+  s3Bucket: setting('S3_BUCKET', matching(/^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/, 'a bucket name'), ''),
+  /** Folders in the bucket the files go under, so that deployments can share one bucket; empty: none. */
+  s3Prefix: setting(
+    'S3_PREFIX',
+    matching(/^(?:[A-Za-z0-9_-][A-Za-z0-9._-]*\/)+$/, 'folders ending in /, e.g. ternova/'),
+    '',
+  ),
+  s3AccessKeyId: setting('S3_ACCESS_KEY_ID', matching(/^[!-~]{3,128}$/, 'an access key id'), '', { secret: true }),
+  s3SecretAccessKey: setting('S3_SECRET_ACCESS_KEY', matching(/^[!-~]{6,128}$/, 'a secret access key'), '', {
+    secret: true,
+  }),
+  /** 1: the bucket in the path (MinIO), not in the host name. */
+  s3ForcePathStyle: setting('S3_FORCE_PATH_STYLE', wholeNumber(0, 1), 0),
   /** postgres://… for PostgreSQL, otherwise the SQLite file; empty: <dataDir>/ternova.sqlite (see loadSettings). */
   databaseUrl: setting('DATABASE_URL', databaseUrl, ''),
   /** Where the built app lives; served at /. */
@@ -148,6 +166,12 @@ const TABLE = {
   ocrStandinNum: setting('OCR_STANDIN_NUM', idCardNumber, '110105199003071239'),
   /** Card recognitions a user may ask for a day (each is a paid call of the service). */
   ocrDailyPerUser: setting('OCR_DAILY_PER_USER', wholeNumber(1), 20),
+  /** Seconds a stopping server lets the requests in flight finish before it cuts them off. */
+  shutdownGraceSeconds: setting('SHUTDOWN_GRACE_SECONDS', wholeNumber(1, 600), 10),
+  /** Port of the Prometheus metrics (GET /metrics), on HOST; empty: no metrics are served. */
+  metricsPort: setting('METRICS_PORT', wholeNumber(1, 65535), 0),
+  /** Dated backups `npm run backup` keeps in <dataDir>/backups, the newest. */
+  backupKeep: setting('BACKUP_KEEP', wholeNumber(1, 1000), 7),
 }
 
 export type Settings = SettingValues<typeof TABLE>
@@ -181,6 +205,15 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
   }
   if (read.wechatNotify === 'wechat') {
     requireSet(read, ['wechatMpAppid', 'wechatMpSecret', 'wechatMpTemplateId'], 'WECHAT_NOTIFY=wechat')
+  }
+  if (read.metricsPort && read.metricsPort === read.port) {
+    throw new SettingsError([`setting METRICS_PORT=${read.metricsPort} is not allowed: it must differ from PORT`])
+  }
+  if (read.fileStore === 's3') {
+    const missing = (['s3Bucket', 's3AccessKeyId', 's3SecretAccessKey'] as const)
+      .filter((key) => !read[key])
+      .map((key) => `setting ${TABLE[key].env} is needed when FILE_STORE=s3`)
+    if (missing.length) throw new SettingsError(missing)
   }
   if (read.ocrUpstreamUrl && !read.ocrAppcode) {
     throw new SettingsError(['setting OCR_APPCODE is needed when OCR_UPSTREAM_URL is set'])

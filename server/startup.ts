@@ -6,6 +6,7 @@ import { openDatabase } from './db/database.ts'
 import { migrateToLatest } from './db/migrate.ts'
 import { seedIfEmpty } from './db/seed/index.ts'
 import type { Database } from './db/schema.ts'
+import { createFileStore, type FileStore } from './outside/file-store.ts'
 
 export function settingsOrExit(env: Record<string, string | undefined> = process.env): Settings {
   try {
@@ -15,6 +16,18 @@ export function settingsOrExit(env: Record<string, string | undefined> = process
     console.error(err.message)
     process.exit(1)
   }
+}
+
+/** The settings' file store once it answers; a store that does not ends the process with its line. */
+export async function fileStoreOrExit(settings: Settings): Promise<FileStore> {
+  const store = createFileStore(settings)
+  try {
+    await store.check()
+  } catch (err) {
+    console.error(`FILE_STORE=${settings.fileStore}: ${(err as Error).message}`)
+    process.exit(1)
+  }
+  return store
 }
 
 export async function openStore(settings: Settings): Promise<Kysely<Database>> {

@@ -1,6 +1,6 @@
 // The user centre: system messages, common questions, memberships, free services, feedback and the job application.
 import { Type, type Static } from '@sinclair/typebox'
-import { Done, Envelope } from './envelope.ts'
+import { Done, Envelope, requestId } from './envelope.ts'
 import { endpoint } from './endpoint.ts'
 import { Int, IntId, PageQuery } from './paging.ts'
 import { PayParams, PayPathParams } from './payments.ts'
@@ -61,6 +61,7 @@ export const FreeServiceAnswer = Type.Object({
   msg: Type.String(),
   data: Type.Optional(Type.Array(FreeService)),
   total: Type.Optional(Type.Integer({ minimum: 0 })),
+  requestId,
 })
 export type FreeServiceAnswer = Static<typeof FreeServiceAnswer>
 

@@ -7,12 +7,17 @@ export interface ServiceResponse<T = unknown> {
   data?: T
   total?: number
   rows?: unknown[]
+  /** on a server fault (code 500): the request's id, by which its log lines are found */
+  requestId?: string
 }
 
-export const Envelope = <T extends TSchema>(data: T) =>
-  Type.Object({ code: Type.Integer(), msg: Type.String(), data: Type.Optional(data) })
+/** Present on a server fault (code 500) only: the request's id, by which its log lines are found. */
+export const requestId = Type.Optional(Type.String())
 
-export const Failure = Type.Object({ code: Type.Integer(), msg: Type.String() })
+export const Envelope = <T extends TSchema>(data: T) =>
+  Type.Object({ code: Type.Integer(), msg: Type.String(), data: Type.Optional(data), requestId })
+
+export const Failure = Type.Object({ code: Type.Integer(), msg: Type.String(), requestId })
 export type Failure = Static<typeof Failure>
 
 /** An answer that carries no data: code and msg alone, as a refusal has them. */

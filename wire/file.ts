@@ -2,6 +2,7 @@
 // address, and valid for FILE_LINK_HOURS; `fileName` is its stored name.
 import { Type, type Static } from '@sinclair/typebox'
 import { endpoint } from './endpoint.ts'
+import { requestId } from './envelope.ts'
 
 export const UploadAnswer = Type.Object({ url: Type.String(), fileName: Type.String() })
 export type UploadAnswer = Static<typeof UploadAnswer>
@@ -13,6 +14,7 @@ export const UploadReply = Type.Object({
   url: Type.Optional(Type.String()),
   fileName: Type.Optional(Type.String()),
   data: Type.Optional(UploadAnswer),
+  requestId,
 })
 export type UploadReply = Static<typeof UploadReply>
 

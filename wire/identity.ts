@@ -1,6 +1,6 @@
 // Identity verification: the user's submission and its review, and the card-recognition relay.
 import { Type, type Static } from '@sinclair/typebox'
-import { Done, Envelope } from './envelope.ts'
+import { Done, Envelope, requestId } from './envelope.ts'
 import { endpoint } from './endpoint.ts'
 import { IDCARD_PATTERN } from './idcard.ts'
 
@@ -49,6 +49,7 @@ export const CardReading = Type.Object({
   name: Type.Optional(Type.String()),
   num: Type.Optional(Type.String()),
   standIn: Type.Optional(Type.Boolean()),
+  requestId,
 })
 export type CardReading = Static<typeof CardReading>
 

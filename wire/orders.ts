@@ -1,6 +1,6 @@
 // Orders: creation, the user's order lists, one order with its team, the progress list and log.
 import { Type, type Static } from '@sinclair/typebox'
-import { Envelope } from './envelope.ts'
+import { Envelope, requestId } from './envelope.ts'
 import { endpoint } from './endpoint.ts'
 import { IntId, PageQuery } from './paging.ts'
 
@@ -55,6 +55,7 @@ export const ScheduleAnswer = Type.Object({
   msg: Type.String(),
   rows: Type.Optional(ScheduleList.properties.rows),
   total: Type.Optional(ScheduleList.properties.total),
+  requestId,
 })
 export type ScheduleAnswer = Static<typeof ScheduleAnswer>
 

@@ -33,6 +33,7 @@ describe('declared paths only', () => {
       code: number
       msg: string
       data?: UserInfo
+      requestId?: string
     }>()
   })
 })

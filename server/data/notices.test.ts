@@ -12,6 +12,7 @@ import { inTransaction } from '../db/transaction.ts'
 import { postMessage } from './messages.ts'
 import { flagStatement, saveStatement, statementYears } from './statements.ts'
 import { RETRY_DELAYS_MS, sendDueNotices, setNoticeSetting } from './notices.ts'
+import { createFileStore } from '../outside/file-store.ts'
 import { notices } from '../jobs/notices.ts'
 
 /** A channel that records what it sent and fails as told. */
@@ -165,7 +166,7 @@ describe('sending the due notices', () => {
     })
     const sms = createSmsSender(settings, db)
     const log = { info: () => {}, error: () => {} }
-    const ctx = { db, settings, log, sms, wechat: recorder<WechatMessage>() }
+    const ctx = { db, settings, log, sms, wechat: recorder<WechatMessage>(), files: createFileStore(settings) }
     await post(db, user.id, 'order_stage', 0)
 
     fake.answer = { code: 'isp.SYSTEM_ERROR' }

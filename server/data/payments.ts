@@ -6,6 +6,7 @@ import type { Kysely } from 'kysely'
 import type { Database, Db } from '../db/schema.ts'
 import { IllegalMove, moveOrder, OrderNotFound, type OrderState } from './orders.ts'
 import { grantPaidMembership } from './memberships.ts'
+import { paymentConfirmations, type PaymentResult } from '../metrics/registry.ts'
 import { Refused } from './refused.ts'
 
 export type ProviderName = 'sandbox' | 'wechat'
@@ -153,8 +154,9 @@ export async function markPaid(
   c: Confirmation,
   now = Date.now(),
 ): Promise<boolean> {
+  let result: PaymentResult = 'failed'
   try {
-    return await db.transaction().execute(async (trx) => {
+    const paid = await db.transaction().execute(async (trx) => {
       const { moved } = await moveOrder(trx, c.orderNo, { to: 'paid', amountFen: c.amountFen }, { now })
       if (moved) {
         const order = await trx
@@ -184,12 +186,17 @@ export async function markPaid(
       }
       return moved
     })
+    result = paid ? 'paid' : 'repeated'
+    return paid
   } catch (err) {
     if (!(err instanceof IllegalMove || err instanceof OrderNotFound)) throw err
+    result = 'refused'
     log.warn(
       { provider: c.provider, orderNo: c.orderNo, amountFen: c.amountFen, reason: err.message },
       'payment confirmation refused',
     )
     throw new PaymentRefused(err.message)
+  } finally {
+    paymentConfirmations.inc({ provider: c.provider, result })
   }
 }

@@ -10,7 +10,6 @@ import {
   SqliteDialect,
   SqliteDriver,
   type DatabaseConnection,
-  type Dialect,
   type SqliteDialectConfig,
 } from 'kysely'
 import type { Database } from './schema.ts'
@@ -31,8 +30,12 @@ export interface DbOptions {
 class PostgresDatabase extends Kysely<Database> {
   private readonly closeNotices: () => Promise<void>
 
-  constructor(dialect: Dialect, config: pg.ClientConfig, schema?: string) {
-    super({ dialect })
+  constructor(
+    readonly pool: pg.Pool,
+    config: pg.ClientConfig,
+    schema?: string,
+  ) {
+    super({ dialect: new PostgresDialect({ pool }) })
     this.closeNotices = noticesOnPostgres(this, config, schema)
   }
 
@@ -63,6 +66,10 @@ class ImmediateSqliteDialect extends SqliteDialect {
   }
 }
 
+/** The connection pool of a PostgreSQL database; an SQLite one has none. */
+export const poolOf = (db: Kysely<Database>): pg.Pool | undefined =>
+  db instanceof PostgresDatabase ? db.pool : undefined
+
 export function openDatabase(url: string, opts: DbOptions = {}): Kysely<Database> {
   if (isPostgresUrl(url)) {
     const config: pg.ClientConfig = {
@@ -70,7 +77,12 @@ export function openDatabase(url: string, opts: DbOptions = {}): Kysely<Database
       ...(opts.searchPath ? { options: `-c search_path=${opts.searchPath}` } : {}),
     }
     const pool = new pg.Pool({ ...config, max: 10 })
-    return new PostgresDatabase(new PostgresDialect({ pool }), config, opts.searchPath)
+    // A connection the database ended (a restart, a failover) must not end the process, as its unheard
+    // 'error' would: an idle one is dropped by the pool, which tells here; one in use (between the
+    // statements of a transaction, say) fails its next statement, and the pool drops it when released.
+    pool.on('error', (err) => console.error(`an idle database connection was lost: ${err.message}`))
+    pool.on('connect', (client) => client.on('error', () => {}))
+    return new PostgresDatabase(pool, config, opts.searchPath)
   }
   if (url !== ':memory:') fs.mkdirSync(path.dirname(url), { recursive: true })
   const sqlite = new SQLite(url)

@@ -4,7 +4,7 @@
 // edit of the banners shows at the next start.
 import fs from 'node:fs'
 import path from 'node:path'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify'
 import { listBanners, pictureAddress } from '../data/catalogue.ts'
 
 export const HOME_TAB_TEMPLATE = '<template id="home-tab-preload">'
@@ -22,7 +22,7 @@ export function withBannerPreload(html: string, address: string | undefined): st
 }
 
 /** The built page with the current first banner, or undefined where the app is not built. */
-export async function appPage(app: FastifyInstance): Promise<string | undefined> {
+export async function appPage(app: FastifyInstance, log: FastifyBaseLogger): Promise<string | undefined> {
   let html: string
   try {
     html = await fs.promises.readFile(path.join(app.settings.appDir, 'index.html'), 'utf8')
@@ -36,7 +36,7 @@ export async function appPage(app: FastifyInstance): Promise<string | undefined>
     first = (await listBanners(app.db, HOME_BANNERS, picture))[0]?.bannerUrl
   } catch (err) {
     // the page goes out without the preload: the home tab asks for its banners itself
-    app.log.error({ err }, 'the home banners for the app page could not be read')
+    log.error({ err }, 'the home banners for the app page could not be read')
   }
   return withBannerPreload(html, first)
 }

@@ -79,7 +79,11 @@ describe('refusals', () => {
       () => new Refused('无权访问', { code: 403, reason: 'role adviser' }),
       { code: 403, msg: '无权访问' },
     ],
-    ['anything else', () => new Error('connection lost'), { code: 500, msg: '服务器繁忙，请稍后再试' }],
+    [
+      'anything else, with the request id',
+      () => new Error('connection lost'),
+      { code: 500, msg: '服务器繁忙，请稍后再试', requestId: expect.any(String) },
+    ],
   ])('%s answers HTTP 200 with its envelope', async (_, thrown, envelope) => {
     const app = Fastify({ logger: false })
     installEnvelope(app)

@@ -6,6 +6,8 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import type { ServiceResponse } from '@wire/envelope'
 import { NOT_BLANK } from '@wire/text'
 import { Refused } from '../data/refused.ts'
+import { serverFaults } from '../metrics/registry.ts'
+import { routeLabel } from './request-metrics.ts'
 
 export function ok<T>(data?: T, extra: Partial<Pick<ServiceResponse, 'total' | 'rows'>> = {}): ServiceResponse<T> {
   return data === undefined ? { code: 0, msg: '操作成功', ...extra } : { code: 0, msg: '操作成功', data, ...extra }
@@ -141,7 +143,8 @@ export function installEnvelope(app: FastifyInstance) {
       return reply.code(200).send({ code: 400, msg: BAD_REQUEST })
     }
     req.log.error({ err }, 'unhandled error')
-    return reply.code(200).send({ code: 500, msg: '服务器繁忙，请稍后再试' })
+    serverFaults.inc({ route: routeLabel(req) })
+    return reply.code(200).send({ code: 500, msg: '服务器繁忙，请稍后再试', requestId: req.id })
   })
   app.setNotFoundHandler(notFound)
 }

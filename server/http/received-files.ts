@@ -1,8 +1,7 @@
 // Files received in a multipart request: read up to the size limit, their kind decided from the content,
-// stored under a random name in <dataDir>/files with their upload row. The app's upload route and the
+// stored under a random name in the file store with their upload row. The app's upload route and the
 // console's upload routes take files through here, so that they check alike.
 import crypto from 'node:crypto'
-import fs from 'node:fs'
 import path from 'node:path'
 import type { Readable } from 'node:stream'
 import type { FastifyMultipartOptions } from '@fastify/multipart'
@@ -13,6 +12,7 @@ import { Refused } from '../data/refused.ts'
 import { addUpload } from '../data/uploads.ts'
 import { checkContent } from './file-content.ts'
 import type { Db, UploadKind } from '../db/schema.ts'
+import type { FileStore } from '../outside/file-store.ts'
 
 const MB = 1024 * 1024
 const IMAGE_MAX = 10 * MB
@@ -61,7 +61,7 @@ export interface ReceivedFile {
 
 export interface Receiver {
   db: Db
-  filesDir: string
+  store: FileStore
   /** the uploading user; null for the agency's own files */
   userId: number | null
   /** the one kind taken, and the refusal of the other */
@@ -72,10 +72,7 @@ export interface Receiver {
  * Receives the request's one file in the form field "file", refusing what is no image or document of
  * the accepted kinds or is over its kind's size, and stores it with its upload row.
  */
-export async function receiveFile(
-  req: FastifyRequest,
-  { db, filesDir, userId, only }: Receiver,
-): Promise<ReceivedFile> {
+export async function receiveFile(req: FastifyRequest, { db, store, userId, only }: Receiver): Promise<ReceivedFile> {
   if (!req.isMultipart()) throw fail('请选择要上传的文件')
   let file
   let buf: Buffer
@@ -96,13 +93,11 @@ export async function receiveFile(
   if (buf.length > (checked.kind === 'image' ? IMAGE_MAX : DOCUMENT_MAX)) throw fail('文件过大')
 
   const storedName = `${crypto.randomBytes(16).toString('hex')}.${checked.ext}`
-  const target = path.join(filesDir, storedName)
-  await fs.promises.mkdir(filesDir, { recursive: true })
-  await fs.promises.writeFile(target, buf, { flag: 'wx' })
+  await store.put(storedName, buf, { contentType: checked.mime })
   try {
     await addUpload(db, { storedName, originalName, mime: checked.mime, kind: checked.kind, size: buf.length, userId })
   } catch (err) {
-    await fs.promises.rm(target, { force: true })
+    await store.delete(storedName)
     throw err
   }
   return { storedName, originalName, kind: checked.kind }

@@ -1,6 +1,9 @@
+import os from 'node:os'
+import path from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { anotherProcessOn, freshDb, onPostgres } from '../test/build.ts'
 import { loadSettings } from '../settings.ts'
+import { LocalFileStore } from '../outside/file-store.ts'
 import { runScheduled, startScheduler, withLease, type Job } from './scheduler.ts'
 
 const quietLog = () => {
@@ -12,6 +15,8 @@ const quietLog = () => {
   return { log, lines }
 }
 const sms = { send: async () => {} }
+// the jobs here touch no file
+const files = new LocalFileStore(path.join(os.tmpdir(), 'ternova-jobs-no-files'))
 const wechat = sms
 
 describe('job leases', () => {
@@ -63,7 +68,7 @@ describe('job leases', () => {
       run: () => Promise.reject(new Error('provider down')),
     }
     const settings = loadSettings({})
-    expect(await runScheduled(failing, { db, settings, log, sms, wechat }, 1000)).toEqual({ ran: false })
+    expect(await runScheduled(failing, { db, settings, log, sms, files, wechat }, 1000)).toEqual({ ran: false })
     expect(lines).toEqual([
       expect.objectContaining({ msg: 'job failed', obj: expect.objectContaining({ job: 'failing' }) }),
     ])
@@ -85,8 +90,8 @@ describe('the scheduler', () => {
         return `tick ${now}`
       },
     }
-    const a = startScheduler([job], { db, settings, log: quietLog().log, sms, wechat })
-    const b = startScheduler([job], { db: other, settings, log: quietLog().log, sms, wechat })
+    const a = startScheduler([job], { db, settings, log: quietLog().log, sms, files, wechat })
+    const b = startScheduler([job], { db: other, settings, log: quietLog().log, sms, files, wechat })
     await new Promise((r) => setTimeout(r, 3200))
     await Promise.all([a.stop(), b.stop()])
     expect(ticks.length).toBeGreaterThanOrEqual(2)

@@ -6,6 +6,8 @@ import { Cron } from 'croner'
 import type { Db } from '../db/schema.ts'
 import type { Settings } from '../settings.ts'
 import type { SmsSender } from '../outside/sms.ts'
+import { recordJob } from '../metrics/registry.ts'
+import type { FileStore } from '../outside/file-store.ts'
 import type { WechatNotifier } from '../outside/wechat-notify.ts'
 
 export interface JobLog {
@@ -20,6 +22,7 @@ export interface JobContext {
   /** the scheduled time of this run */
   now: number
   sms: SmsSender
+  files: FileStore
   /** the WeChat service account's subscription messages */
   wechat: WechatNotifier
 }
@@ -101,9 +104,11 @@ export async function runScheduled(job: Job, ctx: Omit<JobContext, 'now'>, tick:
       },
     )
     if (result.ran) ctx.log.info({ job: job.name, outcome: result.value, ms: Date.now() - started }, 'job ran')
+    recordJob(job.name, result.ran ? 'ran' : 'skipped', Date.now() - started)
     return result
   } catch (err) {
     ctx.log.error({ job: job.name, err, ms: Date.now() - started }, 'job failed')
+    recordJob(job.name, 'failed', Date.now() - started)
     return { ran: false }
   }
 }

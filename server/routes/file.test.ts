@@ -51,11 +51,13 @@ async function upload(
   return res.json()
 }
 
-/** The users' stored files and upload rows; the agency's report templates are there from the start. */
-const storedFiles = (built: Built) => {
-  const dir = path.join(built.settings.dataDir, 'files')
+/** The users' stored files; the agency's report templates are there from the start, its pictures once asked for. */
+async function storedFiles({ app }: Built) {
   const agency = templateStoredNames()
-  return fs.existsSync(dir) ? fs.readdirSync(dir).filter((f) => !agency.includes(f)) : []
+  const keys: string[] = []
+  for await (const { key } of app.fileStore.list())
+    if (!agency.includes(key) && !key.startsWith('media/')) keys.push(key)
+  return keys
 }
 const uploads = (built: Built) => built.db.selectFrom('uploads').where('user_id', 'is not', null)
 
@@ -83,7 +85,8 @@ describe('POST /api/file/upload', () => {
       size: png(2, 2).length,
       user_id: user.id,
     })
-    expect(fs.readFileSync(path.join(built.settings.dataDir, 'files', body.fileName))).toEqual(png(2, 2))
+    const stored = await built.app.fileStore.get(body.fileName)
+    expect(Buffer.concat(await stored!.body.toArray())).toEqual(png(2, 2))
   })
 
   it('takes UPLOAD_DAILY_PER_USER files a day from a user, and more from another', async () => {
@@ -96,7 +99,7 @@ describe('POST /api/file/upload', () => {
       (await upload(built, { name: 'a.png', content: png(2, 2) }, { accesstoken: ticket })).code
     expect([await send(a.ticket), await send(a.ticket), await send(a.ticket)]).toEqual([0, 0, 429])
     expect(await send(b.ticket)).toBe(0)
-    expect(storedFiles(built)).toHaveLength(3)
+    expect(await storedFiles(built)).toHaveLength(3)
   })
 
   it('uses the public address when one is set', async () => {
@@ -206,7 +209,7 @@ describe('POST /api/file/upload', () => {
     const body = await upload(built, { name, content }, { accesstoken: user.ticket })
     expect(body).toEqual({ code: 1, msg: '不支持的文件类型' })
     expect(await uploads(built).selectAll().execute()).toEqual([])
-    expect(storedFiles(built)).toEqual([])
+    expect(await storedFiles(built)).toEqual([])
   })
 
   it.each([
@@ -220,7 +223,7 @@ describe('POST /api/file/upload', () => {
     const body = await upload(built, { name: 'photo.png', content }, { accesstoken: user.ticket })
     expect(body).toEqual({ code: 1, msg: '图片尺寸过大' })
     expect(await uploads(built).selectAll().execute()).toEqual([])
-    expect(storedFiles(built)).toEqual([])
+    expect(await storedFiles(built)).toEqual([])
   })
 
   it.each([
@@ -233,7 +236,7 @@ describe('POST /api/file/upload', () => {
     const body = await upload(built, { name, content: pdf() }, { accesstoken: user.ticket })
     expect(body).toEqual({ code: 1, msg: '文件名含有不允许的字符' })
     expect(await uploads(built).selectAll().execute()).toEqual([])
-    expect(storedFiles(built)).toEqual([])
+    expect(await storedFiles(built)).toEqual([])
   })
 
   it.each([
@@ -245,7 +248,7 @@ describe('POST /api/file/upload', () => {
     const body = await upload(built, { name, content }, { accesstoken: user.ticket })
     expect(body).toEqual({ code: 1, msg: '文件过大' })
     expect(await uploads(built).selectAll().execute()).toEqual([])
-    expect(storedFiles(built)).toEqual([])
+    expect(await storedFiles(built)).toEqual([])
   })
 
   it('accepts a document of 15 MB, over the image limit', async () => {
@@ -271,7 +274,7 @@ describe('POST /api/file/upload', () => {
     expect(body.code).not.toBe(0)
     expect(body.msg).toBe('请先登录')
     expect(await uploads(built).selectAll().execute()).toEqual([])
-    expect(storedFiles(built)).toEqual([])
+    expect(await storedFiles(built)).toEqual([])
   })
 
   it('refuses an expired ticket', async () => {
@@ -305,7 +308,7 @@ describe('POST /api/file/upload', () => {
       headers: { accesstoken: ticket, 'content-type': 'multipart/form-data; boundary=x' },
     })
     expect(broken.json().code).not.toBe(0)
-    expect(storedFiles(built)).toEqual([])
+    expect(await storedFiles(built)).toEqual([])
   })
 })
 
@@ -370,7 +373,7 @@ describe('an upload over the limit through a streaming client', () => {
       }
     }
     expect(await uploads(built).selectAll().execute()).toEqual([])
-    expect(storedFiles(built)).toEqual([])
+    expect(await storedFiles(built)).toEqual([])
 
     // exactly the limit is taken, and stored whole
     const atLimit = await send(base, ticket, bigPdf(20 * MB))
@@ -449,7 +452,7 @@ describe('GET /files/:name', () => {
 
   it('answers 404 when the row exists but the file is gone', async () => {
     const { built, fileName, url } = await uploaded('a.png', png())
-    fs.rmSync(path.join(built.settings.dataDir, 'files', fileName))
+    await built.app.fileStore.delete(fileName)
     expect((await built.app.inject(url)).statusCode).toBe(404)
   })
 })

@@ -1,7 +1,5 @@
 // File upload and download. Uploads are checked and stored by received-files.ts; files are served back
 // with the checked type, only through a signed address (file-links.ts).
-import fs from 'node:fs'
-import path from 'node:path'
 import multipart from '@fastify/multipart'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from '@sinclair/typebox'
@@ -28,8 +26,6 @@ function contentDisposition(name: string): string {
 }
 
 export default (async (app) => {
-  const filesDir = path.join(app.settings.dataDir, 'files')
-
   await app.register(multipart, multipartOptions)
 
   app.post(fileApi.upload.path, routeOf(fileApi.upload), async (req) => {
@@ -38,7 +34,7 @@ export default (async (app) => {
     if (!(await hit(app.db, `upload:user:${req.user.id}`, DAY_MS, app.settings.uploadDailyPerUser))) {
       throw fail('今日上传次数已达上限，请明天再试', 429)
     }
-    const { storedName } = await receiveFile(req, { db: app.db, filesDir, userId: req.user.id })
+    const { storedName } = await receiveFile(req, { db: app.db, store: app.fileStore, userId: req.user.id })
 
     // relative unless PUBLIC_URL is set: the request's Host is the client's to write
     const answer: UploadAnswer = { url: app.fileLinks.sign(bareAddress(storedName)), fileName: storedName }
@@ -58,16 +54,11 @@ export default (async (app) => {
       if (until === undefined) return notFound()
       const row = await findUpload(app.db, name)
       if (!row) return notFound()
-      const filePath = path.join(filesDir, row.stored_name)
-      let size: number
-      try {
-        size = (await fs.promises.stat(filePath)).size
-      } catch {
-        return notFound()
-      }
+      const file = await app.fileStore.get(row.stored_name)
+      if (!file) return notFound()
       reply
         .type(row.mime)
-        .header('Content-Length', size)
+        .header('Content-Length', file.size)
         .header('X-Content-Type-Options', 'nosniff')
         // the content at a name never changes; the browser keeps it no longer than its address is valid
         .header('Cache-Control', `private, max-age=${until - Math.floor(Date.now() / 1000)}, immutable`)
@@ -75,7 +66,7 @@ export default (async (app) => {
           'Content-Disposition',
           row.kind === 'image' ? 'inline' : contentDisposition(downloadName(row.original_name, extOf(row.stored_name))),
         )
-      return reply.send(fs.createReadStream(filePath))
+      return reply.send(file.body)
     },
   )
 }) satisfies FastifyPluginAsyncTypebox

@@ -1,7 +1,6 @@
 // Finance services: invoice applications, statements and reports of the ticket's user. Every file a
 // record names is the user's own upload; answers sign files afresh for the caller alone, and the agency's
 // templates for every user.
-import path from 'node:path'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { financeApi, type NewStatement } from '@wire/finance'
 import { fail, ok } from '../http/envelope.ts'
@@ -44,7 +43,7 @@ function periodOf(s: NewStatement): number {
 }
 
 export default (async (app) => {
-  await placeTemplateFiles(path.join(app.settings.dataDir, 'files'))
+  await placeTemplateFiles(app.fileStore)
   const sign = (address: string) => app.fileLinks.sign(address)
 
   app.post(financeApi.invoice.path, routeOf(financeApi.invoice), async (req) => {

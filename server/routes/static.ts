@@ -45,7 +45,7 @@ export default (async (app) => {
   })
 
   app.get('/', async (req, reply) => {
-    const page = await appPage(app)
+    const page = await appPage(app, req.log)
     if (page === undefined) return notBuilt(reply, 'app')
     return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(page)
   })

@@ -1,6 +1,7 @@
 // WeChat binding: the sign-in's proof checked with the WeChat sign-in provider, one WeChat account to one
 // user; and, with the sandbox provider, the sandbox's sign-in that the app's sandbox sheet asks for.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { FastifyBaseLogger } from 'fastify'
 import { accountApi } from '@wire/account'
 import { fail, ok } from '../http/envelope.ts'
 import { routeOf } from '../http/endpoint.ts'
@@ -13,12 +14,12 @@ const STALE = '微信授权已失效，请重新授权'
 export default (async (app) => {
   const login = createWechatLogin(app.settings, await serverSecret(app.db, 'wechat-sandbox'))
 
-  const provenOpenId = async (code: string, userId: number) => {
+  const provenOpenId = async (log: FastifyBaseLogger, code: string, userId: number) => {
     try {
       return await login.openIdOf(code, userId)
     } catch (err) {
       if (err instanceof SignInRefused) {
-        app.log.info({ reason: err.message }, 'WeChat sign-in proof refused')
+        log.info({ reason: err.message }, 'WeChat sign-in proof refused')
         throw fail(STALE)
       }
       throw err
@@ -28,7 +29,7 @@ export default (async (app) => {
   app.post(accountApi.bindWx.path, routeOf(accountApi.bindWx), async (req) => {
     const { openId } = req.params
     if (req.body.openid !== openId) throw fail('微信账号不一致')
-    if ((await provenOpenId(req.body.code, req.user.id)) !== openId) throw fail('微信授权与微信账号不符')
+    if ((await provenOpenId(req.log, req.body.code, req.user.id)) !== openId) throw fail('微信授权与微信账号不符')
     await bindWechat(app.db, req.user.id, openId)
     return ok()
   })

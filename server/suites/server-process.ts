@@ -58,13 +58,20 @@ export interface LaunchOptions {
 }
 
 export class ServerProcess {
-  private exited: Promise<void>
+  /** Resolves when the process has ended: its exit code, or the signal that ended it. */
+  readonly exited: Promise<number | NodeJS.Signals>
 
   private constructor(
     private readonly child: ChildProcess,
     readonly port: number,
+    private readonly output: OutputTail,
   ) {
-    this.exited = new Promise((resolve) => child.once('exit', () => resolve()))
+    this.exited = new Promise((resolve) => child.once('exit', (code, signal) => resolve(code ?? signal!)))
+  }
+
+  /** What the process wrote, its newest part. */
+  get log(): string {
+    return this.output.text()
   }
 
   get origin(): string {
@@ -92,7 +99,7 @@ export class ServerProcess {
       logFile?.write(chunk)
     }
     child.once('exit', () => logFile?.end())
-    const server = new ServerProcess(child, listening)
+    const server = new ServerProcess(child, listening, output)
     await new Promise<void>((resolve, reject) => {
       const timer = setTimeout(() => fail(`the server did not start in ${START_TIMEOUT_MS} ms`), START_TIMEOUT_MS)
       const fail = (why: string) => {

@@ -15,6 +15,7 @@ import { seedIfEmpty } from '../db/seed/index.ts'
 import type { Database } from '../db/schema.ts'
 import { buildApp } from '../app.ts'
 import { loadSettings, type Settings } from '../settings.ts'
+import { fakeS3Env } from './fake-s3.ts'
 
 export interface Built {
   app: FastifyInstance
@@ -105,10 +106,15 @@ export async function anotherProcessOn(db: Kysely<Database>): Promise<Kysely<Dat
   return other
 }
 
+/** With TEST_FILE_STORE=s3, the run's fake S3 service (global-setup.ts): each app's files under a prefix of its own. */
+const s3Endpoint = process.env.TEST_S3_ENDPOINT
+const fileStoreEnv = (): Record<string, string> =>
+  s3Endpoint ? fakeS3Env(s3Endpoint, `app-${crypto.randomBytes(6).toString('hex')}/`) : {}
+
 /** Builds the app on a fresh database; env overrides settings as the environment would. */
 export async function build(env: Record<string, string> = {}, opts: { seed?: boolean } = {}): Promise<Built> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ternova-test-'))
-  const settings = loadSettings({ DATA_DIR: dataDir, APP_DIR: path.join(dataDir, 'app'), ...env })
+  const settings = loadSettings({ DATA_DIR: dataDir, APP_DIR: path.join(dataDir, 'app'), ...fileStoreEnv(), ...env })
   const db = await freshDb(opts)
   const app = await buildApp({ settings, db, logger: false })
   cleanups.push(async () => {

@@ -62,11 +62,19 @@ export async function commandAudit(dataDir: string, command: string) {
 /** How a command's audit row names who ran it. */
 export const BY_COMMAND = { staff_id: null, staff_name: os.userInfo().username, address: null, agent: null }
 
-/** Runs server/scripts/<name>.ts; answers its exit code and its output (stdout; stdout and stderr on failure). */
-export async function runScript(name: string, args: string[], dataDir: string): Promise<{ code: number; out: string }> {
+/**
+ * Runs server/scripts/<name>.ts, env added to its environment; answers its exit code and its output
+ * (stdout; stdout and stderr on failure).
+ */
+export async function runScript(
+  name: string,
+  args: string[],
+  dataDir: string,
+  env: Record<string, string> = {},
+): Promise<{ code: number; out: string }> {
   try {
     const { stdout } = await run(tsx, [path.resolve(`server/scripts/${name}.ts`), ...args], {
-      env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: '' },
+      env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: '', ...env },
     })
     return { code: 0, out: stdout }
   } catch (err) {

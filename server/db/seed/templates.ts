@@ -5,6 +5,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { Db } from '../schema.ts'
+import type { FileStore } from '../../outside/file-store.ts'
 import { bareAddress } from '../../data/uploads.ts'
 
 const dir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'templates')
@@ -55,13 +56,10 @@ export async function seedReportTemplates(db: Db, now = Date.now()) {
   }
 }
 
-/** Puts the templates' files into the files folder where they are missing; the server does this at start. */
-export async function placeTemplateFiles(filesDir: string) {
-  await fs.promises.mkdir(filesDir, { recursive: true })
+/** Puts the templates' files into the file store where they are missing; the server does this at start. */
+export async function placeTemplateFiles(store: FileStore) {
   for (const t of TEMPLATES) {
-    const target = path.join(filesDir, storedNameOf(t.file))
-    await fs.promises.copyFile(path.join(dir, t.file), target, fs.constants.COPYFILE_EXCL).catch((err: unknown) => {
-      if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err
-    })
+    const key = storedNameOf(t.file)
+    if (!(await store.head(key))) await store.put(key, contentOf(t.file), { contentType: t.mime })
   }
 }

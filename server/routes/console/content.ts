@@ -1,6 +1,5 @@
 // The admin's content: the paths of every kind of wire/console/content.ts, from its declaration, and the
 // upload of the content's pictures.
-import path from 'node:path'
 import multipart from '@fastify/multipart'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { CONTENT_KINDS, contentUploadApi, kindApi, opsOf, OPTIONS_MAX, type ContentKind } from '@wire/console/content'
@@ -51,12 +50,11 @@ export default async function contentRoutes(app: FastifyInstance) {
   for (const k of CONTENT_KINDS) kindRoutes(app, ctx, k)
 
   await app.register(multipart, multipartOptions)
-  const filesDir = path.join(app.settings.dataDir, 'files')
   app.post(contentUploadApi.path, routeOf(contentUploadApi), async (req) => {
     // the agency's own picture: no user owns it, and the catalogue shows it to everyone
     const { storedName } = await receiveFile(req, {
       db: app.db,
-      filesDir,
+      store: app.fileStore,
       userId: null,
       only: { kind: 'image', refusal: '请上传图片' },
     })

@@ -1,6 +1,5 @@
 // The accountant's console: users' statements, the agency's warning on one, and the report templates.
 // Every change goes through audited(), in one transaction with its audit row.
-import path from 'node:path'
 import multipart from '@fastify/multipart'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { consoleFinanceApi as api } from '@wire/console/finance'
@@ -42,7 +41,6 @@ async function templateOf(db: Db, id: number) {
 }
 
 export default (async (app) => {
-  const filesDir = path.join(app.settings.dataDir, 'files')
   const sign = (address: string) => app.fileLinks.sign(address)
   await app.register(multipart, multipartOptions)
 
@@ -85,7 +83,7 @@ export default (async (app) => {
 
   app.post(api.addTemplate.path, routeOf(api.addTemplate), async (req) => {
     const only = { kind: 'document', refusal: '请选择word,excel,pdf格式' } as const
-    const file = await receiveFile(req, { db: app.db, filesDir, userId: null, only })
+    const file = await receiveFile(req, { db: app.db, store: app.fileStore, userId: null, only })
     const added = await inTransaction(app.db, async (trx) => {
       const row = await addTemplate(trx, file.originalName, bareAddress(file.storedName))
       const subject = { action: 'template.add', entity: 'report_templates', entityId: row.id }
