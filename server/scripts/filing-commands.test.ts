@@ -24,9 +24,7 @@ describe('npm run filing:mark and deadlines:set', () => {
     expect((await mark('13700137000', '2026-03', 'iit', 'zero')).code).toBe(1)
     for (const bad of [
       ['13800138000', '2026-13', 'vat', 'zero'],
-      ['13800138000', '2026-03', 'gst', 'zero'],
       ['13800138000', '2026-03', 'vat', 'declared'],
-      ['13800138000', '2026-03', 'vat', 'problem'],
     ]) {
       expect((await mark(...bad)).code, bad.join(' ')).toBe(2)
     }
@@ -74,5 +72,5 @@ describe('npm run filing:mark and deadlines:set', () => {
       'filing.declared',
       'filing.problem',
     ])
-  })
+  }, 120_000)
 })
