@@ -4,6 +4,7 @@ import { fileStoreOrExit, openStore, settingsOrExit } from './startup.ts'
 import { buildApp } from './app.ts'
 import { startScheduler } from './jobs/scheduler.ts'
 import { serverJobs } from './jobs/index.ts'
+import { createWechatNotifier } from './outside/wechat-notify.ts'
 
 const settings = settingsOrExit()
 const fileStore = await fileStoreOrExit(settings)
@@ -24,7 +25,14 @@ if (!settings.ocrUpstreamUrl) {
   )
 }
 
-const scheduler = startScheduler(serverJobs, { db, settings, log: app.log, sms: app.sms, files: fileStore })
+const scheduler = startScheduler(serverJobs, {
+  db,
+  settings,
+  log: app.log,
+  sms: app.sms,
+  wechat: createWechatNotifier(settings),
+  files: fileStore,
+})
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {

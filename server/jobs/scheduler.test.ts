@@ -17,6 +17,7 @@ const quietLog = () => {
 const sms = { send: async () => {} }
 // the jobs here touch no file
 const files = new LocalFileStore(path.join(os.tmpdir(), 'ternova-jobs-no-files'))
+const wechat = sms
 
 describe('job leases', () => {
   it('runs a tick once among callers that race for it, and the next tick again', async () => {
@@ -67,7 +68,7 @@ describe('job leases', () => {
       run: () => Promise.reject(new Error('provider down')),
     }
     const settings = loadSettings({})
-    expect(await runScheduled(failing, { db, settings, log, sms, files }, 1000)).toEqual({ ran: false })
+    expect(await runScheduled(failing, { db, settings, log, sms, wechat, files }, 1000)).toEqual({ ran: false })
     expect(lines).toEqual([
       expect.objectContaining({ msg: 'job failed', obj: expect.objectContaining({ job: 'failing' }) }),
     ])
@@ -89,8 +90,8 @@ describe('the scheduler', () => {
         return `tick ${now}`
       },
     }
-    const a = startScheduler([job], { db, settings, log: quietLog().log, sms, files })
-    const b = startScheduler([job], { db: other, settings, log: quietLog().log, sms, files })
+    const a = startScheduler([job], { db, settings, log: quietLog().log, sms, wechat, files })
+    const b = startScheduler([job], { db: other, settings, log: quietLog().log, sms, wechat, files })
     await new Promise((r) => setTimeout(r, 3200))
     await Promise.all([a.stop(), b.stop()])
     expect(ticks.length).toBeGreaterThanOrEqual(2)

@@ -7,6 +7,7 @@ import type { Db } from '../db/schema.ts'
 import type { Settings } from '../settings.ts'
 import type { SmsSender } from '../outside/sms.ts'
 import type { FileStore } from '../outside/file-store.ts'
+import type { WechatNotifier } from '../outside/wechat-notify.ts'
 
 export interface JobLog {
   info(obj: object, msg: string): void
@@ -20,6 +21,8 @@ export interface JobContext {
   /** the scheduled time of this run */
   now: number
   sms: SmsSender
+  /** the WeChat service account's subscription messages */
+  wechat: WechatNotifier
   files: FileStore
 }
 
