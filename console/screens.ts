@@ -3,7 +3,9 @@
 import { defineAsyncComponent, type Component } from 'vue'
 import type { StaffRole } from '@wire/endpoint'
 import {
+  Calendar,
   ChatDotRound,
+  Clock,
   ChatLineSquare,
   Document,
   Files,
@@ -52,6 +54,20 @@ export const screens: Screen[] = [
     icon: Files,
     roles: ['accountant'],
     component: () => import('./pages/finance/Templates.vue'),
+  },
+  {
+    path: '/filings',
+    title: '申报管理',
+    icon: Calendar,
+    roles: ['accountant'],
+    component: () => import('./pages/filings/Filings.vue'),
+  },
+  {
+    path: '/tax-deadlines',
+    title: '征期设置',
+    icon: Clock,
+    roles: ['accountant'],
+    component: () => import('./pages/filings/Deadlines.vue'),
   },
   {
     path: '/chat',

@@ -38,6 +38,8 @@ import consoleAuditRoutes from './routes/console/audit.ts'
 import consoleStaffAdminRoutes from './routes/console/staff-admin.ts'
 import consoleReviewsRoutes from './routes/console/reviews.ts'
 import consoleContentRoutes from './routes/console/content.ts'
+import consoleFilingsRoutes from './routes/console/filings.ts'
+import companyRoutes from './routes/companies.ts'
 import staticApp from './routes/static.ts'
 import formbody from '@fastify/formbody'
 import compress from '@fastify/compress'
@@ -193,6 +195,8 @@ export async function buildApp({
   await app.register(consoleStaffAdminRoutes)
   await app.register(consoleReviewsRoutes)
   await app.register(consoleContentRoutes)
+  await app.register(consoleFilingsRoutes)
+  await app.register(companyRoutes)
   await app.register(staticApp)
   return app
 }

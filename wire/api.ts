@@ -14,6 +14,8 @@ import { noticeApi } from './notices.ts'
 import { orderApi } from './orders.ts'
 import { configApi } from './tax.ts'
 import { userApi } from './user.ts'
+import { companyApi } from './companies.ts'
+import { taxCalendarApi } from './tax-calendar.ts'
 
 export const api = {
   user: userApi,
@@ -29,6 +31,8 @@ export const api = {
   finance: financeApi,
   account: accountApi,
   identity: identityApi,
+  company: companyApi,
+  taxCalendar: taxCalendarApi,
   notices: noticeApi,
 } satisfies Record<string, Record<string, Endpoint>>
 

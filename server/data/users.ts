@@ -6,6 +6,8 @@ import { endOtherTickets } from './tickets.ts'
 import type { MemberTerm, UserInfo } from '@wire/user'
 import { formatTime } from './time.ts'
 import { Refused } from './refused.ts'
+import { inTransaction } from '../db/transaction.ts'
+import { companyNames, replaceCompanyNames } from './companies.ts'
 
 export type UserRow = Selectable<UsersTable>
 
@@ -49,7 +51,6 @@ export async function createUser(
           password_hash: u.passwordHash,
           nick_name: '',
           head_img: '',
-          company_list: '[]',
           invitation_code: newInvitationCode(),
           invited_by: u.invitedBy || null,
           is_certification: 0,
@@ -88,18 +89,20 @@ export interface ProfileChange {
   companyList?: string[]
 }
 
-/** Stores the fields given; the others keep their values. */
+/** Stores the fields given; the others keep their values. The company list is saved as the user's companies. */
 export async function updateProfile(db: Db, userId: number, p: ProfileChange, now = Date.now()): Promise<void> {
-  await db
-    .updateTable('users')
-    .set({
-      ...(p.headImg !== undefined && { head_img: p.headImg }),
-      ...(p.nickName !== undefined && { nick_name: p.nickName }),
-      ...(p.companyList !== undefined && { company_list: JSON.stringify(p.companyList) }),
-      updated_at: now,
-    })
-    .where('id', '=', userId)
-    .execute()
+  await inTransaction(db, async (trx) => {
+    await trx
+      .updateTable('users')
+      .set({
+        ...(p.headImg !== undefined && { head_img: p.headImg }),
+        ...(p.nickName !== undefined && { nick_name: p.nickName }),
+        updated_at: now,
+      })
+      .where('id', '=', userId)
+      .execute()
+    if (p.companyList !== undefined) await replaceCompanyNames(trx, userId, p.companyList, now)
+  })
 }
 
 /** The stored avatar address. */
@@ -155,15 +158,6 @@ export async function bindWechat(db: Db, userId: number, openId: string, now = D
   }
 }
 
-function companyNames(json: string): string[] {
-  try {
-    const list: unknown = JSON.parse(json)
-    return Array.isArray(list) ? list.filter((x): x is string => typeof x === 'string') : []
-  } catch {
-    return []
-  }
-}
-
 /** The user's membership term as the user record shows it. */
 export function memberTerm(
   row: { member_since: number | null; member_until: number | null },
@@ -185,7 +179,6 @@ export async function userInfo(db: Db, userId: number): Promise<UserInfo | undef
       'mobile_no',
       'nick_name',
       'head_img',
-      'company_list',
       'invitation_code',
       'is_certification',
       'is_bind_wx',
@@ -199,7 +192,7 @@ export async function userInfo(db: Db, userId: number): Promise<UserInfo | undef
     mobileNo: row.mobile_no,
     nickName: row.nick_name,
     headImg: row.head_img,
-    companyList: companyNames(row.company_list),
+    companyList: await companyNames(db, userId),
     invitationCode: row.invitation_code,
     isCertification: row.is_certification,
     isBindWx: row.is_bind_wx,

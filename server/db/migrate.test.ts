@@ -169,4 +169,50 @@ describe('migrations', () => {
       await admin.destroy()
     }
   })
+
+  it('move the profile’s company names into company records, and back going down', async () => {
+    const db = await freshDb({ seed: false })
+    const schema = await currentSchema(db)
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the users table as it stood before
+    const any = db as Kysely<any>
+    const user = (id: number, list: string) => ({
+      id,
+      mobile_no: `1390000000${id}`,
+      password_hash: 'x',
+      nick_name: '',
+      head_img: '',
+      company_list: list,
+      invitation_code: `A${id}`,
+      is_certification: 0,
+      is_bind_wx: 0,
+      created_at: 1,
+      updated_at: 1,
+    })
+    await underMigrationLock(db, 'alone', async () => {
+      throwIfFailed(await migrator(db, { schema }).migrateTo('2027_01_04_1000_job_leases'))
+      await any
+        .insertInto('users')
+        .values([user(1, '["甲公司","乙公司"]'), user(2, '[]'), user(3, 'not json')])
+        .execute()
+      await migrateToLatest(db, { schema })
+    })
+    const companies = await db
+      .selectFrom('companies')
+      .select(['user_id', 'name', 'position', 'taxpayer_kind'])
+      .orderBy('id')
+      .execute()
+    expect(companies).toEqual([
+      { user_id: 1, name: '甲公司', position: 0, taxpayer_kind: 'small' },
+      { user_id: 1, name: '乙公司', position: 1, taxpayer_kind: 'small' },
+    ])
+    await underMigrationLock(db, 'alone', async () => {
+      throwIfFailed(await migrator(db, { schema }).migrateTo('2027_01_04_1000_job_leases'))
+    })
+    const lists = await any.selectFrom('users').select(['id', 'company_list']).orderBy('id').execute()
+    expect(lists).toEqual([
+      { id: 1, company_list: '["甲公司","乙公司"]' },
+      { id: 2, company_list: '[]' },
+      { id: 3, company_list: '[]' },
+    ])
+  })
 })

@@ -2,6 +2,8 @@
 import type { Generated, Kysely, Transaction } from 'kysely'
 import type { OrderState } from '@wire/console/orders'
 import type { StaffRole } from '@wire/endpoint'
+import type { TaxpayerKind, VatPeriod } from '@wire/companies'
+import type { FilingState, Tax } from '@wire/tax-calendar'
 import type { NoticeChannel, NoticeKind } from '@wire/notices'
 
 export interface UsersTable {
@@ -11,8 +13,6 @@ export interface UsersTable {
   password_hash: string
   nick_name: string
   head_img: string
-  /** JSON list of company names */
-  company_list: string
   /** the user's own invitation code, given to others */
   invitation_code: string
   /** the code the user gave at registration, if any */
@@ -67,6 +67,51 @@ export interface RateCountersTable {
   key: string
   window_start: number
   count: number
+}
+
+/** A user's company; the user's list in `position` order. Personal (the owner's), unless filings are on record. */
+export interface CompaniesTable {
+  id: Generated<number>
+  user_id: number
+  name: string
+  /** "" until entered */
+  credit_code: Generated<string>
+  taxpayer_kind: Generated<TaxpayerKind>
+  vat_period: Generated<VatPeriod>
+  /** 1 files enterprise income tax (quarterly) */
+  files_eit: Generated<number>
+  /** 1 withholds individual income tax (monthly) */
+  files_iit: Generated<number>
+  position: number
+  created_at: number
+}
+
+/** A month's last day of filing, as published. Not personal. */
+export interface TaxDeadlinesTable {
+  year: number
+  month: number
+  last_day: number
+  source_doc: string
+  source_url: string
+  updated_at: number
+}
+
+/** A company's filing of a tax for a period, kept by the accountant. An accounting record. */
+export interface FilingsTable {
+  id: Generated<number>
+  company_id: number
+  tax: Tax
+  /** "2026-03" or "2026-Q1" */
+  period: string
+  state: Exclude<FilingState, 'pending'>
+  declared_at: number | null
+  amount_fen: number | null
+  zero: Generated<number>
+  note: Generated<string>
+  /** bare address of the receipt, or "" */
+  receipt: Generated<string>
+  staff_id: number | null
+  updated_at: number
 }
 
 /** A scheduled job's lease: who runs it until when, and the scheduled time of its last run. Not personal. */
@@ -613,6 +658,9 @@ export interface Database {
   staff_setup_tokens: StaffSetupTokensTable
   audit_log: AuditLogTable
   job_leases: JobLeasesTable
+  companies: CompaniesTable
+  tax_deadlines: TaxDeadlinesTable
+  filings: FilingsTable
   notice_prefs: NoticePrefsTable
   notice_outbox: NoticeOutboxTable
 }

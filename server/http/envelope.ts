@@ -29,6 +29,7 @@ const FIELD_LABELS: Record<string, string> = {
   newPassword2: '确认密码',
   nickName: '昵称',
   companyList: '公司名称',
+  creditCode: '统一社会信用代码',
   headImg: '头像',
   realName: '真实姓名',
   idCard: '身份证',

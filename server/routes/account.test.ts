@@ -7,6 +7,7 @@ import { uploadPicture } from '../test/uploads.ts'
 import { pdf, multipartBody } from '../test/fixtures.ts'
 import type { Database } from '../db/schema.ts'
 import { STEP_TTL_MS } from '../data/mobile-change.ts'
+import { companyNames } from '../data/companies.ts'
 
 interface Answer {
   code: number
@@ -59,7 +60,8 @@ describe('POST /api/home/user/edit', () => {
     })
     expect(saved.code).toBe(0)
     const row = await userRow(db, me.id)
-    expect(row).toMatchObject({ nick_name: '小王', company_list: '["甲公司","乙公司"]', is_certification: 0 })
+    expect(row).toMatchObject({ nick_name: '小王', is_certification: 0 })
+    expect(await companyNames(db, me.id)).toEqual(['甲公司', '乙公司'])
     expect(row.mobile_no).toBe(me.mobile)
     // kept bare, signed when it goes out
     expect(row.head_img).toBe(picture.split('?')[0])
@@ -76,7 +78,8 @@ describe('POST /api/home/user/edit', () => {
       expect((await call(app, 'POST', '/api/home/user/edit', me.ticket, { headImg: none, companyList: [] })).code).toBe(
         0,
       )
-      expect(await userRow(db, me.id)).toMatchObject({ head_img: '', company_list: '[]', nick_name: '小王' })
+      expect(await userRow(db, me.id)).toMatchObject({ head_img: '', nick_name: '小王' })
+      expect(await companyNames(db, me.id)).toEqual([])
     }
   })
 

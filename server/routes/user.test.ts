@@ -7,7 +7,7 @@ import { buildApp } from '../app.ts'
 import { createUser, loginAs, sentCode } from '../test/users.ts'
 import { BUSY, hashingLoad, hashPassword, HASHES_AT_ONCE, HASHES_WAITING, verifyPassword } from '../http/auth.ts'
 import type { Database } from '../db/schema.ts'
-import { createUser as insertUser, MobileTaken } from '../data/users.ts'
+import { createUser as insertUser, MobileTaken, updateProfile } from '../data/users.ts'
 
 interface Answer {
   code: number
@@ -109,11 +109,7 @@ describe('register, login and the user record', () => {
     const { app, db } = await build()
     const a = await createUser(app, { mobile: '13800000001' })
     const b = await createUser(db, { mobile: '13800000002' })
-    await db
-      .updateTable('users')
-      .set({ company_list: JSON.stringify(['甲公司', '乙公司']) })
-      .where('id', '=', a.id)
-      .execute()
+    await updateProfile(db, a.id, { companyList: ['甲公司', '乙公司'] })
     const ia = (await info(app, await loginAs(app, a.mobile, a.password))).body.data as { invitationCode: string }
     const ib = (await info(app, await loginAs(app, b.mobile, b.password))).body.data as { invitationCode: string }
     expect(ia).toMatchObject({ companyList: ['甲公司', '乙公司'] })

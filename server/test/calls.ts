@@ -23,6 +23,8 @@ import type { Database } from '../db/schema.ts'
 import { addUpload, bareAddress } from '../data/uploads.ts'
 import { recordVerifiedStep } from '../data/mobile-change.ts'
 import { submitIdentity } from '../data/identity.ts'
+import { saveCompany } from '../data/companies.ts'
+import type { CompanyBody } from '@wire/companies'
 import { setNoticeSetting } from '../data/notices.ts'
 
 type Api = typeof api
@@ -120,6 +122,12 @@ export class Ctx {
       ticket: await loginAs(this.app, u.mobile, u.password),
     }))
     return this.mover
+  }
+
+  /** a new company of the user; its id */
+  async company() {
+    const me = await this.me()
+    return (await saveCompany(this.db, me.id, aCompany)).id
   }
 
   /** an order of the user with its team and progress log */
@@ -424,6 +432,30 @@ export const examples: Record<Name, (ctx: Ctx) => Promise<Example>> = {
     return { ticket: me.ticket }
   },
   'notices.setSetting': async (ctx) => ({ body: { kind: 'order_stage', sms: false }, ticket: (await ctx.me()).ticket }),
+  'company.list': async (ctx) => {
+    await ctx.company()
+    return { ticket: (await ctx.me()).ticket }
+  },
+  'company.save': async (ctx) => ({ body: aCompany, ticket: (await ctx.me()).ticket }),
+  'company.remove': async (ctx) => ({ body: { id: await ctx.company() }, ticket: (await ctx.me()).ticket }),
+  'taxCalendar.calendar': async (ctx) => ({
+    query: { companyId: await ctx.company() },
+    ticket: (await ctx.me()).ticket,
+  }),
+  'taxCalendar.filings': async (ctx) => ({
+    query: { companyId: await ctx.company() },
+    ticket: (await ctx.me()).ticket,
+  }),
+}
+
+/** A company as its form saves it. */
+export const aCompany: CompanyBody = {
+  name: 'Ternova科技有限公司',
+  creditCode: '91330100716105852F',
+  taxpayerKind: 'small',
+  vatPeriod: 'quarterly',
+  filesEit: true,
+  filesIit: true,
 }
 
 /** A job application that passes every check, with two of the user's pictures. */

@@ -256,6 +256,27 @@ export const consoleExamples: Record<ConsoleName, (ctx: Ctx) => Promise<Example>
     await auditedChange(ctx)
     return { cookie: await ctx.staff('admin') }
   },
+  'filings.deadlines': async (ctx) => ({ query: { year: 2026 }, cookie: await ctx.staff('accountant') }),
+  'filings.setDeadline': async (ctx) => ({
+    body: { year: 2027, month: 1, lastDay: 20, sourceDoc: '2027年度申报纳税期限的通知', sourceUrl: '' },
+    cookie: await ctx.staff('admin'),
+  }),
+  'filings.filings': async (ctx) => {
+    await ctx.company()
+    return { query: { year: 2026, month: 4, page: 1, size: 20 }, cookie: await ctx.staff('accountant') }
+  },
+  'filings.mark': async (ctx) => ({
+    body: { companyId: await ctx.company(), tax: 'vat', period: '2026-Q1', state: 'declared', amount: '1200.50' },
+    cookie: await ctx.staff('accountant'),
+  }),
+  'filings.zero': async (ctx) => ({
+    body: { items: [{ companyId: await ctx.company(), tax: 'iit', period: '2026-03' }] },
+    cookie: await ctx.staff('accountant'),
+  }),
+  'filings.receipt': async (ctx) => ({
+    file: { name: '申报回执.pdf', type: 'application/pdf', content: pdf() },
+    cookie: await ctx.staff('accountant'),
+  }),
 }
 
 /** The id of the user's statement (ctx.statement makes it). */

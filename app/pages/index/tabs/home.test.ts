@@ -83,9 +83,17 @@ describe('home tab', () => {
     expect(page.el().querySelectorAll('.home__banner .van-swipe-item')).toHaveLength(2)
   })
 
-  it('shows a grid of six as it comes and puts 我要入职 seventh in a longer one', async () => {
+  it('shows a grid of six as it comes and puts 我要入职 seventh in a longer one, 征期日历 last', async () => {
     const six = await openHome({}, catalogue({ grid: SEVEN.slice(0, 6) }))
-    expect(gridNames(six.page)).toEqual(['工商服务', '财务服务', '税筹服务', '商务合作', '电子发票', '代理记账'])
+    expect(gridNames(six.page)).toEqual([
+      '工商服务',
+      '财务服务',
+      '税筹服务',
+      '商务合作',
+      '电子发票',
+      '代理记账',
+      '征期日历',
+    ])
 
     const { page } = await openHome()
     expect(gridNames(page)).toEqual([
@@ -97,15 +105,26 @@ describe('home tab', () => {
       '代理记账',
       '我要入职',
       '商标注册',
+      '征期日历',
     ])
     expect(gridItem(page, '我要入职').querySelector('img')?.getAttribute('src')).toBe(joinusIcon)
   })
 
   it.each([
-    [2, 0, ['税筹服务', '电子发票', '代理记账', '商标注册'], false],
-    [2, '', ['税筹服务', '电子发票', '代理记账', '商标注册'], false],
-    [2, 1, ['工商服务', '财务服务', '税筹服务', '商务合作', '电子发票', '代理记账', '我要入职', '商标注册'], true],
-    [1, 0, ['工商服务', '财务服务', '税筹服务', '商务合作', '电子发票', '代理记账', '我要入职', '商标注册'], true],
+    [2, 0, ['税筹服务', '电子发票', '代理记账', '商标注册', '征期日历'], false],
+    [2, '', ['税筹服务', '电子发票', '代理记账', '商标注册', '征期日历'], false],
+    [
+      2,
+      1,
+      ['工商服务', '财务服务', '税筹服务', '商务合作', '电子发票', '代理记账', '我要入职', '商标注册', '征期日历'],
+      true,
+    ],
+    [
+      1,
+      0,
+      ['工商服务', '财务服务', '税筹服务', '商务合作', '电子发票', '代理记账', '我要入职', '商标注册', '征期日历'],
+      true,
+    ],
   ])('platform %j with launch flag %j shows %j, location shown: %j', async (platform, iosFlag, names, located) => {
     const { page } = await openHome({ platform, iosFlag })
     expect(gridNames(page)).toEqual(names)
