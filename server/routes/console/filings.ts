@@ -1,7 +1,6 @@
 // The tax calendar in the console: admin enters the published last days; the accountant lists a month's
 // due filings, marks them (declared with the tax or zero and the receipt, paid, or in trouble), one by one
 // or as zero declarations in bulk.
-import path from 'node:path'
 import multipart from '@fastify/multipart'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { consoleFilingsApi as api, type FilingKey } from '@wire/console/filings'
@@ -21,7 +20,6 @@ import {
 } from '../../data/tax-calendar.ts'
 
 export default (async (app) => {
-  const filesDir = path.join(app.settings.dataDir, 'files')
   const sign = (address: string) => app.fileLinks.sign(address)
   await app.register(multipart, multipartOptions)
 
@@ -55,7 +53,7 @@ export default (async (app) => {
   })
 
   app.post(api.receipt.path, routeOf(api.receipt), async (req) => {
-    const file = await receiveFile(req, { db: app.db, filesDir, userId: null })
+    const file = await receiveFile(req, { db: app.db, store: app.fileStore, userId: null })
     const receipt = bareAddress(file.storedName)
     return ok({ receipt, fileName: file.originalName, fileUrl: sign(receipt) })
   })
