@@ -6,6 +6,7 @@ import { text } from 'node:stream/consumers'
 import crypto from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { copyFiles, LocalFileStore, type FileStore } from './file-store.ts'
+import { PutObjectCommand, S3Client } from '@aws-sdk/client-s3'
 import { S3FileStore } from './s3-file-store.ts'
 import { FAKE_S3_BUCKET, startFakeS3, type FakeS3 } from '../test/fake-s3.ts'
 
@@ -28,12 +29,12 @@ function localStore() {
 }
 
 /** A store in the fake's bucket under a prefix of its own. */
-function s3Store(o: { bucket?: string; accessKeyId?: string; endpoint?: string } = {}) {
+function s3Store(o: { bucket?: string; accessKeyId?: string; endpoint?: string; prefix?: string } = {}) {
   const store = new S3FileStore({
     endpoint: o.endpoint ?? fake.endpoint,
     region: 'us-east-1',
     bucket: o.bucket ?? FAKE_S3_BUCKET,
-    prefix: `t-${crypto.randomBytes(4).toString('hex')}/`,
+    prefix: o.prefix ?? `t-${crypto.randomBytes(4).toString('hex')}/`,
     accessKeyId: o.accessKeyId ?? 'S3RVER',
     secretAccessKey: 'S3RVER',
     forcePathStyle: true,
@@ -120,6 +121,22 @@ describe('the S3 file store', () => {
     ['a service that does not answer', { endpoint: 'http://127.0.0.1:9' }, /does not answer: .*ECONNREFUSED/],
   ])('fails its check on %s', async (_, o, why) => {
     await expect(s3Store(o).check()).rejects.toThrow(why)
+  })
+
+  it('lists no object whose name is no file key, so that a copy of the bucket does not trip on one', async () => {
+    const prefix = `t-${crypto.randomBytes(4).toString('hex')}/`
+    const store = s3Store({ prefix })
+    await store.put('a.png', Buffer.from('a'))
+    const client = new S3Client({
+      endpoint: fake.endpoint,
+      region: 'us-east-1',
+      forcePathStyle: true,
+      credentials: { accessKeyId: 'S3RVER', secretAccessKey: 'S3RVER' },
+    })
+    for (const name of ['notes/.DS_Store', 'a b.txt', '报表.pdf'])
+      await client.send(new PutObjectCommand({ Bucket: FAKE_S3_BUCKET, Key: prefix + name, Body: 'x' }))
+    client.destroy()
+    expect(await keys(store)).toEqual(['a.png:1'])
   })
 
   it('uploads a stream of unknown length larger than one part in parts', async () => {

@@ -45,8 +45,10 @@ export interface FileStore {
 const KEY = /^[A-Za-z0-9_-][A-Za-z0-9._-]*(?:\/[A-Za-z0-9_-][A-Za-z0-9._-]*)*$/
 const KEY_MAX = 512
 
+export const isFileKey = (key: string) => key.length <= KEY_MAX && KEY.test(key)
+
 export function assertKey(key: string): void {
-  if (key.length > KEY_MAX || !KEY.test(key)) throw new Error(`not a file key: ${JSON.stringify(key)}`)
+  if (!isFileKey(key)) throw new Error(`not a file key: ${JSON.stringify(key)}`)
 }
 
 const isMissing = (err: unknown) => ['ENOENT', 'ENOTDIR'].includes((err as NodeJS.ErrnoException).code ?? '')
@@ -133,7 +135,7 @@ export class LocalFileStore implements FileStore {
       // a folder is walked when the prefix reaches into it or it lies within the prefix
       if (!(key.startsWith(prefix) || prefix.startsWith(key))) continue
       if (e.isDirectory()) yield* this.walk(key, prefix)
-      else if (e.isFile() && KEY.test(key)) {
+      else if (e.isFile() && isFileKey(key)) {
         const stat = await fs.promises.stat(path.join(this.root, ...key.split('/'))).catch(() => undefined)
         if (stat) yield { key, size: stat.size }
       }

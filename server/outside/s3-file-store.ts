@@ -12,7 +12,7 @@ import {
   S3ServiceException,
 } from '@aws-sdk/client-s3'
 import { Upload } from '@aws-sdk/lib-storage'
-import { assertKey, type FileEntry, type FileStore, type StoredFile } from './file-store.ts'
+import { assertKey, isFileKey, type FileEntry, type FileStore, type StoredFile } from './file-store.ts'
 
 export interface S3Options {
   /** scheme and host of the service; empty: Amazon S3 of the region */
@@ -100,7 +100,9 @@ export class S3FileStore implements FileStore {
     const pages = paginateListObjectsV2({ client: this.client }, { Bucket: this.bucket, Prefix: this.prefix + prefix })
     for await (const page of pages) {
       for (const o of page.Contents ?? []) {
-        if (o.Key !== undefined) yield { key: o.Key.slice(this.prefix.length), size: o.Size ?? 0 }
+        // objects put there by other means, under names no file of ours has, are left out
+        const key = o.Key?.slice(this.prefix.length)
+        if (key !== undefined && isFileKey(key)) yield { key, size: o.Size ?? 0 }
       }
     }
   }
