@@ -15,6 +15,7 @@ import { api } from '@wire/api'
 import type { Database } from '../db/schema.ts'
 import { Ctx, encode, examples, type Example, type Name } from './calls.ts'
 import { pdf } from './fixtures.ts'
+import { monthOf } from '../data/tax-calendar.ts'
 import { contentExamples } from './content-calls.ts'
 
 type ConsoleApi = typeof consoleApi
@@ -263,7 +264,9 @@ export const consoleExamples: Record<ConsoleName, (ctx: Ctx) => Promise<Example>
   }),
   'filings.filings': async (ctx) => {
     await ctx.company()
-    return { query: { year: 2026, month: 4, page: 1, size: 20 }, cookie: await ctx.staff('accountant') }
+    // the month the company was added: it is due from then
+    const { year, month } = monthOf(Date.now())
+    return { query: { year, month, page: 1, size: 20 }, cookie: await ctx.staff('accountant') }
   },
   'filings.mark': async (ctx) => ({
     body: { companyId: await ctx.company(), tax: 'vat', period: '2026-Q1', state: 'declared', amount: '1200.50' },
