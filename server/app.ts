@@ -28,6 +28,7 @@ import chatRoutes from './routes/chat.ts'
 import businessRoutes from './routes/business.ts'
 import paymentRoutes from './routes/payments.ts'
 import centreRoutes from './routes/centre.ts'
+import noticeRoutes from './routes/notices.ts'
 import financeRoutes from './routes/finance.ts'
 import applicationRoutes from './routes/applications.ts'
 import consoleStaffRoutes from './routes/console/staff.ts'
@@ -172,6 +173,7 @@ export async function buildApp({ settings, db, logger = true, logStream }: AppDe
     await forms.register(paymentRoutes)
   })
   await app.register(centreRoutes)
+  await app.register(noticeRoutes)
   await app.register(financeRoutes)
   await app.register(applicationRoutes)
   await app.register(consoleStaffRoutes)

@@ -4,6 +4,7 @@ import { openStore, settingsOrExit } from './startup.ts'
 import { buildApp } from './app.ts'
 import { startScheduler } from './jobs/scheduler.ts'
 import { serverJobs } from './jobs/index.ts'
+import { createWechatNotifier } from './outside/wechat-notify.ts'
 
 const settings = settingsOrExit()
 const db = await openStore(settings)
@@ -23,7 +24,13 @@ if (!settings.ocrUpstreamUrl) {
   )
 }
 
-const scheduler = startScheduler(serverJobs, { db, settings, log: app.log, sms: app.sms })
+const scheduler = startScheduler(serverJobs, {
+  db,
+  settings,
+  log: app.log,
+  sms: app.sms,
+  wechat: createWechatNotifier(settings),
+})
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {

@@ -7,6 +7,7 @@ import { createOrder, moveOrder, REOPENED_REMARK, CLOSED_REMARK } from './orders
 import { closeExpiredOrders } from './order-closing.ts'
 import { orderClosing } from '../jobs/order-closing.ts'
 import { outboxSender } from '../outside/sms.ts'
+import { createWechatNotifier } from '../outside/wechat-notify.ts'
 
 const MINUTE = 60_000
 const PAID_GOODS = 53
@@ -33,7 +34,14 @@ describe('closing unpaid orders', () => {
     const free = await createOrder(db, id, 81, t0)
 
     const now = t0 + 40 * MINUTE
-    const outcome = await orderClosing.run({ db, settings, now, log: { info() {}, error() {} }, sms: outboxSender(db) })
+    const outcome = await orderClosing.run({
+      db,
+      settings,
+      now,
+      log: { info() {}, error() {} },
+      sms: outboxSender(db),
+      wechat: createWechatNotifier(settings),
+    })
     expect(outcome).toBe('closed 2 orders')
     const states = await Promise.all(
       [expired, atTheEdge, fresh, paid, free].map(async (no) => (await orderRow(db, no)).state),

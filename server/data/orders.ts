@@ -310,7 +310,7 @@ export async function moveOrder(
     await postMessage(
       trx,
       order.user_id,
-      { title: MOVE_TITLES[to.state], content: `订单${orderNo}：${remark}`, orderNo },
+      { title: MOVE_TITLES[to.state], content: `订单${orderNo}：${remark}`, orderNo, kind: 'order_stage' },
       now,
     )
     return { ...to, moved: true }

@@ -3,6 +3,7 @@ import type { Generated, Kysely, Transaction } from 'kysely'
 import type { OrderState } from '@wire/console/orders'
 import type { StaffRole } from '@wire/endpoint'
 import type { ApplicationKind, ApplicationState } from '@wire/application-forms'
+import type { NoticeChannel, NoticeKind } from '@wire/notices'
 
 export interface UsersTable {
   id: Generated<number>
@@ -568,6 +569,42 @@ export interface AuditLogTable {
   created_at: number
 }
 
+/** A user's choice for one kind of notification; a kind without a row takes its default. Personal data. */
+export interface NoticePrefsTable {
+  user_id: number
+  /** a NoticeKind of wire/notices */
+  kind: NoticeKind
+  /** 1: by SMS */
+  sms: number
+  /** 1: subscribed to the WeChat service account's message */
+  wechat: number
+  updated_at: number
+}
+
+/**
+ * A notification to send outside the app, queued with its system message and sent by the notices job;
+ * retried until sent or given up. Personal data (the message's text): removed 30 days after it went out
+ * or was given up, and with the user.
+ */
+export interface NoticeOutboxTable {
+  id: Generated<number>
+  user_id: number
+  kind: NoticeKind
+  channel: NoticeChannel
+  title: string
+  content: string
+  created_at: number
+  attempts: Generated<number>
+  /** not before this time */
+  next_at: number
+  /** a send under way holds the row until then */
+  claimed_until: number | null
+  sent_at: number | null
+  given_up_at: number | null
+  /** the provider's reason of the last failure, never a secret */
+  last_error: string | null
+}
+
 export interface Database {
   users: UsersTable
   login_tickets: LoginTicketsTable
@@ -615,6 +652,8 @@ export interface Database {
   audit_log: AuditLogTable
   job_leases: JobLeasesTable
   applications: ApplicationsTable
+  notice_prefs: NoticePrefsTable
+  notice_outbox: NoticeOutboxTable
 }
 
 export type Db = Kysely<Database> | Transaction<Database>

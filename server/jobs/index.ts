@@ -2,5 +2,6 @@
 import type { Job } from './scheduler.ts'
 import { housekeeping } from './housekeeping.ts'
 import { orderClosing } from './order-closing.ts'
+import { notices } from './notices.ts'
 
-export const serverJobs: Job[] = [housekeeping, orderClosing]
+export const serverJobs: Job[] = [housekeeping, orderClosing, notices]

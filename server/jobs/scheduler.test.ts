@@ -12,6 +12,7 @@ const quietLog = () => {
   return { log, lines }
 }
 const sms = { send: async () => {} }
+const wechat = sms
 
 describe('job leases', () => {
   it('runs a tick once among callers that race for it, and the next tick again', async () => {
@@ -62,7 +63,7 @@ describe('job leases', () => {
       run: () => Promise.reject(new Error('provider down')),
     }
     const settings = loadSettings({})
-    expect(await runScheduled(failing, { db, settings, log, sms }, 1000)).toEqual({ ran: false })
+    expect(await runScheduled(failing, { db, settings, log, sms, wechat }, 1000)).toEqual({ ran: false })
     expect(lines).toEqual([
       expect.objectContaining({ msg: 'job failed', obj: expect.objectContaining({ job: 'failing' }) }),
     ])
@@ -84,8 +85,8 @@ describe('the scheduler', () => {
         return `tick ${now}`
       },
     }
-    const a = startScheduler([job], { db, settings, log: quietLog().log, sms })
-    const b = startScheduler([job], { db: other, settings, log: quietLog().log, sms })
+    const a = startScheduler([job], { db, settings, log: quietLog().log, sms, wechat })
+    const b = startScheduler([job], { db: other, settings, log: quietLog().log, sms, wechat })
     await new Promise((r) => setTimeout(r, 3200))
     await Promise.all([a.stop(), b.stop()])
     expect(ticks.length).toBeGreaterThanOrEqual(2)

@@ -6,6 +6,7 @@ import { Cron } from 'croner'
 import type { Db } from '../db/schema.ts'
 import type { Settings } from '../settings.ts'
 import type { SmsSender } from '../outside/sms.ts'
+import type { WechatNotifier } from '../outside/wechat-notify.ts'
 
 export interface JobLog {
   info(obj: object, msg: string): void
@@ -19,6 +20,8 @@ export interface JobContext {
   /** the scheduled time of this run */
   now: number
   sms: SmsSender
+  /** the WeChat service account's subscription messages */
+  wechat: WechatNotifier
 }
 
 export interface Job {

@@ -24,6 +24,7 @@ import { submitIdentity } from '../data/identity.ts'
 import { applicationBody, FREE_GOODS } from './applications.ts'
 import { storedUpload } from './uploads.ts'
 import { APPLICATION_KINDS, type ApplicationKind } from '@wire/application-forms'
+import { setNoticeSetting } from '../data/notices.ts'
 
 type Api = typeof api
 export type Name = { [A in keyof Api]: `${A}.${keyof Api[A] & string}` }[keyof Api]
@@ -448,6 +449,13 @@ export const examples: Record<Name, (ctx: Ctx) => Promise<Example>> = {
     await ctx.app.inject(await encode(api.finance.invoice, { body: invoiceApplication, ticket }))
     return { ticket }
   },
+  'notices.settings': async (ctx) => {
+    // a choice of the owner's own, which another user's answer does not have
+    const me = await ctx.me()
+    await setNoticeSetting(ctx.db, me.id, { kind: 'promotion', sms: true })
+    return { ticket: me.ticket }
+  },
+  'notices.setSetting': async (ctx) => ({ body: { kind: 'order_stage', sms: false }, ticket: (await ctx.me()).ticket }),
 }
 
 /** A job application that passes every check, with two of the user's pictures. */
