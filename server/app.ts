@@ -30,6 +30,7 @@ import paymentRoutes from './routes/payments.ts'
 import centreRoutes from './routes/centre.ts'
 import noticeRoutes from './routes/notices.ts'
 import financeRoutes from './routes/finance.ts'
+import applicationRoutes from './routes/applications.ts'
 import consoleStaffRoutes from './routes/console/staff.ts'
 import consoleOrderRoutes from './routes/console/orders.ts'
 import consoleFinanceRoutes from './routes/console/finance.ts'
@@ -37,6 +38,7 @@ import consoleChatRoutes from './routes/console/chat.ts'
 import consoleAuditRoutes from './routes/console/audit.ts'
 import consoleStaffAdminRoutes from './routes/console/staff-admin.ts'
 import consoleReviewsRoutes from './routes/console/reviews.ts'
+import consoleApplicationRoutes from './routes/console/applications.ts'
 import consoleContentRoutes from './routes/console/content.ts'
 import consoleFilingsRoutes from './routes/console/filings.ts'
 import companyRoutes from './routes/companies.ts'
@@ -195,6 +197,7 @@ export async function buildApp({
   await app.register(centreRoutes)
   await app.register(noticeRoutes)
   await app.register(financeRoutes)
+  await app.register(applicationRoutes)
   await app.register(consoleStaffRoutes)
   await app.register(consoleOrderRoutes)
   await app.register(consoleFinanceRoutes)
@@ -202,6 +205,7 @@ export async function buildApp({
   await app.register(consoleAuditRoutes)
   await app.register(consoleStaffAdminRoutes)
   await app.register(consoleReviewsRoutes)
+  await app.register(consoleApplicationRoutes)
   await app.register(consoleContentRoutes)
   await app.register(consoleFilingsRoutes)
   await app.register(companyRoutes)

@@ -14,6 +14,8 @@ export interface NewMessage {
   /** at most MESSAGE_TITLE_MAX characters */
   title: string
   content: string
+  /** the order it tells of */
+  orderNo?: string
   /** the kind that matters outside the app; without one the message stays in the app */
   kind?: NoticeKind
 }
@@ -23,7 +25,7 @@ export async function postMessage(db: Db, userId: number, m: NewMessage, now = D
   const title = m.title.slice(0, MESSAGE_TITLE_MAX)
   await db
     .insertInto('system_messages')
-    .values({ user_id: userId, title, content: m.content, created_at: now })
+    .values({ user_id: userId, title, content: m.content, order_no: m.orderNo ?? null, created_at: now })
     .execute()
   if (m.kind) await queueNotices(db, userId, m.kind, { title, content: m.content }, now)
 }

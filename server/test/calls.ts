@@ -1,6 +1,5 @@
 // One real call of every declared path, and its encoding as the declaration says it travels: the
 // contract test walks them, the access matrix replays them as other callers.
-import crypto from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import type { Kysely } from 'kysely'
 import { api } from '@wire/api'
@@ -20,11 +19,13 @@ import { pdf } from './fixtures.ts'
 import { createMembershipOrder } from '../data/memberships.ts'
 import { MEMBERSHIPS } from '../db/seed/centre.ts'
 import type { Database } from '../db/schema.ts'
-import { addUpload, bareAddress } from '../data/uploads.ts'
 import { recordVerifiedStep } from '../data/mobile-change.ts'
 import { submitIdentity } from '../data/identity.ts'
 import { saveCompany } from '../data/companies.ts'
 import type { CompanyBody } from '@wire/companies'
+import { applicationBody, FREE_GOODS } from './applications.ts'
+import { storedUpload } from './uploads.ts'
+import { APPLICATION_KINDS, type ApplicationKind } from '@wire/application-forms'
 import { setNoticeSetting } from '../data/notices.ts'
 
 type Api = typeof api
@@ -80,17 +81,7 @@ export class Ctx {
 
   /** the bare address of a picture the user uploaded */
   async picture() {
-    const me = await this.me()
-    const storedName = `${crypto.randomBytes(16).toString('hex')}.png`
-    await addUpload(this.db, {
-      storedName,
-      originalName: 'card.png',
-      mime: 'image/png',
-      kind: 'image',
-      size: 70,
-      userId: me.id,
-    })
-    return bareAddress(storedName)
+    return storedUpload(this.db, (await this.me()).id)
   }
 
   /** a sandbox WeChat sign-in's code of the user */
@@ -183,6 +174,23 @@ export class Ctx {
       { fileName: upload.originalName, fileUrl: upload.address, remark: '' },
     )
     return { ticket: me.ticket, years }
+  }
+
+  /** a body of the kind for a free service of it, with the user's pictures */
+  async applicationBody(kind: ApplicationKind) {
+    return { ...(await applicationBody(kind, () => this.picture())), goodsId: FREE_GOODS[kind] }
+  }
+
+  /** the number of an order of the user's with a submitted application */
+  async application() {
+    const me = await this.me()
+    const res = await this.app.inject(
+      await encode(api.applications.registration, {
+        body: await this.applicationBody('registration'),
+        ticket: me.ticket,
+      }),
+    )
+    return { ticket: me.ticket, orderId: (res.json() as { data: { orderNo: string } }).data.orderNo }
   }
 
   /** a report the user uploaded */
@@ -425,6 +433,30 @@ export const examples: Record<Name, (ctx: Ctx) => Promise<Example>> = {
     return { params: { openId }, body: { openid: openId, code }, ticket: (await ctx.me()).ticket }
   },
   'account.sandboxSignIn': async (ctx) => ({ ticket: (await ctx.me()).ticket }),
+  ...(Object.fromEntries(
+    APPLICATION_KINDS.map((kind) => [
+      `applications.${kind}`,
+      async (ctx: Ctx) => ({ body: await ctx.applicationBody(kind), ticket: (await ctx.me()).ticket }),
+    ]),
+  ) as Record<`applications.${ApplicationKind}`, (ctx: Ctx) => Promise<Example>>),
+  'applications.ofOrder': async (ctx) => {
+    const { ticket, orderId } = await ctx.application()
+    return { params: { orderId }, ticket }
+  },
+  'applications.orders': async (ctx) => ({ ticket: (await ctx.application()).ticket }),
+  'applications.orderDetail': async (ctx) => {
+    const { ticket, orderId } = await ctx.application()
+    return { params: { orderId }, ticket }
+  },
+  'applications.cancelOrder': async (ctx) => ({
+    params: { orderId: await ctx.unpaidOrder() },
+    ticket: (await ctx.me()).ticket,
+  }),
+  'applications.invoices': async (ctx) => {
+    const { ticket } = await ctx.me()
+    await ctx.app.inject(await encode(api.finance.invoice, { body: invoiceApplication, ticket }))
+    return { ticket }
+  },
   'notices.settings': async (ctx) => {
     // a choice of the owner's own, which another user's answer does not have
     const me = await ctx.me()
