@@ -2,13 +2,8 @@
 // 提交成功 and back only once the server has the application; a refusal's message or 网络异常，请重试
 // otherwise, the form keeping every value), and the refill of an application the agency returned.
 import { ref } from 'vue'
-import {
-  applicationApi,
-  applicationFields,
-  type ApplicationBody,
-  type ApplicationKind,
-  type ApplicationValues,
-} from '@wire/applications'
+import { applicationFields, type ApplicationKind } from '@wire/application-forms'
+import { applicationApi, type ApplicationBody, type ApplicationValues } from '@wire/applications'
 import { apis } from '@/common/api'
 import { submitForm } from '@/common/submit-form'
 import type { ScreenMask } from '@/composables/useScreenMask'

@@ -1,6 +1,6 @@
 // Applications as the forms send them, every rule passing; the pictures come from `photo`, which makes an
 // upload of the user's.
-import { applicationFields, type ApplicationKind } from '@wire/applications'
+import { applicationFields, type ApplicationKind } from '@wire/application-forms'
 
 /** A free goods of each kind in the seeded catalogue. */
 export const FREE_GOODS: Record<ApplicationKind, number> = {

@@ -24,7 +24,7 @@ import { addUpload, bareAddress } from '../data/uploads.ts'
 import { recordVerifiedStep } from '../data/mobile-change.ts'
 import { submitIdentity } from '../data/identity.ts'
 import { applicationBody, FREE_GOODS } from './applications.ts'
-import { APPLICATION_KINDS, type ApplicationKind } from '@wire/applications'
+import { APPLICATION_KINDS, type ApplicationKind } from '@wire/application-forms'
 
 type Api = typeof api
 export type Name = { [A in keyof Api]: `${A}.${keyof Api[A] & string}` }[keyof Api]

@@ -1,6 +1,6 @@
 // The four company-change forms: the sections they can show and which of them each form shows; their rule
 // rows are the shared table of wire/applications.ts. The route a form is opened at decides which form it is.
-import { applicationFields, type ChangeField, type ChangeKind } from '@wire/applications'
+import { applicationFields, type ChangeField, type ChangeKind } from '@wire/application-forms'
 import { cardSlots, documentSlot, type FormSection } from '@/components/application-form'
 import type { RouteId } from '@/routes'
 
