@@ -113,6 +113,7 @@ export default (async (app) => {
     const { orderId: orderNo } = req.params
     const order = await userOrder(app.db, req.user.id, orderNo)
     if (!order) throw fail(NO_ORDER)
+    if (order.state === 'closed') throw fail('订单已关闭，请重新下单')
     if (order.state !== 'created') {
       // a free service is paid at creation: the app goes on without a payment
       if (order.amountFen === 0) return ok({ nothingToPay: true as const })
