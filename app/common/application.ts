@@ -32,6 +32,16 @@ export const applicationFormOf = (kind: ApplicationKind, orderNo: string): PageU
   `${APPLICATION_FORMS[kind]}?order_no=${encodeURIComponent(orderNo)}`
 
 /**
+ * Where a paid order without an application goes next: the form of its kind when it takes one, its
+ * detail (which offers each form) when it takes several; null when it takes none.
+ */
+export function nextAfterPaid(kinds: readonly ApplicationKind[], orderNo: string): PageUrl | null {
+  if (kinds.length === 1) return applicationFormOf(kinds[0], orderNo)
+  if (kinds.length > 1) return `/pages/order/company-regist-detail?id=${encodeURIComponent(orderNo)}`
+  return null
+}
+
+/**
  * The order a form's application belongs to: the paid order the purchase handed over (`order_no`), else
  * the free goods the product screen opened it for (`product_id`).
  */

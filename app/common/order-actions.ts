@@ -3,7 +3,7 @@
 import { applicationApi, type UserOrder } from '@wire/applications'
 import { paymentApi } from '@wire/payments'
 import { apis, CallFailure, NO_ANSWER } from '@/common/api'
-import { applicationFormOf } from '@/common/application'
+import { nextAfterPaid } from '@/common/application'
 import { buy } from '@/common/purchase'
 import { nav, ui } from '@/platform'
 
@@ -11,7 +11,7 @@ export const CANCEL_CONFIRM = '确定取消该订单吗？'
 export const CANCELLED = '订单已取消'
 
 /**
- * Pays the order; once paid, a service with one form opens it for the order (as buying it does), and
+ * Pays the order; once paid, a service that takes an application goes on to it (as buying it does), and
  * `after` runs otherwise. Resolves when the sequence has ended.
  */
 export function payOrder(order: UserOrder, after: () => void): Promise<void> {
@@ -20,8 +20,8 @@ export function payOrder(order: UserOrder, after: () => void): Promise<void> {
     create: async () => ({ data: order.orderId }),
     prepare: (orderId) => apis.call(paymentApi.prepare, { params: { payType: 1, orderId } }),
     paid(orderNo) {
-      const [kind, ...others] = order.formKinds
-      if (kind && !others.length && !order.application) nav.push(applicationFormOf(kind, orderNo))
+      const next = order.application ? null : nextAfterPaid(order.formKinds, orderNo)
+      if (next) nav.push(next)
       else after()
     },
   })
