@@ -37,6 +37,7 @@ import consoleChatRoutes from './routes/console/chat.ts'
 import consoleAuditRoutes from './routes/console/audit.ts'
 import consoleStaffAdminRoutes from './routes/console/staff-admin.ts'
 import consoleReviewsRoutes from './routes/console/reviews.ts'
+import consoleApplicationRoutes from './routes/console/applications.ts'
 import consoleContentRoutes from './routes/console/content.ts'
 import staticApp from './routes/static.ts'
 import formbody from '@fastify/formbody'
@@ -180,6 +181,7 @@ export async function buildApp({ settings, db, logger = true, logStream }: AppDe
   await app.register(consoleAuditRoutes)
   await app.register(consoleStaffAdminRoutes)
   await app.register(consoleReviewsRoutes)
+  await app.register(consoleApplicationRoutes)
   await app.register(consoleContentRoutes)
   await app.register(staticApp)
   return app

@@ -1,14 +1,13 @@
-import crypto from 'node:crypto'
 import { describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import type { Kysely } from 'kysely'
 import { APPLICATION_KINDS, applicationFields, type ApplicationKind } from '@wire/application-forms'
 import { anotherProcessOn, build, onPostgres } from '../test/build.ts'
 import { createUser, loginAs } from '../test/users.ts'
-import { uploadPicture } from '../test/uploads.ts'
+import { storedUpload, uploadPicture } from '../test/uploads.ts'
 import { applicationBody, FREE_GOODS, PAID_GOODS } from '../test/applications.ts'
 import type { Database, UploadKind } from '../db/schema.ts'
-import { addUpload, bareAddress } from '../data/uploads.ts'
+import { bareAddress } from '../data/uploads.ts'
 import { createOrder, moveOrder } from '../data/orders.ts'
 import { ALREADY_SUBMITTED, moveApplication } from '../data/applications.ts'
 import { commandActor } from '../data/audit.ts'
@@ -29,11 +28,7 @@ async function call(app: FastifyInstance, method: 'GET' | 'POST', url: string, t
 async function customer(app: FastifyInstance) {
   const user = await createUser(app)
   const ticket = await loginAs(app, user.mobile, user.password)
-  const upload = async (kind: UploadKind = 'image') => {
-    const storedName = `${crypto.randomBytes(16).toString('hex')}.${kind === 'image' ? 'png' : 'pdf'}`
-    await addUpload(app.db, { storedName, originalName: 'x', mime: 'image/png', kind, size: 70, userId: user.id })
-    return bareAddress(storedName)
-  }
+  const upload = (kind: UploadKind = 'image') => storedUpload(app.db, user.id, kind)
   const submit = (kind: ApplicationKind, body: object) =>
     call(app, 'POST', `/api/business/application/${kind}`, ticket, body)
   return { ...user, ticket, upload, submit, body: (kind: ApplicationKind) => applicationBody(kind, () => upload()) }

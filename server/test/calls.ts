@@ -1,6 +1,5 @@
 // One real call of every declared path, and its encoding as the declaration says it travels: the
 // contract test walks them, the access matrix replays them as other callers.
-import crypto from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import type { Kysely } from 'kysely'
 import { api } from '@wire/api'
@@ -20,10 +19,10 @@ import { pdf } from './fixtures.ts'
 import { createMembershipOrder } from '../data/memberships.ts'
 import { MEMBERSHIPS } from '../db/seed/centre.ts'
 import type { Database } from '../db/schema.ts'
-import { addUpload, bareAddress } from '../data/uploads.ts'
 import { recordVerifiedStep } from '../data/mobile-change.ts'
 import { submitIdentity } from '../data/identity.ts'
 import { applicationBody, FREE_GOODS } from './applications.ts'
+import { storedUpload } from './uploads.ts'
 import { APPLICATION_KINDS, type ApplicationKind } from '@wire/application-forms'
 
 type Api = typeof api
@@ -79,17 +78,7 @@ export class Ctx {
 
   /** the bare address of a picture the user uploaded */
   async picture() {
-    const me = await this.me()
-    const storedName = `${crypto.randomBytes(16).toString('hex')}.png`
-    await addUpload(this.db, {
-      storedName,
-      originalName: 'card.png',
-      mime: 'image/png',
-      kind: 'image',
-      size: 70,
-      userId: me.id,
-    })
-    return bareAddress(storedName)
+    return storedUpload(this.db, (await this.me()).id)
   }
 
   /** a sandbox WeChat sign-in's code of the user */

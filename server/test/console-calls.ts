@@ -82,6 +82,24 @@ export const consoleExamples: Record<ConsoleName, (ctx: Ctx) => Promise<Example>
     await ctx.order()
     return { query: {}, cookie: await ctx.staff('operations') }
   },
+  'applications.list': async (ctx) => {
+    await ctx.application()
+    return { query: { page: 1, size: 20 }, cookie: await ctx.staff('operations') }
+  },
+  'applications.exportCsv': async (ctx) => {
+    await ctx.application()
+    return { query: { kind: 'registration' }, cookie: await ctx.staff('operations') }
+  },
+  'applications.detail': async (ctx) => ({
+    params: { orderId: (await ctx.application()).orderId },
+    cookie: await ctx.staff('operations'),
+  }),
+  'applications.move': async (ctx) => ({
+    params: { orderId: (await ctx.application()).orderId },
+    body: { to: 'returned', reason: '请补充法人身份证照片' },
+    cookie: await ctx.staff('operations'),
+  }),
+  'applications.news': async (ctx) => ({ cookie: await ctx.staff('operations') }),
   'orders.detail': async (ctx) => ({
     params: { orderId: (await ctx.order()).orderId },
     cookie: await ctx.staff('operations'),

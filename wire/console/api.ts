@@ -9,6 +9,7 @@ import { consoleAuditApi } from './audit.ts'
 import { staffAdminApi } from './staff-admin.ts'
 import { consoleReviewsApi } from './reviews.ts'
 import { consoleContentApi } from './content.ts'
+import { consoleApplicationsApi } from './applications.ts'
 
 export const consoleApi = {
   staff: staffApi,
@@ -19,6 +20,7 @@ export const consoleApi = {
   staffAdmin: staffAdminApi,
   reviews: consoleReviewsApi,
   content: consoleContentApi,
+  applications: consoleApplicationsApi,
 } satisfies Record<string, Record<string, Endpoint>>
 
 type ConsoleApi = typeof consoleApi

@@ -13,6 +13,7 @@ import { routeOf } from '../../http/endpoint.ts'
 import { attachmentHeader, toCsv, type CsvColumn } from '../../http/csv.ts'
 import { formatDay, formatTime } from '../../data/time.ts'
 import { assignTeam, exportOrders, listAllOrders, orderDetail, stageOrder } from '../../data/console-orders.ts'
+import { markOrderSeen } from '../../data/console-applications.ts'
 import { recordExport, staffActor } from '../../data/audit.ts'
 
 const NO_ORDER = '订单不存在'
@@ -52,7 +53,10 @@ export default (async (app) => {
   })
 
   // the wire's orderId is the order number
-  app.get(api.detail.path, routeOf(api.detail), (req) => detail(req.params.orderId))
+  app.get(api.detail.path, routeOf(api.detail), async (req) => {
+    await markOrderSeen(app.db, req.params.orderId)
+    return detail(req.params.orderId)
+  })
 
   app.post(api.move.path, routeOf(api.move), async (req) => {
     const { orderId: orderNo } = req.params

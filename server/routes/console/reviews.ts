@@ -1,7 +1,6 @@
 // Operations' reviews: identity submissions, invoice applications, feedback and job applications, their
 // lists, exports and details, the identity verdict and the mark of an issued invoice.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import type { FastifyReply, FastifyRequest } from 'fastify'
 import {
   consoleReviewsApi as reviews,
   ENTRY_TYPE_TEXTS,
@@ -14,10 +13,11 @@ import {
 import { yuanText } from '@wire/money'
 import { fail, ok } from '../../http/envelope.ts'
 import { routeOf } from '../../http/endpoint.ts'
-import { attachmentHeader, toCsv, type CsvColumn } from '../../http/csv.ts'
-import { formatDay, formatTime } from '../../data/time.ts'
-import { exportOf, pageOf, type Listing } from '../../data/console-lists.ts'
-import { recordExport, staffActor } from '../../data/audit.ts'
+import { type CsvColumn } from '../../http/csv.ts'
+import { sendCsv } from '../../http/csv-export.ts'
+import { formatTime } from '../../data/time.ts'
+import { pageOf } from '../../data/console-lists.ts'
+import { staffActor } from '../../data/audit.ts'
 import {
   feedbackListing,
   findInvoice,
@@ -75,31 +75,6 @@ const JOB_APPLICATION_COLUMNS: CsvColumn<ConsoleJobApplication>[] = [
   { title: '提交时间', value: (r) => formatTime(r.createdAt) },
 ]
 
-/** What an export is, for its file name and its audit row. */
-interface ExportName {
-  chinese: string
-  ascii: string
-  action: string
-  entity: string
-}
-
-/** Sends every row of the listing as a CSV download named `${name}-yyyyMMdd.csv`, audited with its filter. */
-async function sendCsv<Row>(
-  req: FastifyRequest & { query: object },
-  reply: FastifyReply,
-  listing: Listing<Row>,
-  columns: ReadonlyArray<CsvColumn<Row>>,
-  name: ExportName,
-) {
-  const rows = await exportOf(listing, REVIEW_EXPORT_MAX)
-  await recordExport(req.server.db, staffActor(req), name.action, name.entity, req.query, rows.length)
-  const day = formatDay(Date.now())
-  return reply
-    .type('text/csv; charset=utf-8')
-    .header('content-disposition', attachmentHeader(`${name.chinese}-${day}.csv`, `${name.ascii}-${day}.csv`))
-    .send(toCsv(columns, rows))
-}
-
 const found = <T>(record: T | undefined, what: string): T => {
   if (record === undefined) throw fail(`${what}不存在`)
   return record
@@ -148,7 +123,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   )
 
   app.get(reviews.invoicesCsv.path, routeOf(reviews.invoicesCsv), async (req, reply) =>
-    sendCsv(req, reply, invoiceListing(db, req.query), INVOICE_COLUMNS, {
+    sendCsv(req, reply, REVIEW_EXPORT_MAX, invoiceListing(db, req.query), INVOICE_COLUMNS, {
       chinese: '电子发票申请',
       ascii: 'invoices',
       action: 'invoice.export',
@@ -165,7 +140,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   )
 
   app.get(reviews.personalInvoicesCsv.path, routeOf(reviews.personalInvoicesCsv), async (req, reply) =>
-    sendCsv(req, reply, personalInvoiceListing(db, req.query), PERSONAL_INVOICE_COLUMNS, {
+    sendCsv(req, reply, REVIEW_EXPORT_MAX, personalInvoiceListing(db, req.query), PERSONAL_INVOICE_COLUMNS, {
       chinese: '个人代开发票申请',
       ascii: 'personal-invoices',
       action: 'invoice.export',
@@ -196,7 +171,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   )
 
   app.get(reviews.jobApplicationsCsv.path, routeOf(reviews.jobApplicationsCsv), async (req, reply) =>
-    sendCsv(req, reply, jobApplicationListing(db, req.query), JOB_APPLICATION_COLUMNS, {
+    sendCsv(req, reply, REVIEW_EXPORT_MAX, jobApplicationListing(db, req.query), JOB_APPLICATION_COLUMNS, {
       chinese: '入职申请',
       ascii: 'job-applications',
       action: 'job_application.export',
