@@ -2,7 +2,7 @@
 // returns it with a reason, the phone shows the reason and the user corrects and sends it again; the agency
 // accepts and completes it, and 我的订单 shows the paid price, the server's number and each state.
 import type { Page } from '@playwright/test'
-import { moveAsAgency, type Envelope } from './backend.ts'
+import { runScript, type Envelope } from './backend.ts'
 import { expect, test } from './harness.ts'
 import {
   expectRoute,
@@ -63,9 +63,9 @@ test('applications: a paid registration sent, returned with a reason, corrected,
   // back where the purchase began
   await expectRoute(page, 'pages/business/change-detail')
 
-  // the agency returns it with a reason
+  // the agency returns it with a reason, as operations does with npm run application:review
   const reason = '法人身份证人像面不清晰，请重新上传'
-  await moveAsAgency(server, orderNo, { to: 'returned', reason })
+  await runScript(server, 'application:review', [orderNo, 'return', reason])
 
   // the phone: the order and its returned application, the reason, the form filled again
   await page.goBack()
@@ -104,8 +104,8 @@ test('applications: a paid registration sent, returned with a reason, corrected,
   await expect(screen(page).locator('.application__state')).toHaveText('已提交')
 
   // the agency accepts it, then completes it
-  await moveAsAgency(server, orderNo, { to: 'accepted' })
-  await moveAsAgency(server, orderNo, { to: 'completed' })
+  await runScript(server, 'application:review', [orderNo, 'accept'])
+  await runScript(server, 'application:review', [orderNo, 'done'])
 
   await page.goBack()
   await expectRoute(page, 'pages/order/index2')

@@ -3,7 +3,6 @@
 import { spawn } from 'node:child_process'
 import { test } from '@playwright/test'
 import { hashPassword } from '../server/http/auth.ts'
-import { moveApplication, type ApplicationMove } from '../server/data/applications.ts'
 import { replyToUser } from '../server/data/chat.ts'
 import { createUser, findUserByMobile } from '../server/data/users.ts'
 import { openDatabase } from '../server/db/database.ts'
@@ -110,9 +109,4 @@ export async function replyAsAgency(server: Server, phone: string, text: string)
     if (!user) throw new Error(`no user with the number ${phone}`)
     await replyToUser(db, user.id, null, text)
   })
-}
-
-/** The agency moves an order's application, through the function the console and its command call. */
-export async function moveAsAgency(server: Server, orderNo: string, move: ApplicationMove): Promise<void> {
-  await withServerData(server, (db) => moveApplication(db, orderNo, move))
 }
