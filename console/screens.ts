@@ -1,6 +1,7 @@
 // The console's screens, one row each: the router's routes and the side menu come from this table. A screen
 // shows only to its roles (and to admin, who sees all). Each area adds its rows and its pages under pages/<area>/.
-import { defineAsyncComponent, type Component } from 'vue'
+import { defineAsyncComponent, h, type Component } from 'vue'
+import type { OperationsNews } from '@wire/console/applications'
 import type { StaffRole } from '@wire/endpoint'
 import {
   ChatDotRound,
@@ -8,6 +9,7 @@ import {
   Document,
   Files,
   Memo,
+  Notebook,
   Postcard,
   Stamp,
   Suitcase,
@@ -31,6 +33,13 @@ export interface Screen {
   badge?: Component
 }
 
+const NewsBadge = defineAsyncComponent(() => import('./pages/applications/NewsBadge.vue'))
+/** The badge of one of operations' counts of what is new. */
+const newsBadge =
+  (count: keyof OperationsNews, title: string): Component =>
+  () =>
+    h(NewsBadge, { count, title })
+
 export const screens: Screen[] = [
   {
     path: '/orders',
@@ -38,6 +47,15 @@ export const screens: Screen[] = [
     icon: Tickets,
     roles: ['operations'],
     component: () => import('./pages/orders/OrderList.vue'),
+    badge: newsBadge('paidOrders', '个新支付的订单'),
+  },
+  {
+    path: '/applications',
+    title: '业务申请',
+    icon: Notebook,
+    roles: ['operations'],
+    component: () => import('./pages/applications/ApplicationList.vue'),
+    badge: newsBadge('applications', '份新提交的业务申请'),
   },
   {
     path: '/finance/statements',
@@ -67,6 +85,7 @@ export const screens: Screen[] = [
     icon: Postcard,
     roles: ['operations'],
     component: () => import('./pages/reviews/Identities.vue'),
+    badge: newsBadge('identities', '份身份认证待审核'),
   },
   {
     path: '/invoices',

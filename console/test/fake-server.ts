@@ -25,8 +25,11 @@ export const staffOf = (role: Staff['role'], extra: Partial<Staff> = {}): Staff 
 export const ok = (data?: unknown) => ({ code: 0, msg: 'success', ...(data === undefined ? {} : { data }) })
 export const refused = (code: number, msg: string) => ({ code, msg })
 
-/** What every console tab of an adviser or admin polls for its badge: nothing waiting, unless a test says otherwise. */
-const POLLED: Record<string, Handler> = { 'GET /api/console/chat/summary': ok({ waiting: 0, unread: 0 }) }
+/** What every console tab polls for its badges: nothing waiting or new, unless a test says otherwise. */
+const POLLED: Record<string, Handler> = {
+  'GET /api/console/chat/summary': ok({ waiting: 0, unread: 0 }),
+  'GET /api/console/operations/news': ok({ applications: 0, paidOrders: 0, identities: 0 }),
+}
 
 export function fakeServer(given: Record<string, Handler>) {
   const routes = { ...POLLED, ...given }

@@ -23,11 +23,9 @@ import { UNDER_REVIEW } from './identity.ts'
 
 const matching = (db: Db, f: ApplicationFilters) => {
   const q = f.q?.trim()
-  const conditions: Expression<SqlBool>[] = senderConditions({ from: f.from, to: f.to }, 'applications.submitted_at')
+  const conditions: Expression<SqlBool>[] = senderConditions(f, 'applications.submitted_at')
   if (q) {
-    conditions.push(
-      sql<SqlBool>`(${contains('orders.order_no', q)} or ${contains('applications.company_names', q)} or ${contains('users.mobile_no', q)} or ${contains('users.nick_name', q)})`,
-    )
+    conditions.push(sql<SqlBool>`(${contains('orders.order_no', q)} or ${contains('applications.company_names', q)})`)
   }
   return db
     .selectFrom('applications')

@@ -19,8 +19,10 @@ export const APPLICATION_EXPORT_MAX = 20_000
 export const ApplicationFilters = Type.Object({
   kind: Type.Optional(Kind),
   state: Type.Optional(State),
-  /** part of the order number, a company name, or the user's phone number or nick name */
+  /** part of the order number or of a company name */
   q: Type.Optional(PlainText({ maxLength: 50 })),
+  /** part of the user's phone number or nick name */
+  user: Type.Optional(PlainText({ maxLength: 30 })),
   /** submitted on or after this day */
   from: Type.Optional(Day),
   /** submitted on or before this day */

@@ -71,8 +71,8 @@ describe('operations’ applications', () => {
       ['kind=cancellation', [cancel.orderNo]],
       ['state=submitted', [cancel.orderNo, reg.orderNo]],
       ['q=星河', [reg.orderNo]],
-      ['q=小明', [reg.orderNo]],
-      [`q=${reg.user.mobile.slice(-4)}`, [reg.orderNo]],
+      ['user=小明', [reg.orderNo]],
+      [`user=${reg.user.mobile.slice(-4)}`, [reg.orderNo]],
       [`q=${cancel.orderNo.slice(-6)}`, [cancel.orderNo]],
       ['from=2027-01-03&to=2027-01-03', [cancel.orderNo]],
     ]
