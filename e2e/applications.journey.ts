@@ -1,8 +1,10 @@
-// Applications reach the agency: a paid registration service's form filled with photos and sent; the agency
-// returns it with a reason, the phone shows the reason and the user corrects and sends it again; the agency
-// accepts and completes it, and 我的订单 shows the paid price, the server's number and each state.
+// Applications reach the agency: a paid registration service's form filled with photos and sent; operations
+// finds it in the console and returns it with a reason, the phone shows the reason and the user corrects and
+// sends it again; operations accepts and completes it, and 我的订单 shows the paid price, the server's number
+// and each state.
 import type { Page } from '@playwright/test'
-import { runScript, type Envelope } from './backend.ts'
+import { type Envelope } from './backend.ts'
+import { applicationsDesk, moveInConsole } from './console-applications.ts'
 import { expect, test } from './harness.ts'
 import {
   expectRoute,
@@ -38,6 +40,7 @@ const orderCard = (page: Page, orderNo: string) =>
 test('applications: a paid registration sent, returned with a reason, corrected, accepted and completed', async ({
   page,
   server,
+  openContext,
   shot,
 }) => {
   await startAsFreshUser(page, server)
@@ -63,9 +66,11 @@ test('applications: a paid registration sent, returned with a reason, corrected,
   // back where the purchase began
   await expectRoute(page, 'pages/business/change-detail')
 
-  // the agency returns it with a reason, as operations does with npm run application:review
+  // operations finds it in the console and returns it with a reason
+  const desk = await applicationsDesk(openContext, server)
   const reason = '法人身份证人像面不清晰，请重新上传'
-  await runScript(server, 'application:review', [orderNo, 'return', reason])
+  await moveInConsole(desk, orderNo, '退回补正', reason)
+  await shot('console: returned with its reason', desk)
 
   // the phone: the order and its returned application, the reason, the form filled again
   await page.goBack()
@@ -103,9 +108,10 @@ test('applications: a paid registration sent, returned with a reason, corrected,
   await expectRoute(page, 'pages/order/company-regist-detail')
   await expect(screen(page).locator('.application__state')).toHaveText('已提交')
 
-  // the agency accepts it, then completes it
-  await runScript(server, 'application:review', [orderNo, 'accept'])
-  await runScript(server, 'application:review', [orderNo, 'done'])
+  // operations accepts it, then completes it
+  await moveInConsole(desk, orderNo, '受理')
+  await moveInConsole(desk, orderNo, '完成')
+  await shot('console: completed', desk)
 
   await page.goBack()
   await expectRoute(page, 'pages/order/index2')
