@@ -117,8 +117,9 @@ test('catalogue: the business tab, a free service ordered through the login gate
   await expect(card).toBeHidden()
   await backTo(page, 'pages/index/index')
   await openMyOrders(page)
-  await expect(screen(page).getByText('类型：免费核名')).toBeVisible()
-  await expect(screen(page).getByText('当前状态：服务专员配对中')).toBeVisible()
+  const listed = screen(page).locator('.orders__order').filter({ hasText: orderNo })
+  await expect(listed.locator('.order-card__name')).toHaveText('免费核名')
+  await expect(listed.getByText('免费', { exact: true })).toBeVisible()
   await shot('my orders')
 })
 

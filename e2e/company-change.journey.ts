@@ -117,7 +117,10 @@ test('company change: a scope change and a cancellation submitted are listed und
 
   await backToMain(page)
   await openMyOrders(page)
-  await expect(screen(page).locator('.order-card__type')).toHaveText(['类型：经营范围变更', '类型：公司注销'])
+  // the server's free orders with their applications, newest first
+  const orders = screen(page).locator('.orders__order')
+  await expect(orders.locator('.order-card__name')).toHaveText(['公司注销', '经营范围变更'])
+  await expect(orders.locator('.orders__application')).toHaveText(['已提交', '已提交'])
   await shot('my orders')
 })
 

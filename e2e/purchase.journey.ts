@@ -127,9 +127,6 @@ test('purchase: a direct order of a goods with a price is paid before its card s
   await shot('paid order card')
   expect((await paidOrder(server, page, no)).data?.orderMoney).toBe(300)
 
-  const entries = JSON.parse((await page.evaluate(() => localStorage.getItem('ternova:myorders')))!) as Array<{
-    orderNo: string
-    orderFee: string
-  }>
-  expect(entries.map((e) => [e.orderNo, e.orderFee])).toEqual([[no, '300']])
+  // the device keeps no list of its own: 我的订单 is the server's
+  expect(await page.evaluate(() => localStorage.getItem('ternova:myorders'))).toBeNull()
 })

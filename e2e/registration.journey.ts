@@ -1,31 +1,26 @@
-// The company registration form: opened from a registration product, names checked against the register,
-// scopes from the catalogue, the region, every card photo and two attachments uploaded, submitted, and
-// then listed under 我的订单.
-import type { Locator, Page } from '@playwright/test'
+// The company registration form: opened from a free registration product, names checked against the register,
+// scopes from the catalogue, the region, every card photo and two attachments uploaded, sent, and then
+// listed under 我的订单 as the server's free order with its application.
 import { expect, test } from './harness.ts'
 import { chooseFiles, pngPicture } from './files.ts'
-import { expectRoute, expectToast, header, openMyOrders, screen, settled, startAsFreshUser, tab } from './steps.ts'
+import {
+  expectRoute,
+  expectToast,
+  fillLabelled,
+  header,
+  labelledField,
+  openMyOrders,
+  screen,
+  settled,
+  startAsFreshUser,
+  tab,
+  uploadInto,
+} from './steps.ts'
 
-/** The van-field of the form whose label is exactly this. */
-const field = (page: Page, label: string) =>
-  screen(page)
-    .locator('.van-field')
-    .filter({
-      has: page.locator('.van-field__label', { hasText: new RegExp(`^\\s*${label.replace(/[()]/g, '\\$&')}\\s*$`) }),
-    })
-    .first()
+const field = labelledField
+const fillField = fillLabelled
 
-async function fillField(page: Page, label: string, value: string) {
-  await field(page, label).locator('input, textarea').fill(value)
-}
-
-/** Uploads a picture through a photo slot and waits until the slot shows it. */
-async function uploadInto(page: Page, slot: Locator, name: string, rgb: [number, number, number]) {
-  await chooseFiles(page, () => slot.click(), pngPicture(name, { rgb }))
-  await expect(slot.locator('.photo-slot__picture')).toBeVisible()
-}
-
-test('registration: the form filled with uploaded photos and submitted is listed under 我的订单', async ({
+test('registration: the form filled with uploaded photos and sent is listed under 我的订单', async ({
   page,
   server,
   shot,
@@ -109,16 +104,18 @@ test('registration: the form filled with uploaded photos and submitted is listed
 
   await screen(page).getByText('提交', { exact: true }).click()
   await expectToast(page, '提交成功')
-  // the entry is stored with the product's title
-  const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('ternova:myorders') ?? '[]'))
-  expect(stored).toEqual([expect.objectContaining({ orderType: '有限责任公司注册', orderFee: '免费', orderStatus: 1 })])
   await shot('submitted')
+  // nothing is kept on the device: the server has the order and its application
+  expect(await page.evaluate(() => localStorage.getItem('ternova:myorders'))).toBeNull()
 
-  await page.goBack()
+  // the form goes back by itself
   await expectRoute(page, 'pages/index/product')
   await page.goBack()
   await expectRoute(page, 'pages/index/index')
   await openMyOrders(page)
-  await expect(screen(page).getByText('类型：有限责任公司注册')).toBeVisible()
+  const card = screen(page).locator('.orders__order').filter({ hasText: '有限责任公司注册' })
+  await expect(card).toHaveCount(1)
+  await expect(card.getByText('免费', { exact: true })).toBeVisible()
+  await expect(card.locator('.orders__application')).toHaveText('已提交')
   await shot('my orders')
 })

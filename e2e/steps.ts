@@ -235,3 +235,48 @@ export async function openStatementWarning(page: Page, row: Locator, text: strin
   await settled(warning)
   return warning
 }
+
+/** A van-field of the screen on top whose label is exactly this. */
+export const labelledField = (page: Page, label: string) =>
+  screen(page)
+    .locator('.van-field')
+    .filter({ has: page.locator('.van-field__label', { hasText: exactly(label) }) })
+    .first()
+
+export async function fillLabelled(page: Page, label: string, value: string): Promise<void> {
+  await labelledField(page, label).locator('input, textarea').fill(value)
+}
+
+/** Uploads a picture through a photo slot and waits until the slot shows it. */
+export async function uploadInto(page: Page, slot: Locator, name: string, rgb: [number, number, number]) {
+  await chooseFiles(page, () => slot.click(), pngPicture(name, { rgb }))
+  await expect(slot.locator('.photo-slot__picture')).toBeVisible()
+}
+
+/**
+ * The registration form filled in as a user does: a free name checked, the region, the address, the three
+ * officers' numbers and all ten card photos (the officers', the first supervisor's and shareholder's).
+ */
+export async function fillRegistrationForm(page: Page, companyName: string): Promise<void> {
+  await fillLabelled(page, '公司名称1', companyName)
+  await labelledField(page, '公司名称1').getByText('立即验证').click()
+  await expect(labelledField(page, '公司名称1').getByText('验证成功')).toBeVisible()
+  await fillLabelled(page, '注册资金', '100')
+  await fillLabelled(page, '经营范围', '软件开发')
+  await screen(page).getByText('行政区域', { exact: true }).click()
+  const region = page.locator('.region-picker')
+  await settled(region)
+  await region.locator('.van-picker__confirm').click()
+  await expect(screen(page).getByText('北京市/北京市/西城区', { exact: true })).toBeVisible()
+  await screen(page).getByPlaceholder('详细地址').fill('金融大街甲一号101室')
+  for (const [n, who] of [
+    [0, '法人'],
+    [1, '董事长兼经理'],
+    [2, '财务负责人'],
+  ] as const) {
+    await fillLabelled(page, `${who}手机号(银行预留)`, `1380013800${n}`)
+    await fillLabelled(page, `${who}银行卡号`, `622202020011223344${n}`)
+  }
+  const slots = screen(page).locator('.regist-form__cards .photo-slot')
+  for (let i = 0; i < 10; i++) await uploadInto(page, slots.nth(i), `card-${i}.png`, [40 + i * 20, 120, 200 - i * 15])
+}

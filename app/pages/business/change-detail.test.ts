@@ -85,14 +85,20 @@ describe('service detail', () => {
   })
 
   it.each([
-    ['registration', 2],
-    ['change', 8],
+    ['a registration service', 2, ['registration'], FORM],
+    ['a single change service', 8, ['scope'], '/pages/business/company-change-scope?order_no=T2026122300001'],
+    [
+      'a full change service',
+      8,
+      ['capital', 'scope', 'shareholder', 'address'],
+      '/pages/order/company-regist-detail?id=T2026122300001',
+    ],
   ])(
-    'a %s service: creates, prepares, pays on the sheet, then opens the registration form 500 ms after 支付成功',
-    async (_, goodsType) => {
+    '%s: creates, prepares, pays on the sheet, then opens what the order takes 500 ms after 支付成功',
+    async (_, goodsType, formKinds, next) => {
       const { page, platform, push } = await openDetail({
         goods: ok(goods({ goodsType })),
-        respond: toThePayment,
+        respond: [...toThePayment, ['GET /api/home/orders/T2026122300001', ok({ formKinds })]],
       })
       await page.tap('立即下单')
       expect(calls(platform)).toEqual(['POST /api/order/create/53', 'PUT /api/order/pay/1/T2026122300001'])
@@ -105,12 +111,20 @@ describe('service detail', () => {
       await page.advance(499)
       expect(push).not.toHaveBeenCalled()
       await page.advance(1)
-      expect(push.mock.calls).toEqual([[FORM]])
-      expect(page.topRoute()).toBe('pages/business/regist-form')
-      expect(platform.nav.top()?.query).toEqual({ order_no: 'T2026122300001' })
+      expect(push.mock.calls).toEqual([[next]])
       expect(platform.ui.modals).toEqual([])
     },
   )
+
+  it('opens the registration form when the order cannot be read', async () => {
+    const { page, push } = await openDetail({
+      respond: [...toThePayment, ['GET /api/home/orders/T2026122300001', new Error('offline')]],
+    })
+    await page.tap('立即下单')
+    await page.advance(500)
+    expect(push.mock.calls).toEqual([[FORM]])
+    expect(page.topRoute()).toBe('pages/business/regist-form')
+  })
 
   it('buys with the goods id of the query when the goods could not be loaded', async () => {
     const { page, platform, push } = await openDetail({ goods: refusal('商品不存在'), respond: toThePayment })

@@ -41,6 +41,33 @@ describe('system messages', () => {
     expect(page.text()).not.toContain('09:30:12')
   })
 
+  it('opens the order a message tells of when tapped; other messages stay put', async () => {
+    const { page, platform } = await openPage('/pages/user/message', {
+      respond: [
+        [
+          'GET /api/home/message/list',
+          {
+            body: {
+              code: 0,
+              msg: '',
+              data: [
+                message(2, { title: '申请需补正', orderNo: 'T2027010400002' }),
+                message(1, { title: '身份认证通过', orderNo: null }),
+              ],
+            },
+          },
+        ],
+        [/\/api\/home\/orders\//, { body: { code: 1, msg: '订单不存在' } }],
+      ],
+    })
+    expect(rows().map((r) => r.getAttribute('role'))).toEqual(['link', null])
+    await page.tap('身份认证通过')
+    expect(page.topRoute()).toBe('pages/user/message')
+    await page.tap('申请需补正')
+    expect(page.topRoute()).toBe('pages/order/company-regist-detail')
+    expect(platform.nav.top()?.query).toEqual({ id: 'T2027010400002' })
+  })
+
   it('shows the failure with a retry, and loads the same page again when tapped', async () => {
     let refuse = true
     const { page, platform } = await openPage('/pages/user/message', {
