@@ -1,12 +1,11 @@
 // The provider as the truth of an order's payment: its answer to a query when no notice came, and the
 // close of its trade when our order closes. A paid trade marks the order through markPaid, as a notice does.
-import type { FastifyBaseLogger } from 'fastify'
 import type { Db } from '../db/schema.ts'
 import { ProviderError } from '../outside/payments.ts'
 import type { Payments } from '../outside/pay-providers.ts'
-import { markAttemptsClosed, markChecked, markPaid, openAttempts, PaymentRefused } from './payments.ts'
+import { markAttemptsClosed, markChecked, markPaid, openAttempts, PaymentRefused, type WarnLog } from './payments.ts'
 
-type Log = Pick<FastifyBaseLogger, 'warn' | 'error'>
+type Log = WarnLog
 
 /**
  * Asks the provider of each of the order's open attempts for the order's trade; a paid one marks the
@@ -39,7 +38,7 @@ export async function checkWithProviders(
 /** markPaid of a provider's answer; a confirmation it refuses (another amount) is logged there and answers false. */
 async function paidBy(db: Db, log: Log, c: Parameters<typeof markPaid>[2], now: number): Promise<boolean> {
   try {
-    await markPaid(db, log as FastifyBaseLogger, c, now)
+    await markPaid(db, log, c, now)
     return true
   } catch (err) {
     if (err instanceof PaymentRefused) return false

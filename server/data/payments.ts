@@ -2,7 +2,6 @@
 // channel (a prepay id, a page, a QR code), the payer's openids, and
 // the one way an order becomes paid, a provider's confirmation. The order's state moves only through
 // moveOrder; the amount is always the order's, never the client's.
-import type { FastifyBaseLogger } from 'fastify'
 import type { Kysely } from 'kysely'
 import type { PayChannel } from '@wire/payments'
 import type { Database, Db } from '../db/schema.ts'
@@ -55,6 +54,9 @@ export async function userOrder(db: Db, userId: number, orderNo: string): Promis
     }
   )
 }
+
+/** The pay window of an order: its trade at the provider expires then, and the order closes. */
+export const PAY_WINDOW_MS = 30 * 60 * 1000
 
 /** The order, provider, channel and amount a payment attempt is for. */
 export interface AttemptFor {
@@ -257,6 +259,11 @@ export interface Confirmation {
   prepayId?: string
 }
 
+/** Where a refused confirmation is logged. */
+export interface WarnLog {
+  warn(obj: object, msg: string): void
+}
+
 /** A confirmation that cannot mark its order paid: unknown order, or another amount. */
 export class PaymentRefused extends Refused {
   constructor(reason: string) {
@@ -274,7 +281,7 @@ export class PaymentRefused extends Refused {
  */
 export async function markPaid(
   db: Kysely<Database>,
-  log: FastifyBaseLogger,
+  log: WarnLog,
   c: Confirmation,
   now = Date.now(),
 ): Promise<boolean> {

@@ -1,5 +1,6 @@
 // Every scheduled job of the server; server/main.ts starts them.
 import type { Job } from './scheduler.ts'
 import { housekeeping } from './housekeeping.ts'
+import { payQueries } from './pay-queries.ts'
 
-export const serverJobs: Job[] = [housekeeping]
+export const serverJobs: Job[] = [housekeeping, payQueries]

@@ -20,6 +20,7 @@ import {
   PaymentRefused,
   recordAttempt,
   reusableAttempt,
+  PAY_WINDOW_MS,
   userOrder,
   type PayableOrder,
 } from '../data/payments.ts'
@@ -35,8 +36,6 @@ export const WECHAT_NOTIFY_PATH = '/api/pay/notify/wechat'
 export const ALIPAY_NOTIFY_PATH = '/api/pay/notify/alipay'
 /** The app's return page of the web channels. */
 export const RETURN_PAGE = '/#/pages/pay/return'
-/** The pay window an order's provider trade expires at (the order closes then too). */
-export const PAY_WINDOW_MS = 30 * 60 * 1000
 
 const NO_ORDER = '订单不存在'
 /** Preparations of a user an hour: an order's retries reuse its prepay id, so this is far above use. */
