@@ -76,6 +76,9 @@ export const PayState = Type.Object({
 })
 export type PayState = Static<typeof PayState>
 
+/** The channels the back end's providers serve. */
+export const PayChannels = Type.Object({ channels: Type.Array(PayChannel) })
+
 export const OpenidBody = Type.Object(
   { code: Type.String({ minLength: 1, maxLength: 128, pattern: '^[0-9A-Za-z_-]+$' }) },
   { additionalProperties: false },
@@ -101,6 +104,14 @@ export const paymentApi = {
     params: PayOnParams,
     encoding: 'none',
     answer: Envelope(PayParams),
+  }),
+  /** the channels the configured providers serve: the app offers those that work where it runs */
+  channels: endpoint({
+    method: 'GET',
+    path: '/api/pay/channels',
+    access: 'public',
+    encoding: 'none',
+    answer: Envelope(PayChannels),
   }),
   /** the user's order's payment state: the provider is asked when no notice has come */
   payState: endpoint({

@@ -231,6 +231,9 @@ export default (async (app) => {
     },
   )
 
+  const served = [...new Set(payments.providers.flatMap((p) => p.channels))]
+  app.get(paymentApi.channels.path, routeOf(paymentApi.channels), async () => ok({ channels: served }))
+
   app.get(paymentApi.payState.path, routeOf(paymentApi.payState), async (req) => {
     const order = await userOrder(app.db, req.user.id, req.params.orderId)
     if (!order) throw fail(NO_ORDER)

@@ -303,6 +303,7 @@ export const examples: Record<Name, (ctx: Ctx) => Promise<Example>> = {
     params: { payType: 1, orderId: await ctx.unpaidOrder(), channel: 'h5' },
     ticket: (await ctx.me()).ticket,
   }),
+  'payment.channels': async () => ({}),
   'payment.payState': async (ctx) => ({
     params: { orderId: await ctx.unpaidOrder() },
     ticket: (await ctx.me()).ticket,
