@@ -73,7 +73,9 @@ export async function buy(p: Purchase): Promise<void> {
   const orderNo = created?.data
   if (!orderNo) return
 
-  const channel = await chooseChannel(p.goods)
+  // a free goods has nothing to choose: its preparation answers nothing to pay
+  const free = p.goods.amount !== '' && Number(p.goods.amount) === 0
+  const channel = free ? 'app' : await chooseChannel(p.goods)
   if (!channel) return
 
   const prepared = await step(() => p.prepare(orderNo, channel))
