@@ -29,6 +29,7 @@ import businessRoutes from './routes/business.ts'
 import paymentRoutes from './routes/payments.ts'
 import centreRoutes from './routes/centre.ts'
 import financeRoutes from './routes/finance.ts'
+import applicationRoutes from './routes/applications.ts'
 import consoleStaffRoutes from './routes/console/staff.ts'
 import consoleOrderRoutes from './routes/console/orders.ts'
 import consoleFinanceRoutes from './routes/console/finance.ts'
@@ -171,6 +172,7 @@ export async function buildApp({ settings, db, logger = true, logStream }: AppDe
   })
   await app.register(centreRoutes)
   await app.register(financeRoutes)
+  await app.register(applicationRoutes)
   await app.register(consoleStaffRoutes)
   await app.register(consoleOrderRoutes)
   await app.register(consoleFinanceRoutes)

@@ -75,6 +75,8 @@ const TABLE = {
   loginWindowMinutes: setting('LOGIN_WINDOW_MINUTES', wholeNumber(1, 24 * 60), 15),
   /** Chat messages a user may send a minute. */
   chatPerMinute: setting('CHAT_PER_MINUTE', wholeNumber(1), 30),
+  /** Minutes an order may stay unpaid; then the closing job closes it. */
+  orderPayMinutes: setting('ORDER_PAY_MINUTES', wholeNumber(1, 7 * 24 * 60), 30),
   /** Orders a user may create an hour. */
   ordersPerHour: setting('ORDERS_PER_HOUR', wholeNumber(1), 20),
   /** Uploads a user may try a day. */

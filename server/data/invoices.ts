@@ -2,7 +2,9 @@
 // person's behalf. Both are stored as submitted; the agency marks them issued.
 import type { Db } from '../db/schema.ts'
 import { MONEY_WHOLE_DIGITS, type InvoiceApplication, type PersonalInvoiceApplication } from '@wire/finance'
-import { parseYuan } from '@wire/money'
+import { fenToYuan, parseYuan } from '@wire/money'
+import type { UserInvoice } from '@wire/applications'
+import { formatTime } from './time.ts'
 
 /** An amount in yuan as the form sends it ("120", "99.5") in integer fen; the schema holds it to MONEY_PATTERN. */
 export function fenOf(yuanText: string): number {
@@ -65,4 +67,44 @@ export async function addPersonalInvoiceApplication(
       updated_at: now,
     })
     .execute()
+}
+
+/** The user's e-invoice and personal-invoice applications, newest first; PDF addresses bare. */
+export async function listUserInvoices(db: Db, userId: number): Promise<Omit<UserInvoice, 'stateText'>[]> {
+  const [e, personal] = await Promise.all([
+    db
+      .selectFrom('invoice_applications')
+      .select(['id', 'company_title as title', 'state', 'invoice_no', 'invoice_pdf', 'created_at', 'issued_at'])
+      .where('user_id', '=', userId)
+      .execute(),
+    db
+      .selectFrom('personal_invoice_applications')
+      .select([
+        'id',
+        'company_name as title',
+        'invoice_money_fen',
+        'state',
+        'invoice_no',
+        'invoice_pdf',
+        'created_at',
+        'issued_at',
+      ])
+      .where('user_id', '=', userId)
+      .execute(),
+  ])
+  const rows = [
+    ...e.map((r) => ({ ...r, kind: 'e' as const, amount: null })),
+    ...personal.map((r) => ({ ...r, kind: 'personal' as const, amount: fenToYuan(r.invoice_money_fen) })),
+  ].sort((a, b) => b.created_at - a.created_at || b.id - a.id)
+  return rows.map((r) => ({
+    kind: r.kind,
+    id: r.id,
+    title: r.title,
+    amount: r.amount,
+    state: r.state,
+    invoiceNo: r.invoice_no ?? '',
+    pdfUrl: r.invoice_pdf ?? '',
+    createTime: formatTime(r.created_at),
+    issueTime: r.issued_at === null ? '' : formatTime(r.issued_at),
+  }))
 }

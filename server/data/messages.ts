@@ -11,13 +11,21 @@ export interface NewMessage {
   /** at most MESSAGE_TITLE_MAX characters */
   title: string
   content: string
+  /** the order it tells of */
+  orderNo?: string
 }
 
 /** Posts a message to the user; call it inside the transaction of the event it tells of. */
 export async function postMessage(db: Db, userId: number, m: NewMessage, now = Date.now()): Promise<void> {
   await db
     .insertInto('system_messages')
-    .values({ user_id: userId, title: m.title.slice(0, MESSAGE_TITLE_MAX), content: m.content, created_at: now })
+    .values({
+      user_id: userId,
+      title: m.title.slice(0, MESSAGE_TITLE_MAX),
+      content: m.content,
+      order_no: m.orderNo ?? null,
+      created_at: now,
+    })
     .execute()
 }
 

@@ -14,6 +14,7 @@ import { prepared, type ValueOf } from '../cache/prepared.ts'
 import { isPostgres } from '../db/migrations/dialect.ts'
 import { sql } from 'kysely'
 import { Refused } from './refused.ts'
+import { recordAudit, type AuditActor } from './audit.ts'
 
 export type { OrderState }
 
@@ -88,16 +89,23 @@ export async function insertOrder(
 
 /**
  * Creates an order of the user for the goods at its catalogue price; a free goods is paid at once
- * (through moveOrder, like any payment). Answers the order number.
+ * (through moveOrder, like any payment), then `thenFree` runs in the same transaction. Answers the order number.
  */
-export async function createOrder(db: Db, userId: number, goodsId: number, now = Date.now()): Promise<string> {
+export async function createOrder(
+  db: Db,
+  userId: number,
+  goodsId: number,
+  now = Date.now(),
+  thenFree?: (trx: Db, order: { id: number; orderNo: string }) => Promise<unknown>,
+): Promise<string> {
   const goods = await db.selectFrom('goods').select(['id', 'price_fen']).where('id', '=', goodsId).executeTakeFirst()
   if (!goods) throw new GoodsNotFound()
   const item = { goodsId: goods.id, amountFen: goods.price_fen }
   if (goods.price_fen > 0) return insertOrder(db, userId, item, now)
-  return insertOrder(db, userId, item, now, (trx, { orderNo }) =>
-    moveOrder(trx, orderNo, { to: 'paid', amountFen: 0 }, { remark: FREE_ORDER_REMARK, now }),
-  )
+  return insertOrder(db, userId, item, now, async (trx, order) => {
+    await moveOrder(trx, order.orderNo, { to: 'paid', amountFen: 0 }, { remark: FREE_ORDER_REMARK, now })
+    await thenFree?.(trx, order)
+  })
 }
 
 // ---- moving an order on ----
@@ -109,11 +117,16 @@ export type ServiceStage = 1 | 2 | 3 | 4
  * A move of an order: paid by a payment of the amount (a provider's confirmation; checked against the
  * order's amount), to a stage of the service, or done.
  */
-export type OrderMove = { to: 'paid'; amountFen: number } | { to: 'stage'; stage: ServiceStage } | { to: 'completed' }
+export type OrderMove =
+  { to: 'paid'; amountFen: number } | { to: 'stage'; stage: ServiceStage } | { to: 'completed' } | { to: 'closed' }
 
 export const isServiceStage = (n: number): n is ServiceStage => Number.isInteger(n) && n >= 1 && n <= 4
 
 const UNPAID_REMARK = '订单已提交，等待支付'
+/** The progress remark of a closing when the caller gives none. */
+export const CLOSED_REMARK = '订单超时未支付，已关闭'
+/** The progress remark of a payment confirmed after the order was closed. */
+export const REOPENED_REMARK = '订单关闭后收到付款，已恢复为已支付，服务专员配对中'
 const FREE_ORDER_REMARK = '订单已提交，服务专员配对中'
 /** The progress remark of a move when the caller gives none: paid, stages 1-4, done. */
 export const MOVE_REMARKS = [
@@ -131,6 +144,7 @@ const MOVE_TITLES: Record<OrderState, string> = {
   paid: '订单已支付',
   in_service: '订单进度更新',
   completed: '订单已完成',
+  closed: '订单已关闭',
 }
 
 /** The move is not allowed from where the order stands; the message says why, `shown` says it to staff. */
@@ -156,16 +170,25 @@ const NOT_COMPLETABLE: Record<Exclude<OrderState, 'in_service'>, string> = {
   created: '订单尚未支付',
   paid: '订单尚未开始服务，不能完成',
   completed: '订单已完成',
+  closed: '订单已关闭',
 }
 
 /** Where the move takes an order standing at `from`; throws IllegalMove. */
 function target(from: OrderPosition, move: OrderMove): OrderPosition {
   switch (move.to) {
     case 'paid':
-      if (from.state !== 'created') throw new IllegalMove('the order is paid already', '订单已支付')
+      // a closed order takes a late payment: money taken is never ignored
+      if (from.state !== 'created' && from.state !== 'closed') {
+        throw new IllegalMove('the order is paid already', '订单已支付')
+      }
       return { state: 'paid', stage: 0 }
+    case 'closed':
+      if (from.state !== 'created')
+        throw new IllegalMove(`a ${from.state} order cannot be closed`, '订单已支付，不能关闭')
+      return { state: 'closed', stage: 0 }
     case 'stage':
       if (from.state === 'created') throw new IllegalMove('the order is not paid', '订单尚未支付')
+      if (from.state === 'closed') throw new IllegalMove('the order is closed', '订单已关闭')
       if (from.state === 'completed') throw new IllegalMove('the order is completed', '订单已完成')
       if (move.stage <= from.stage) {
         throw new IllegalMove(
@@ -189,7 +212,8 @@ export function nextServiceMove(from: OrderPosition): OrderMove | undefined {
   return from.stage < 4 ? { to: 'stage', stage: (from.stage + 1) as ServiceStage } : { to: 'completed' }
 }
 
-const remarkOf = (to: OrderPosition) => MOVE_REMARKS[to.state === 'paid' ? 0 : to.stage]
+const remarkOf = (to: OrderPosition) =>
+  to.state === 'closed' ? CLOSED_REMARK : MOVE_REMARKS[to.state === 'paid' ? 0 : to.stage]
 
 const SERVICE_MOVES: OrderMove[] = [
   { to: 'stage', stage: 1 },
@@ -234,7 +258,7 @@ export async function moveOrder(
       .where('order_no', '=', orderNo)
       .executeTakeFirst()
     if (!order) throw new OrderNotFound(`no order ${orderNo}`)
-    if (order.membership_id !== null && move.to !== 'paid') {
+    if (order.membership_id !== null && move.to !== 'paid' && move.to !== 'closed') {
       throw new IllegalMove('a membership has no service', '会员订单没有服务阶段')
     }
     const from: OrderPosition = { state: order.state, stage: order.order_schedule }
@@ -245,9 +269,10 @@ export async function moveOrder(
           '支付金额与订单金额不符',
         )
       }
-      if (from.state !== 'created') return { ...from, moved: false }
+      if (from.state !== 'created' && from.state !== 'closed') return { ...from, moved: false }
     }
     const to = target(from, move)
+    const reopened = move.to === 'paid' && from.state === 'closed'
     const updated = await trx
       .updateTable('orders')
       .set({
@@ -255,6 +280,8 @@ export async function moveOrder(
         order_schedule: to.stage,
         updated_at: now,
         ...(move.to === 'paid' ? { pay_time: now } : {}),
+        ...(move.to === 'closed' ? { closed_at: now } : {}),
+        ...(reopened ? { reopened_at: now } : {}),
       })
       .where('id', '=', order.id)
       .where('state', '=', from.state)
@@ -263,15 +290,35 @@ export async function moveOrder(
     if (Number(updated.numUpdatedRows) !== 1) {
       // a payment confirmed twice at once: the other confirmation paid it
       const current = move.to === 'paid' ? await orderPosition(trx, orderNo) : undefined
-      if (current && current.state !== 'created') return { ...current, moved: false }
+      if (current && current.state !== 'created' && current.state !== 'closed') return { ...current, moved: false }
       throw new IllegalMove('the order was moved meanwhile', '订单刚被变更，请刷新后重试')
     }
-    const remark = opts.remark?.trim() || remarkOf(to)
+    const remark = opts.remark?.trim() || (reopened ? REOPENED_REMARK : remarkOf(to))
     await trx.insertInto('order_progress').values({ order_id: order.id, remark, created_at: now }).execute()
-    await postMessage(trx, order.user_id, { title: MOVE_TITLES[to.state], content: `订单${orderNo}：${remark}` }, now)
+    if (reopened) {
+      await recordAudit(
+        trx,
+        PAYMENT_ACTOR,
+        { action: 'order.reopen', entity: 'orders', entityId: orderNo },
+        {
+          before: from,
+          after: { ...to, amountFen: order.amount_fen },
+        },
+        now,
+      )
+    }
+    await postMessage(
+      trx,
+      order.user_id,
+      { title: MOVE_TITLES[to.state], content: `订单${orderNo}：${remark}`, orderNo },
+      now,
+    )
     return { ...to, moved: true }
   })
 }
+
+/** The audit log's actor of a payment provider's confirmation. */
+const PAYMENT_ACTOR: AuditActor = { staffId: null, name: 'payment', command: null, address: null, agent: null }
 
 /** Where an order stands; undefined when there is no such order. */
 export async function orderPosition(db: Db, orderNo: string): Promise<OrderPosition | undefined> {
@@ -308,12 +355,13 @@ export async function setOrderTeam(db: Db, orderNo: string, team: TeamMember[]):
 // ---- the user's orders ----
 
 /** The stage the app shows: a paid order not yet started stands at the first stage (0 would read as done). */
-function shownSchedule(state: string, schedule: number): number {
+export function shownSchedule(state: string, schedule: number): number {
   if (state === 'completed') return Math.max(schedule, STAGE_DONE)
   return Math.min(Math.max(schedule, 1), STAGE_DONE - 1)
 }
 
-function orderQuery(db: Db, userId: number) {
+/** The user's goods orders in any state, with the goods' and its category's names. */
+export function goodsOrdersOf(db: Db, userId: number) {
   return db
     .selectFrom('orders')
     .innerJoin('goods', 'goods.id', 'orders.goods_id')
@@ -329,8 +377,9 @@ function orderQuery(db: Db, userId: number) {
       'business_categories.business_name',
     ])
     .where('orders.user_id', '=', userId)
-    .where('orders.state', 'in', LISTED_STATES)
 }
+
+const orderQuery = (db: Db, userId: number) => goodsOrdersOf(db, userId).where('orders.state', 'in', LISTED_STATES)
 
 type OrderRow = Awaited<ReturnType<ReturnType<typeof orderQuery>['executeTakeFirstOrThrow']>>
 

@@ -55,9 +55,6 @@ export async function userOrder(db: Db, userId: number, orderNo: string): Promis
   )
 }
 
-/** The pay window of an order: its trade at the provider expires then, and the order closes. */
-export const PAY_WINDOW_MS = 30 * 60 * 1000
-
 /** The order, provider, channel and amount a payment attempt is for. */
 export interface AttemptFor {
   orderId: number

@@ -3,6 +3,7 @@ import type { Generated, Kysely, Transaction } from 'kysely'
 import type { OrderState } from '@wire/console/orders'
 import type { StaffRole } from '@wire/endpoint'
 import type { PayChannel } from '@wire/payments'
+import type { ApplicationKind, ApplicationState } from '@wire/application-forms'
 
 export interface UsersTable {
   id: Generated<number>
@@ -187,6 +188,12 @@ export interface OrdersTable {
   pay_time: number | null
   created_at: number
   updated_at: number
+  /** when it was closed unpaid (its pay window passed, or its owner cancelled it) */
+  closed_at: number | null
+  /** when a payment confirmed after its closing reopened it as paid */
+  reopened_at: number | null
+  /** when the console first showed it paid; null: a new paid order */
+  seen_at: number | null
 }
 
 export interface OrderTeamMembersTable {
@@ -309,6 +316,8 @@ export interface SystemMessagesTable {
   /** when the user's message list showed it */
   read_at: number | null
   created_at: number
+  /** the order the message tells of, which it opens */
+  order_no: string | null
 }
 
 /** submitted by the user, issued by the agency */
@@ -325,6 +334,10 @@ export interface InvoiceApplicationsTable {
   open_account_bank: string
   service_content: string
   email: string
+  /** once issued: the invoice's number, the bare address of its PDF, and when */
+  invoice_no: string | null
+  invoice_pdf: string | null
+  issued_at: number | null
   state: Generated<InvoiceState>
   created_at: number
   updated_at: number
@@ -345,6 +358,10 @@ export interface PersonalInvoiceApplicationsTable {
   invoice_money_fen: number
   commit_name: string
   commit_mobile_no: string
+  /** once issued: the invoice's number, the bare address of its PDF, and when */
+  invoice_no: string | null
+  invoice_pdf: string | null
+  issued_at: number | null
   state: Generated<InvoiceState>
   created_at: number
   updated_at: number
@@ -486,6 +503,27 @@ export interface IdentitySubmissionsTable {
   review_remark: string | null
 }
 
+/**
+ * An order's application: what its form sent (values_json, the body without the order; pictures as bare
+ * addresses), moved only by moveApplication. An accounting record, kept with its order.
+ */
+export interface ApplicationsTable {
+  id: Generated<number>
+  order_id: number
+  user_id: number
+  kind: ApplicationKind
+  state: ApplicationState
+  values_json: string
+  /** the candidate or present company names, joined, for the console's list and search */
+  company_names: string
+  /** the agency's reason while returned */
+  reason: string | null
+  submitted_at: number
+  updated_at: number
+  /** when the console first showed it since its last submit; null: new */
+  seen_at: number | null
+}
+
 /** The agency's staff, who log in to the console. */
 export interface StaffTable {
   id: Generated<number>
@@ -597,6 +635,7 @@ export interface Database {
   staff_setup_tokens: StaffSetupTokensTable
   audit_log: AuditLogTable
   job_leases: JobLeasesTable
+  applications: ApplicationsTable
 }
 
 export type Db = Kysely<Database> | Transaction<Database>

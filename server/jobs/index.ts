@@ -1,6 +1,7 @@
 // Every scheduled job of the server; server/main.ts starts them.
 import type { Job } from './scheduler.ts'
 import { housekeeping } from './housekeeping.ts'
+import { orderClosing } from './order-closing.ts'
 import { payQueries } from './pay-queries.ts'
 
-export const serverJobs: Job[] = [housekeeping, payQueries]
+export const serverJobs: Job[] = [housekeeping, orderClosing, payQueries]

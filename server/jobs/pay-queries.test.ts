@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest'
 import { anotherProcessOn, build, onPostgres } from '../test/build.ts'
 import { createUser, loginAs } from '../test/users.ts'
 import { fakeWechatPay } from '../test/wechat-pay.ts'
-import { PAY_WINDOW_MS } from '../data/payments.ts'
-import { FIRST_QUERY_MS, queryOpenPayments } from './pay-queries.ts'
+import { closeExpiredOrders } from '../data/order-closing.ts'
+import { closeTrades, FIRST_QUERY_MS, queryOpenPayments } from './pay-queries.ts'
 
 const log = { info: () => {}, error: () => {} }
 
@@ -53,7 +53,7 @@ describe('the payment query job', () => {
   })
 
   it('asks again in the last minute of the pay window', async () => {
-    const { db, settings, now, orders, queried } = await setUp([PAY_WINDOW_MS - 30_000])
+    const { db, settings, now, orders, queried } = await setUp([30 * 60_000 - 30_000])
     await db
       .updateTable('payments')
       .set({ checked_at: now - 20 * 60_000 })
@@ -71,5 +71,28 @@ describe('the payment query job', () => {
     expect(await states()).toEqual(['paid'])
     const progress = await db.selectFrom('order_progress').select('id').execute()
     expect(progress).toHaveLength(2)
+  })
+
+  it('closes the trade at WeChat Pay when the closing job closes the order, after asking it first', async () => {
+    const { wx, db, settings, now, orders, states } = await setUp([31 * 60_000])
+    wx.answerQuery({ ...wx.transaction(orders[0], 59900), trade_state: 'NOTPAY' })
+    const ctx = { db, settings, log, now }
+    expect((await closeExpiredOrders(db, now, settings.orderPayMinutes, closeTrades(ctx))).hookFailed).toEqual([])
+    expect(await states()).toEqual(['closed'])
+    expect(wx.calls.map((c) => [c.method, c.path.split('?')[0], c.signed])).toEqual([
+      ['POST', '/v3/pay/transactions/h5', true],
+      ['GET', `/v3/pay/transactions/out-trade-no/${orders[0]}`, true],
+      ['POST', `/v3/pay/transactions/out-trade-no/${orders[0]}/close`, true],
+    ])
+    expect(wx.calls.at(-1)!.body).toEqual({ mchid: settings.wechatMchid })
+    expect((await db.selectFrom('payments').select('closed_at').executeTakeFirstOrThrow()).closed_at).toBe(now)
+  })
+
+  it('pays the order instead when WeChat Pay says its trade was paid meanwhile', async () => {
+    const { wx, db, settings, now, orders, states } = await setUp([31 * 60_000])
+    wx.answerQuery(wx.transaction(orders[0], 59900))
+    await closeExpiredOrders(db, now, settings.orderPayMinutes, closeTrades({ db, settings, log, now }))
+    expect(await states()).toEqual(['paid'])
+    expect(wx.calls.filter((c) => c.path.endsWith('/close'))).toEqual([])
   })
 })

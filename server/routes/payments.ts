@@ -20,7 +20,6 @@ import {
   PaymentRefused,
   recordAttempt,
   reusableAttempt,
-  PAY_WINDOW_MS,
   userOrder,
   type PayableOrder,
 } from '../data/payments.ts'
@@ -41,10 +40,10 @@ const NO_ORDER = '订单不存在'
 /** Preparations of a user an hour: an order's retries reuse its prepay id, so this is far above use. */
 const PREPARES_PER_HOUR = 60
 const PAID_ALREADY = '订单已支付'
-const CLOSED = '订单已关闭'
+const CLOSED = '订单已关闭，请重新下单'
 
 /** An order left unpaid past its pay window, or cancelled unpaid. */
-const isClosed = (order: PayableOrder) => (order.state as string) === 'closed'
+const isClosed = (order: PayableOrder) => order.state === 'closed'
 
 /** WeChat Pay's answer to a notice it must send again. */
 const NOTICE_FAILED = { code: 'FAIL', message: '失败' }
@@ -174,7 +173,8 @@ export default (async (app) => {
         openid,
         clientIp: req.ip,
         returnUrl: `${base}${RETURN_PAGE}?${new URLSearchParams({ orderNo: order.orderNo, channel }).toString()}`,
-        expiresAt: order.createdAt + PAY_WINDOW_MS,
+        // the order's pay window: its trade at the provider expires with it
+        expiresAt: order.createdAt + app.settings.orderPayMinutes * 60_000,
       })
     } catch (err) {
       if (!(err instanceof ProviderError)) throw err
@@ -237,11 +237,12 @@ export default (async (app) => {
   app.get(paymentApi.payState.path, routeOf(paymentApi.payState), async (req) => {
     const order = await userOrder(app.db, req.user.id, req.params.orderId)
     if (!order) throw fail(NO_ORDER)
-    if (order.state === 'created') {
-      const paid = await checkWithProviders(app.db, req.log, payments, order.id)
-      return ok({ state: paid ? ('paid' as const) : ('unpaid' as const) })
+    // a closed order's trade not yet closed at its provider may have been paid late
+    if (order.state === 'created' || isClosed(order)) {
+      if (await checkWithProviders(app.db, req.log, payments, order.id)) return ok({ state: 'paid' as const })
+      return ok({ state: isClosed(order) ? ('closed' as const) : ('unpaid' as const) })
     }
-    return ok({ state: isClosed(order) ? ('closed' as const) : ('paid' as const) })
+    return ok({ state: 'paid' as const })
   })
 
   const jsapi = payments.forChannel('jsapi') as WechatPay | Extract<AnyProvider, { name: 'sandbox' }> | undefined

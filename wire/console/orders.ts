@@ -8,7 +8,8 @@ import { FilledText, PlainText } from '../text.ts'
 import { OrderIdParams, TeamMember } from '../orders.ts'
 import { ConsolePage, ConsolePageQuery, Day } from './paging.ts'
 
-export const ORDER_STATES = ['created', 'paid', 'in_service', 'completed'] as const
+/** closed: left unpaid past its pay window, or cancelled by its owner while unpaid */
+export const ORDER_STATES = ['created', 'paid', 'in_service', 'completed', 'closed'] as const
 export type OrderState = (typeof ORDER_STATES)[number]
 
 export const ORDER_STATE_TEXTS: Record<OrderState, string> = {
@@ -16,6 +17,7 @@ export const ORDER_STATE_TEXTS: Record<OrderState, string> = {
   paid: '已支付',
   in_service: '服务中',
   completed: '已完成',
+  closed: '已关闭',
 }
 
 /** The stages of the service by number; 5 is done. */

@@ -3,9 +3,9 @@ import { ORDER_STATE_TEXTS, STAGE_DONE, STAGE_TEXTS, type ConsoleOrder, type Ord
 
 export const stateText = (state: OrderState) => ORDER_STATE_TEXTS[state]
 
-/** The stage's name; before the service starts, 未开始 once paid and a dash while unpaid. */
+/** The stage's name; before the service starts, 未开始 once paid and a dash while unpaid or closed. */
 export function stageText(order: Pick<ConsoleOrder, 'state' | 'stage'>): string {
-  if (order.state === 'created') return '—'
+  if (order.state === 'created' || order.state === 'closed') return '—'
   return STAGE_TEXTS[order.stage] ?? '未开始'
 }
 
@@ -15,6 +15,7 @@ export const STATE_TAGS: Record<OrderState, 'info' | 'warning' | 'primary' | 'su
   paid: 'warning',
   in_service: 'primary',
   completed: 'success',
+  closed: 'info',
 }
 
 /** A move's label in the move dialog: "第 3 阶段：领取执照", or 完成. */
