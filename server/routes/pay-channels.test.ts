@@ -311,3 +311,36 @@ describe('Alipay: notices and queries', () => {
     expect(await order()).toEqual(UNPAID)
   })
 })
+
+describe('the sandbox of the web channels', () => {
+  it("hands the H5 attempt's page of this app, confirmed by the order's owner only", async () => {
+    const { app, prepare, order, orderNo } = await setUp({})
+    const { data } = await prepare(1, 'h5')
+    const page = new URL(data.payUrl, 'http://app.example')
+    expect(page.pathname + page.hash.split('?')[0]).toBe('/#/pages/pay/sandbox')
+    const q = new URLSearchParams(page.hash.split('?')[1])
+    expect(q.get('channel')).toBe('h5')
+    expect(q.get('return')).toBe(`/#/pages/pay/return?orderNo=${orderNo}&channel=h5`)
+    const other = await createUser(app)
+    const stranger = { accesstoken: await loginAs(app, other.mobile, other.password) }
+    const confirm = (headers: Record<string, string>) =>
+      app.inject({ method: 'POST', url: `/sandbox/wxpay/${q.get('key')}/confirm`, headers })
+    expect((await confirm(stranger)).json()).toEqual({ code: 1, msg: '支付单不存在' })
+    expect(await order()).toEqual(UNPAID)
+  })
+
+  it.each([
+    ['a path of this server', '/', 302],
+    ['another site', 'https://evil.example/', 200],
+    ['a scheme-relative address', '//evil.example/', 200],
+  ])('its authorisation sends back to %s only', async (_, target, status) => {
+    const { app } = await setUp({})
+    const res = await app.inject({
+      method: 'GET',
+      url: `/sandbox/wechat-oauth/authorize?${new URLSearchParams({ redirect_uri: target, state: 'T1' }).toString()}`,
+    })
+    expect(res.statusCode).toBe(status)
+    if (status === 302) expect(res.headers.location).toMatch(/^\/\?code=sandbox_[0-9a-f]{32}&state=T1$/)
+    else expect(res.json()).toEqual({ code: 1, msg: '授权参数不正确' })
+  })
+})
