@@ -6,7 +6,9 @@ import { sandboxSignIn } from '@/common/wechat-sandbox'
 import { geocoderFor } from '@/platform/geocoding'
 import { config } from '@/config'
 import { createAppStore } from '@/store'
-import { findRoute, routes } from '@/routes'
+import { findRoute } from '@/routes'
+import { startUrl } from '@/common/start-url'
+import { runtimeUrl } from '@/platform/navigation'
 import { installAppWide } from '@/install'
 import { launch } from '@/launch'
 import App from './App.vue'
@@ -26,4 +28,7 @@ installAppWide(app)
 app.mount('#app')
 
 launch()
-nav.relaunch(`/${routes[0].route}`)
+const start = startUrl(location)
+// the authorisation's code is used once: not left in the address for a reload
+if (start.dropQuery) history.replaceState(null, '', location.pathname)
+nav.relaunch(runtimeUrl(start.url))

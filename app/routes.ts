@@ -11,6 +11,8 @@ export interface RouteDef extends PageDef {
   title: string | null
   /** empty system title and no pull-down refresh */
   bare?: boolean
+  /** an address outside the app comes back to it (a payment's return): a start there opens it */
+  entry?: boolean
 }
 
 const changeForm = () => import('./pages/business/change-form.vue')
@@ -78,6 +80,9 @@ const table = [
   { route: 'pages/tax/company', title: '公司信息', page: () => import('./pages/tax/company.vue') },
   { route: 'pages/user/about', title: '关于Ternova', page: () => import('./pages/user/about.vue') },
   { route: 'pages/user/feedback', title: '我要反馈', page: () => import('./pages/user/feedback.vue') },
+  { route: 'pages/pay/return', title: '支付结果', page: () => import('./pages/pay/return.vue'), entry: true },
+  { route: 'pages/pay/qr', title: '微信扫码支付', page: () => import('./pages/pay/qr.vue') },
+  { route: 'pages/pay/sandbox', title: '沙箱支付', page: () => import('./pages/pay/sandbox.vue'), entry: true },
   { route: 'pages/user/joinus', title: '我要入职', page: () => import('./pages/user/joinus.vue') },
   { route: 'pages/user/message', title: '系统消息', page: () => import('./pages/user/message.vue') },
   { route: 'pages/user/invoices', title: '我的发票', page: () => import('./pages/user/invoices.vue') },

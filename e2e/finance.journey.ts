@@ -5,6 +5,7 @@ import { readFile } from 'node:fs/promises'
 import { runScript, type Envelope } from './backend.ts'
 import { expect, test } from './harness.ts'
 import { pdfFile } from './files.ts'
+import { payOnCashier } from './pay-steps.ts'
 import {
   expectNoToast,
   expectRoute,
@@ -171,10 +172,7 @@ test('finance: a bank service bought on the sandbox sheet, and the screen stays'
   await shot('bank service')
 
   await screen(page).getByText('购买服务', { exact: true }).click()
-  const sheet = page.locator('.sandbox-sheet').filter({ hasText: '微信支付（沙箱）', visible: true })
-  await settled(sheet)
-  await shot('sandbox sheet')
-  await sheet.getByText('确认支付', { exact: true }).click()
+  await payOnCashier(page, { amount: '200', method: '微信支付', page: '微信支付（沙箱）' }, shot)
   await expectToast(page, '支付成功')
   await shot('paid')
   // the toast outlasts the pause after a payment, at whose end the sequence is over

@@ -1,13 +1,11 @@
-// Buying: a registration service paid on the sandbox's sheet leads to the registration form with the
-// order's number, a free one goes there without a sheet, and a direct order of a goods with a price is
-// paid before its card shows.
+// Buying: a registration service paid in the phone browser (the cashier sheet, the sandbox's H5 page)
+// leads to the registration form with the order's number, a free one goes there without a sheet, and a
+// direct order of a goods with a price is paid before its card shows.
 import type { Page } from '@playwright/test'
 import { callApi, withServerData, type Envelope } from './backend.ts'
 import { expect, test, type Server } from './harness.ts'
+import { cashier, payOnCashier } from './pay-steps.ts'
 import { expectRoute, expectToast, header, screen, settled, startAsFreshUser, tab } from './steps.ts'
-
-/** The sandbox's payment sheet while it shows. */
-const paySheet = (page: Page) => page.locator('.sandbox-sheet').filter({ hasText: '微信支付（沙箱）', visible: true })
 
 /** The number of the order the next tap creates, once the back end answered it. */
 function nextOrderNo(page: Page, goodsId: number): Promise<string> {
@@ -33,7 +31,7 @@ async function expectRegistrationForm(page: Page, orderNo: string): Promise<void
   expect(decodeURIComponent(new URL(page.url()).hash)).toBe(`#/pages/business/regist-form?order_no=${orderNo}`)
 }
 
-test('purchase: a registration service paid on the sandbox sheet leads to the registration form', async ({
+test('purchase: a registration service paid through the cashier leads to the registration form', async ({
   page,
   server,
   shot,
@@ -50,11 +48,7 @@ test('purchase: a registration service paid on the sandbox sheet leads to the re
 
   const orderNo = nextOrderNo(page, 53)
   await screen(page).getByText('立即下单', { exact: true }).click()
-  const sheet = paySheet(page)
-  await expect(sheet.getByText('￥599', { exact: true })).toBeVisible()
-  await settled(sheet)
-  await shot('sandbox payment sheet')
-  await sheet.getByText('确认支付', { exact: true }).click()
+  await payOnCashier(page, { amount: '599', method: '微信支付', page: '微信支付（沙箱）' }, shot)
   await expectToast(page, '支付成功')
 
   const no = await orderNo
@@ -96,7 +90,7 @@ test('purchase: a free registration service goes straight to its form', async ({
   await expectToast(page, '支付成功')
   const no = await orderNo
   await expectRegistrationForm(page, no)
-  await expect(paySheet(page)).toHaveCount(0)
+  await expect(cashier(page)).toHaveCount(0)
   expect((await paidOrder(server, page, no)).code).toBe(0)
 })
 
@@ -113,11 +107,10 @@ test('purchase: a direct order of a goods with a price is paid before its card s
 
   const orderNo = nextOrderNo(page, 91)
   await screen(page).getByText('立即下单', { exact: true }).click()
-  const sheet = paySheet(page)
-  await expect(sheet.getByText('￥300', { exact: true })).toBeVisible()
   const card = page.locator('.van-popup').filter({ hasText: '订单号', visible: true })
+  await expect(cashier(page)).toBeVisible()
   await expect(card).toHaveCount(0)
-  await sheet.getByText('确认支付', { exact: true }).click()
+  await payOnCashier(page, { amount: '300', method: '微信支付', page: '微信支付（沙箱）' })
   await expectToast(page, '支付成功')
 
   const no = await orderNo

@@ -4,6 +4,7 @@ import type { Page } from '@playwright/test'
 import { registerByApi, runScript } from './backend.ts'
 import { chooseFiles, pngPicture } from './files.ts'
 import { expect, test } from './harness.ts'
+import { payOnCashier } from './pay-steps.ts'
 import {
   closeHomeNotice,
   expectRoute,
@@ -12,7 +13,6 @@ import {
   logInThroughGate,
   passFirstStart,
   screen,
-  settled,
   startAsFreshUser,
   tab,
 } from './steps.ts'
@@ -118,11 +118,7 @@ test('user centre: a membership bought on the sandbox sheet', async ({ page, ser
   await expect(card).toBeVisible()
   await shot('memberships')
   await screen(page).getByText('确认', { exact: true }).click()
-  const sheet = page.locator('.sandbox-sheet').filter({ hasText: '微信支付（沙箱）', visible: true })
-  await expect(sheet).toBeVisible()
-  await settled(sheet)
-  await shot('sandbox payment sheet')
-  await sheet.getByText('确认支付', { exact: true }).click()
+  await payOnCashier(page, { method: '支付宝', page: '支付宝（沙箱）' }, shot)
   await expectToast(page, '支付成功')
   await expectRoute(page, 'pages/user/service-increment')
   await expect(screen(page).locator('.members__term')).toHaveText(/^\s*会员有效期至 \d{4}-\d{2}-\d{2}\s*$/)

@@ -29,8 +29,8 @@ if (settings.metricsPort) {
 await app.listen({ port: settings.port, host: settings.host })
 console.log(`Ternova is running at http://${shown}:${settings.port}`)
 if (metrics) console.log(`Metrics are served at http://${shown}:${metrics.port}/metrics`)
-if (settings.payProvider === 'sandbox') {
-  console.log('Payments are simulated (PAY_PROVIDER=sandbox): no money moves, the payer confirms in a sandbox sheet')
+if (settings.payProviders.includes('sandbox')) {
+  console.log('Payments are simulated (PAY_PROVIDERS=sandbox): no money moves, the payer confirms in a sandbox sheet')
 }
 if (settings.wechatLogin === 'sandbox') {
   console.log('WeChat sign-in is simulated (WECHAT_LOGIN=sandbox): the server signs its own sign-in codes')

@@ -1,9 +1,20 @@
-// The purchase-and-pay sequence: the login gate, the order created at the back end, its payment
-// prepared there, WeChat Pay, then what the screen does once paid. The screens that sell differ only
-// in the parameters: their paths, the messages of a refusal, and what follows the payment.
+// The purchase-and-pay sequence: the login gate, the order created at the back end, the channel where
+// the app runs (the cashier sheet when there is a choice), the payment prepared there, then WeChat's
+// app payment in a native host, or a web channel that ends on the return page; then what the screen
+// does once paid. The screens that sell differ only in the parameters: their paths, the messages of a
+// refusal, and what follows the payment.
 import type { Failure } from '@wire/envelope'
-import type { PayParams } from '@wire/payments'
+import {
+  paymentApi,
+  PAY_TYPE_OF,
+  type NothingToPay,
+  type PayChannel,
+  type PayParams,
+  type WxPayParams,
+} from '@wire/payments'
 import { apis, CallFailure, NO_ANSWER } from '@/common/api'
+import { chooseChannel } from '@/common/cashier'
+import { payOnWeb } from '@/common/web-payment'
 import { ui, wechat } from '@/platform'
 
 export const PAY_FAILED = '支付失败'
@@ -18,8 +29,8 @@ export interface Purchase {
   goods: { name: string; amount: number | string }
   /** creates the order; its answer's `data` is the order number */
   create(): Promise<{ data?: string }>
-  /** prepares the order's payment; its answer's `data` goes to WeChat Pay untouched */
-  prepare(orderNo: string): Promise<{ data?: PayParams }>
+  /** prepares the order's payment on the channel; the App channel's `data` goes to WeChat Pay untouched */
+  prepare(orderNo: string, channel: PayChannel): Promise<{ data?: PayParams }>
   /** the creation was refused; by default its `msg` shows as a toast */
   createRefused?(answer: Failure): void
   /** the preparation was refused; by default the dialog 支付失败 without title */
@@ -46,6 +57,9 @@ async function step<T>(run: () => Promise<{ data?: T }>): Promise<{ data: T | un
 
 const refused = (r: object | null): r is Failure => r !== null && 'code' in r
 
+/** The App channel's answer: WeChat's app parameters, or nothing to pay. */
+const isAppPayment = (d: PayParams): d is WxPayParams | NothingToPay => 'prepayid' in d || 'nothingToPay' in d
+
 /**
  * Runs the sequence once; resolves when it has ended (after what follows a payment). Each tap that
  * passes the gate creates an order; one created but not paid stays unpaid at the back end.
@@ -59,17 +73,39 @@ export async function buy(p: Purchase): Promise<void> {
   const orderNo = created?.data
   if (!orderNo) return
 
-  const prepared = await step(() => p.prepare(orderNo))
+  // a free goods has nothing to choose: its preparation answers nothing to pay
+  const free = p.goods.amount !== '' && Number(p.goods.amount) === 0
+  const channel = free ? 'app' : await chooseChannel(p.goods)
+  if (!channel) return
+
+  const prepared = await step(() => p.prepare(orderNo, channel))
   if (refused(prepared)) return (p.prepareRefused ?? informPayFailed)(prepared)
   const orderInfo = prepared?.data
   if (!orderInfo) return (p.prepareUnanswered ?? (() => ui.toast(NO_ANSWER)))()
+  if (channel !== 'app' && !('nothingToPay' in orderInfo)) {
+    return payOnWeb({ orderNo, channel, answer: orderInfo, goods: p.goods, afterPaid: () => afterPaid(p, orderNo) })
+  }
+  if (!isAppPayment(orderInfo)) return informPayFailed()
 
   const result = await wechat.pay({ provider: 'wxpay', orderInfo, amount: p.goods.amount, goodsName: p.goods.name })
   if (!result.ok) return informPayFailed()
   // WeChat's own test of a payment made: "ok" anywhere after the first character
   if (!(result.errMsg.indexOf('ok') > 0)) return
 
+  await afterPaid(p, orderNo)
+}
+
+/** The toast 支付成功, the pause, then what follows the payment. */
+async function afterPaid(p: Purchase, orderNo: string) {
   ui.toast(PAID, p.successIcon ? { icon: 'success' } : undefined)
   await new Promise((resolve) => setTimeout(resolve, AFTER_PAID_MS))
   await p.paid?.(orderNo)
+}
+
+/** The preparation of an order of goods: the App channel's path, or the one naming the channel. */
+export function prepareOrderPayment(orderId: string, channel: PayChannel) {
+  const payType = PAY_TYPE_OF[channel]
+  return channel === 'app'
+    ? apis.call(paymentApi.prepare, { params: { payType, orderId } })
+    : apis.call(paymentApi.prepareOn, { params: { payType, orderId, channel } })
 }

@@ -24,6 +24,8 @@ export const StorageKey = {
   myorders: 'myorders',
   /** seconds since 1970 of the last cache clearing */
   initCache: 'initCache',
+  /** the order a JSAPI payment goes on with once WeChat's authorisation comes back: number, amount, goods */
+  payPending: 'pay-pending',
 } as const
 
 export type StorageKey = (typeof StorageKey)[keyof typeof StorageKey]
@@ -45,6 +47,14 @@ export interface StoredValues {
   [StorageKey.firstShowed]: boolean
   [StorageKey.myorders]: LocalOrder[]
   [StorageKey.initCache]: number
+  [StorageKey.payPending]: PayPending
+}
+
+/** A JSAPI payment waiting for WeChat's authorisation to come back. */
+export interface PayPending {
+  orderNo: string
+  amount: number | string
+  goodsName: string
 }
 
 /**

@@ -255,7 +255,26 @@ export interface SignInProof {
 /** WeChat's sign-in answer. */
 export type SignInResult = ({ ok: true } & SignInProof) | { ok: false; errMsg: string }
 
+/** Where the app runs, for the payment channels: a native host, WeChat's browser, another phone browser, a desktop. */
+export type PayPlace = 'host' | 'wechat' | 'phone' | 'desktop'
+
+/** WeixinJSBridge's parameters of a JSAPI payment. */
+export interface JsapiParams {
+  appId: string
+  timeStamp: string
+  nonceStr: string
+  package: string
+  signType: 'RSA'
+  paySign: string
+}
+
 export interface Wechat {
+  /** the App channel: WeChat's app payment through the native host (or its sandbox sheet) */
   pay(req: PaymentRequest): Promise<PaymentResult>
+  /** JSAPI inside WeChat's browser (or its sandbox sheet); errMsg get_brand_wcpay_request:ok, :cancel or :fail */
+  jsapiPay(req: { params: JsapiParams; amount: number | string; goodsName: string }): Promise<PaymentResult>
   signIn(): Promise<SignInResult>
+  place(): PayPlace
+  /** leaves the app for a provider's page (a cashier, an authorisation); the app starts again on its return */
+  leaveFor(url: string): void
 }

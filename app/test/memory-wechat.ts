@@ -1,7 +1,7 @@
 // The in-memory WeChat of the tests: the sandbox's own rules, with the sheets answered from a
 // script and the back end's confirmations handed in (by default they succeed).
 import { sandboxWechat, type SandboxServer, type ScreenWatch, type SheetChoice } from '@/platform/wechat'
-import type { Wechat } from '@/platform/types'
+import type { PayPlace, Wechat } from '@/platform/types'
 
 export type SheetShown = { kind: 'payment'; amount: number | string; goodsName: string } | { kind: 'signIn' }
 
@@ -17,6 +17,10 @@ export interface MemoryWechat extends Wechat {
   sheetsClosed: number
   /** prepay ids sent to the sandbox for confirmation */
   confirmed: string[]
+  /** where the app runs; a native host unless a test says otherwise */
+  runsIn: PayPlace
+  /** the provider pages the app left for */
+  left: string[]
 }
 
 export const MEMORY_SIGN_IN = { code: 'sandbox-code', openId: 'sandbox-openid' }
@@ -51,7 +55,16 @@ export function memoryWechat(server: Partial<SandboxServer> = {}, screen?: Scree
       },
     },
     screen,
+    { place: () => w.runsIn, leaveFor: (url) => w.left.push(url) },
   )
-  const w: MemoryWechat = { ...inner, sheets: [], sheetAnswers: [], sheetsClosed: 0, confirmed: [] }
+  const w: MemoryWechat = {
+    ...inner,
+    sheets: [],
+    sheetAnswers: [],
+    sheetsClosed: 0,
+    confirmed: [],
+    runsIn: 'host',
+    left: [],
+  }
   return w
 }

@@ -3,5 +3,6 @@ import type { Job } from './scheduler.ts'
 import { housekeeping } from './housekeeping.ts'
 import { orderClosing } from './order-closing.ts'
 import { notices } from './notices.ts'
+import { payQueries } from './pay-queries.ts'
 
-export const serverJobs: Job[] = [housekeeping, orderClosing, notices]
+export const serverJobs: Job[] = [housekeeping, orderClosing, notices, payQueries]

@@ -1,10 +1,12 @@
 // WeChat payment and sign-in: the native host's bridge inside a phone app that wraps this one,
 // else the back end's sandbox behind a sheet that says plainly that it is one.
-import type { NothingToPay, PaymentRequest, PaymentResult, SignInProof, Wechat, WxPayParams } from '../types'
+import type { NothingToPay, PaymentRequest, PaymentResult, PayPlace, SignInProof, Wechat, WxPayParams } from '../types'
 import { vantSheets } from './sheets'
 
 export const PAY_OK = 'requestPayment:ok'
 export const PAY_CANCEL = 'requestPayment:fail cancel'
+export const JSAPI_OK = 'get_brand_wcpay_request:ok'
+export const JSAPI_CANCEL = 'get_brand_wcpay_request:cancel'
 export const SIGN_IN_CANCEL = 'login:fail cancel'
 
 /**
@@ -48,6 +50,22 @@ export const isNothingToPay = (info: PaymentRequest['orderInfo']): info is Nothi
 const reason = (e: unknown) => (e instanceof Error ? e.message : String(e))
 const paid = (errMsg: string): PaymentResult => ({ ok: /:ok$/.test(errMsg), errMsg })
 
+/** WeChat's in-browser bridge, present only inside WeChat. */
+interface WeixinJSBridge {
+  invoke(api: 'getBrandWCPayRequest', params: object, done: (res: { err_msg: string }) => void): void
+}
+
+/** Where the app runs, by its host and user agent. */
+export function payPlaceOf(win: Window): PayPlace {
+  if ((win as Window & { ternovaHost?: NativeHost }).ternovaHost?.wechat) return 'host'
+  const ua = win.navigator.userAgent
+  if (/MicroMessenger/i.test(ua)) return 'wechat'
+  return /Mobile|Android|iPhone|iPad/i.test(ua) ? 'phone' : 'desktop'
+}
+
+/** The prepay id in JSAPI's package "prepay_id=…". */
+const prepayIdOf = (pkg: string) => pkg.replace(/^prepay_id=/, '')
+
 /** The user's choice on a sheet, which closes as cancelled when its screen leaves the top. */
 async function ask(show: (closed?: AbortSignal) => Promise<SheetChoice>, screen?: ScreenWatch): Promise<SheetChoice> {
   const onTop = screen?.()
@@ -59,22 +77,46 @@ async function ask(show: (closed?: AbortSignal) => Promise<SheetChoice>, screen?
   }
 }
 
-export function sandboxWechat(server: SandboxServer, sheets: SandboxSheets, screen?: ScreenWatch): Wechat {
+/** How the browser leaves the app and where it runs; the in-memory platform has its own. */
+export interface Surroundings {
+  place(): PayPlace
+  leaveFor(url: string): void
+}
+
+export function sandboxWechat(
+  server: SandboxServer,
+  sheets: SandboxSheets,
+  screen: ScreenWatch | undefined,
+  around: Surroundings,
+): Wechat {
+  /** The sandbox's sheet, then the owner's confirmation of the prepay id: WeChat's answer in the given words. */
+  async function confirmed(
+    prepayId: string,
+    req: { amount: number | string; goodsName: string },
+    ok: string,
+    cancel: string,
+    fail: string,
+  ) {
+    const choice = await ask(
+      (closed) => sheets.payment({ amount: req.amount, goodsName: req.goodsName }, closed),
+      screen,
+    )
+    if (choice === 'cancel') return paid(cancel)
+    try {
+      await server.confirmPayment(prepayId)
+      return paid(ok)
+    } catch (e) {
+      return paid(`${fail} ${reason(e)}`)
+    }
+  }
   return {
+    ...around,
     async pay(req) {
       if (isNothingToPay(req.orderInfo)) return paid(PAY_OK)
-      const choice = await ask(
-        (closed) => sheets.payment({ amount: req.amount, goodsName: req.goodsName }, closed),
-        screen,
-      )
-      if (choice === 'cancel') return paid(PAY_CANCEL)
-      try {
-        await server.confirmPayment(req.orderInfo.prepayid)
-        return paid(PAY_OK)
-      } catch (e) {
-        return paid(`requestPayment:fail ${reason(e)}`)
-      }
+      return confirmed(req.orderInfo.prepayid, req, PAY_OK, PAY_CANCEL, 'requestPayment:fail')
     },
+    jsapiPay: (req) =>
+      confirmed(prepayIdOf(req.params.package), req, JSAPI_OK, JSAPI_CANCEL, 'get_brand_wcpay_request:fail'),
     async signIn() {
       if ((await ask((closed) => sheets.signIn(closed), screen)) === 'cancel')
         return { ok: false, errMsg: SIGN_IN_CANCEL }
@@ -87,8 +129,11 @@ export function sandboxWechat(server: SandboxServer, sheets: SandboxSheets, scre
   }
 }
 
-export function nativeWechat(host: NonNullable<NativeHost['wechat']>): Wechat {
+export function nativeWechat(host: NonNullable<NativeHost['wechat']>, around: Surroundings): Wechat {
   return {
+    ...around,
+    // a native host pays through the App channel only
+    jsapiPay: () => Promise.resolve(paid('get_brand_wcpay_request:fail no bridge')),
     async pay(req) {
       if (isNothingToPay(req.orderInfo)) return paid(PAY_OK)
       try {
@@ -121,7 +166,22 @@ export function browserWechat(
   server: SandboxServer,
   screen?: ScreenWatch,
   sheets: SandboxSheets = vantSheets(win.document),
-) {
+): Wechat {
   const host = (win as Window & { ternovaHost?: NativeHost }).ternovaHost?.wechat
-  return host ? nativeWechat(host) : sandboxWechat(server, sheets, screen)
+  const around: Surroundings = { place: () => payPlaceOf(win), leaveFor: (url) => win.location.assign(url) }
+  if (host) return nativeWechat(host, around)
+  const sandbox = sandboxWechat(server, sheets, screen, around)
+  return {
+    ...sandbox,
+    // inside WeChat its bridge pays; elsewhere (a browser posing as WeChat) the sandbox's sheet stands in
+    jsapiPay(req): Promise<PaymentResult> {
+      const bridge = (win as Window & { WeixinJSBridge?: WeixinJSBridge }).WeixinJSBridge
+      if (!bridge) return sandbox.jsapiPay(req)
+      return new Promise((resolve) =>
+        bridge.invoke('getBrandWCPayRequest', req.params, (res) =>
+          resolve({ ok: res.err_msg === JSAPI_OK, errMsg: res.err_msg }),
+        ),
+      )
+    },
+  }
 }
