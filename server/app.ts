@@ -37,6 +37,8 @@ import consoleAuditRoutes from './routes/console/audit.ts'
 import consoleStaffAdminRoutes from './routes/console/staff-admin.ts'
 import consoleReviewsRoutes from './routes/console/reviews.ts'
 import consoleContentRoutes from './routes/console/content.ts'
+import consoleRefundRoutes from './routes/console/refunds.ts'
+import refundRoutes from './routes/refunds.ts'
 import staticApp from './routes/static.ts'
 import formbody from '@fastify/formbody'
 import compress from '@fastify/compress'
@@ -171,6 +173,7 @@ export async function buildApp({ settings, db, logger = true, logStream }: AppDe
   })
   await app.register(centreRoutes)
   await app.register(financeRoutes)
+  await app.register(refundRoutes)
   await app.register(consoleStaffRoutes)
   await app.register(consoleOrderRoutes)
   await app.register(consoleFinanceRoutes)
@@ -179,6 +182,7 @@ export async function buildApp({ settings, db, logger = true, logStream }: AppDe
   await app.register(consoleStaffAdminRoutes)
   await app.register(consoleReviewsRoutes)
   await app.register(consoleContentRoutes)
+  await app.register(consoleRefundRoutes)
   await app.register(staticApp)
   return app
 }

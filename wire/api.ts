@@ -13,6 +13,7 @@ import { identityApi } from './identity.ts'
 import { orderApi } from './orders.ts'
 import { configApi } from './tax.ts'
 import { userApi } from './user.ts'
+import { refundApi } from './refunds.ts'
 
 export const api = {
   user: userApi,
@@ -28,6 +29,7 @@ export const api = {
   finance: financeApi,
   account: accountApi,
   identity: identityApi,
+  refunds: refundApi,
 } satisfies Record<string, Record<string, Endpoint>>
 
 type Api = typeof api

@@ -9,6 +9,7 @@ import { consoleAuditApi } from './audit.ts'
 import { staffAdminApi } from './staff-admin.ts'
 import { consoleReviewsApi } from './reviews.ts'
 import { consoleContentApi } from './content.ts'
+import { consoleRefundsApi } from './refunds.ts'
 
 export const consoleApi = {
   staff: staffApi,
@@ -19,6 +20,7 @@ export const consoleApi = {
   staffAdmin: staffAdminApi,
   reviews: consoleReviewsApi,
   content: consoleContentApi,
+  refunds: consoleRefundsApi,
 } satisfies Record<string, Record<string, Endpoint>>
 
 type ConsoleApi = typeof consoleApi

@@ -1,0 +1,208 @@
+// WeChat Pay API v3 refunds and trade bills, signed as the payments are (wechat-pay.ts): a refund under
+// our out_refund_no (the same number refunds once), its query, and the day's trade bill, whose file is
+// checked against the SHA1 the bill's answer gives.
+import crypto from 'node:crypto'
+import { Type } from '@sinclair/typebox'
+import { Value } from '@sinclair/typebox/value'
+import { parseYuan } from '@wire/money'
+import type { RefundState } from '@wire/refunds'
+import { authorization, verifySigned, type WechatPayConfig } from './wechat-pay.ts'
+import {
+  BillFailed,
+  RefundRefused,
+  RefundUnsure,
+  type BillLine,
+  type RefundAnswer,
+  type RefundChannel,
+} from './refunds.ts'
+
+export const REFUNDS_PATH = '/v3/refund/domestic/refunds'
+export const TRADE_BILL_PATH = '/v3/bill/tradebill'
+const TIMEOUT_MS = 10_000
+/** WeChat Pay's limit on a refund's reason, in bytes. */
+const REASON_BYTES = 80
+
+const STATES: Record<string, RefundState> = {
+  SUCCESS: 'success',
+  PROCESSING: 'processing',
+  CLOSED: 'closed',
+  ABNORMAL: 'abnormal',
+}
+
+const RefundReply = Type.Object({
+  refund_id: Type.String({ maxLength: 64 }),
+  out_refund_no: Type.String(),
+  status: Type.String(),
+})
+
+const BillReply = Type.Object({ hash_type: Type.String(), hash_value: Type.String(), download_url: Type.String() })
+
+/** The text cut to at most `max` bytes of UTF-8, never inside a character. */
+function cutBytes(text: string, max: number): string {
+  let out = ''
+  for (const ch of text) {
+    if (Buffer.byteLength(out + ch) > max) break
+    out += ch
+  }
+  return out
+}
+
+interface Reply {
+  status: number
+  text: string
+  headers: Record<string, string>
+}
+
+export function wechatRefunds(c: WechatPayConfig, o: { timeoutMs?: number } = {}): RefundChannel {
+  const timeoutMs = o.timeoutMs ?? TIMEOUT_MS
+  /** A signed call of the API; throws RefundUnsure when nothing (or our own failure's 5xx) came back. */
+  async function call(method: 'GET' | 'POST', path: string, body = ''): Promise<Reply> {
+    let res: Response
+    try {
+      res = await fetch(c.apiUrl + path, {
+        method,
+        headers: {
+          Authorization: authorization(c, { method, path, body }),
+          Accept: 'application/json',
+          'User-Agent': 'ternova-server',
+          ...(body ? { 'Content-Type': 'application/json' } : {}),
+        },
+        body: body || undefined,
+        signal: AbortSignal.timeout(timeoutMs),
+      })
+    } catch (err) {
+      throw new RefundUnsure(`request failed: ${err instanceof Error ? err.message : String(err)}`)
+    }
+    const text = await res.text()
+    if (res.status >= 500 || res.status === 429) throw new RefundUnsure(`HTTP ${res.status}`)
+    return { status: res.status, text, headers: Object.fromEntries(res.headers) }
+  }
+
+  /** The refund in a signed 200 answer; a refusal's code otherwise. */
+  function refundOf(reply: Reply): RefundAnswer {
+    if (reply.status !== 200) throw new RefundRefused(errorCode(reply))
+    try {
+      verifySigned(c, reply.headers, reply.text)
+    } catch (err) {
+      throw new RefundUnsure(`answer refused: ${(err as Error).message}`)
+    }
+    const body = parsedOrUndefined(reply.text)
+    if (!Value.Check(RefundReply, body) || !STATES[body.status]) throw new RefundUnsure('answer is not a refund')
+    return { state: STATES[body.status], providerRefundId: body.refund_id }
+  }
+
+  return {
+    name: 'wechat',
+    async refund(r) {
+      const body = JSON.stringify({
+        ...(r.transactionId ? { transaction_id: r.transactionId } : { out_trade_no: r.orderNo }),
+        out_refund_no: r.refundNo,
+        reason: cutBytes(r.reason, REASON_BYTES),
+        amount: { refund: r.amountFen, total: r.totalFen, currency: 'CNY' },
+      })
+      return refundOf(await call('POST', REFUNDS_PATH, body))
+    },
+    async queryRefund(r) {
+      const reply = await call('GET', `${REFUNDS_PATH}/${encodeURIComponent(r.refundNo)}`)
+      if (reply.status === 404) return undefined
+      try {
+        return refundOf(reply)
+      } catch (err) {
+        // a query refused is no word on the refund
+        if (err instanceof RefundRefused) throw new RefundUnsure(`query refused: ${err.message}`)
+        throw err
+      }
+    },
+    async tradeBill(day) {
+      let reply: Reply
+      try {
+        reply = await call('GET', `${TRADE_BILL_PATH}?bill_date=${day}&bill_type=ALL`)
+      } catch (err) {
+        throw new BillFailed((err as Error).message)
+      }
+      // no trade that day: WeChat Pay has no bill to give
+      if (reply.status === 400 && codeOf(reply) === 'NO_STATEMENT_EXIST') return []
+      if (reply.status !== 200) throw new BillFailed(`bill refused: ${errorCode(reply)}`)
+      try {
+        verifySigned(c, reply.headers, reply.text)
+      } catch (err) {
+        throw new BillFailed(`bill answer refused: ${(err as Error).message}`)
+      }
+      const bill = parsedOrUndefined(reply.text)
+      if (!Value.Check(BillReply, bill) || bill.hash_type !== 'SHA1') throw new BillFailed('answer is not a bill')
+      const url = new URL(bill.download_url)
+      if (url.origin !== new URL(c.apiUrl).origin) throw new BillFailed('bill file elsewhere than the API')
+      let file: Buffer
+      try {
+        const res = await fetch(url, {
+          headers: {
+            Authorization: authorization(c, { method: 'GET', path: url.pathname + url.search, body: '' }),
+            'User-Agent': 'ternova-server',
+          },
+          signal: AbortSignal.timeout(timeoutMs * 3),
+        })
+        if (res.status !== 200) throw new Error(`HTTP ${res.status}`)
+        file = Buffer.from(await res.arrayBuffer())
+      } catch (err) {
+        throw new BillFailed(`bill file not had: ${(err as Error).message}`)
+      }
+      const sha1 = crypto.createHash('sha1').update(file).digest('hex')
+      if (sha1 !== bill.hash_value.toLowerCase()) throw new BillFailed('bill file does not match its hash')
+      return readTradeBill(file.toString('utf8'))
+    },
+  }
+}
+
+/**
+ * The payments and refunds of a WeChat Pay trade bill (CSV: a header, rows whose every field starts with
+ * a backtick, then a summary header and row). Columns are found by their names.
+ */
+export function readTradeBill(text: string): BillLine[] {
+  const lines = text.replace(/^\uFEFF/, '').split(/\r?\n/)
+  const header = lines[0]?.split(',').map((h) => h.trim()) ?? []
+  const col = (name: string) => {
+    const i = header.indexOf(name)
+    if (i < 0) throw new BillFailed(`bill without the column ${name}`)
+    return i
+  }
+  const [state, orderNo, transactionId, refundNo, orderFen, refundFen] = [
+    col('交易状态'),
+    col('商户订单号'),
+    col('微信订单号'),
+    col('商户退款单号'),
+    col('订单金额'),
+    col('申请退款金额'),
+  ]
+  const out: BillLine[] = []
+  for (const line of lines.slice(1)) {
+    if (line.startsWith('总交易单数')) break
+    if (!line.trim()) continue
+    const f = line.split(',').map((v) => v.replace(/^`/, '').trim())
+    const fen = (i: number) => {
+      const v = parseYuan(f[i] ?? '', 12)
+      if (v === undefined) throw new BillFailed(`bill amount ${f[i]} is not exact yuan`)
+      return v
+    }
+    if (f[state] === 'SUCCESS') {
+      out.push({ entry: 'payment', orderNo: f[orderNo], reference: f[transactionId], amountFen: fen(orderFen) })
+    } else if (f[state] === 'REFUND') {
+      out.push({ entry: 'refund', orderNo: f[orderNo], reference: f[refundNo], amountFen: fen(refundFen) })
+    }
+  }
+  return out
+}
+
+function parsedOrUndefined(text: string): unknown {
+  try {
+    return JSON.parse(text)
+  } catch {
+    return undefined
+  }
+}
+
+function codeOf(reply: Reply): string {
+  const code = (parsedOrUndefined(reply.text) as { code?: unknown } | undefined)?.code
+  return typeof code === 'string' ? code : ''
+}
+
+const errorCode = (reply: Reply) => `HTTP ${reply.status} ${codeOf(reply)}`.trim()
