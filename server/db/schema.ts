@@ -69,6 +69,14 @@ export interface RateCountersTable {
   count: number
 }
 
+/** A scheduled job's lease: who runs it until when, and the scheduled time of its last run. Not personal. */
+export interface JobLeasesTable {
+  name: string
+  holder: string
+  until: number
+  last_tick: number
+}
+
 export interface NoticesTable {
   id: Generated<number>
   content: string
@@ -572,6 +580,7 @@ export interface Database {
   staff_tickets: StaffTicketsTable
   staff_setup_tokens: StaffSetupTokensTable
   audit_log: AuditLogTable
+  job_leases: JobLeasesTable
   refunds: RefundsTable
   reconciliations: ReconciliationsTable
   reconciliation_differences: ReconciliationDifferencesTable
