@@ -11,8 +11,8 @@ const app = await buildApp({ settings, db })
 await app.listen({ port: settings.port, host: settings.host })
 const shown = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host
 console.log(`Ternova is running at http://${shown}:${settings.port}`)
-if (settings.payProvider === 'sandbox') {
-  console.log('Payments are simulated (PAY_PROVIDER=sandbox): no money moves, the payer confirms in a sandbox sheet')
+if (settings.payProviders.includes('sandbox')) {
+  console.log('Payments are simulated (PAY_PROVIDERS=sandbox): no money moves, the payer confirms in a sandbox sheet')
 }
 if (settings.wechatLogin === 'sandbox') {
   console.log('WeChat sign-in is simulated (WECHAT_LOGIN=sandbox): the server signs its own sign-in codes')

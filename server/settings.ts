@@ -18,8 +18,22 @@ import {
   SettingsError,
   webAddress,
   wholeNumber,
+  type Kind,
   type SettingValues,
 } from '../settings/setting-readers.ts'
+
+export type PayProviderName = 'sandbox' | 'wechat' | 'alipay'
+
+/** "sandbox", or real providers without repeats; the sandbox stands in for all of them and mixes with none. */
+const payProviderList: Kind<PayProviderName[]> = {
+  allowed: 'sandbox, wechat, alipay or wechat,alipay',
+  parse(raw) {
+    const list = raw.split(',').map((p) => p.trim())
+    if (list.length === 1 && list[0] === 'sandbox') return ['sandbox']
+    const real = list.filter((p): p is 'wechat' | 'alipay' => p === 'wechat' || p === 'alipay')
+    return real.length === list.length && new Set(real).size === real.length ? real : undefined
+  },
+}
 
 const TABLE = {
   port: setting('PORT', wholeNumber(0, 65535), 8080),
@@ -72,9 +86,13 @@ const TABLE = {
   /** Company register of the name check: "local" (stand-in: a table of registered names). */
   companyRegister: setting('COMPANY_REGISTER', oneOf(['local'] as const), 'local'),
   /** Name checks a day per client address (each is a query of a paid outside service). */
-  /** Payment provider: "sandbox" (local stand-in, no money moves) or "wechat" (WeChat Pay API v3). */
-  payProvider: setting('PAY_PROVIDER', oneOf(['sandbox', 'wechat'] as const), 'sandbox'),
-  // WeChat Pay API v3, needed when PAY_PROVIDER is wechat
+  /**
+   * Payment providers: "sandbox" (local stand-in of every channel, no money moves), or "wechat", "alipay" or
+   * "wechat,alipay". PAY_PROVIDER is the older name of the same setting.
+   */
+  payProviders: setting('PAY_PROVIDERS', payProviderList, ['sandbox']),
+  payProviderOld: setting('PAY_PROVIDER', payProviderList, ['sandbox']),
+  // WeChat Pay API v3, needed when PAY_PROVIDERS names wechat
   wechatAppid: setting('WECHAT_APPID', matching(/^wx[0-9a-z]{16}$/i, 'an app id such as wx8888888888888888'), ''),
   wechatMchid: setting('WECHAT_MCHID', matching(/^\d{8,12}$/, 'a merchant id of 8 to 12 digits'), ''),
   /** Serial number of the merchant's API certificate. */
@@ -89,6 +107,24 @@ const TABLE = {
   /** Where WeChat Pay sends its payment notices: this server's /api/pay/notify/wechat. */
   wechatNotifyUrl: setting('WECHAT_NOTIFY_URL', httpsAddress, ''),
   wechatApiUrl: setting('WECHAT_API_URL', webAddress, 'https://api.mch.weixin.qq.com'),
+  /** The official account whose web pages pay by JSAPI inside WeChat (both or neither); empty: no JSAPI. */
+  wechatMpAppid: setting('WECHAT_MP_APPID', matching(/^wx[0-9a-z]{16}$/i, 'an app id such as wx8888888888888888'), ''),
+  wechatMpSecret: setting('WECHAT_MP_SECRET', matching(/^[0-9a-f]{32}$/i, 'the AppSecret: 32 hex characters'), '', {
+    secret: true,
+  }),
+  /** WeChat's web authorisation (the payer's openid for JSAPI). */
+  wechatOauthUrl: setting('WECHAT_OAUTH_URL', webAddress, 'https://open.weixin.qq.com'),
+  // Alipay (open platform, RSA2), needed when PAY_PROVIDERS names alipay
+  alipayAppId: setting('ALIPAY_APP_ID', matching(/^\d{16}$/, 'an app id of 16 digits'), ''),
+  /** The app's private key (PEM). */
+  alipayPrivateKeyPath: setting('ALIPAY_PRIVATE_KEY_PATH', pemFile('private key'), '', { secret: true }),
+  /** Alipay's public key (PEM), which signs its answers and notices. */
+  alipayPublicKeyPath: setting('ALIPAY_PUBLIC_KEY_PATH', pemFile('public key'), ''),
+  /** Where Alipay sends its payment notices: this server's /api/pay/notify/alipay. */
+  alipayNotifyUrl: setting('ALIPAY_NOTIFY_URL', httpsAddress, ''),
+  /** The merchant's partner id (2088…); when set, a notice must name it as the seller. */
+  alipaySellerId: setting('ALIPAY_SELLER_ID', matching(/^2088\d{12}$/, 'a partner id 2088 and 12 digits'), ''),
+  alipayGateway: setting('ALIPAY_GATEWAY', webAddress, 'https://openapi.alipay.com/gateway.do'),
   /** WeChat sign-in (the binding's proof): "sandbox" (local stand-in) or "wechat" (WeChat's OAuth exchange). */
   wechatLogin: setting('WECHAT_LOGIN', oneOf(['sandbox', 'wechat'] as const), 'sandbox'),
   /** The app's AppSecret at WeChat's open platform; needed, with WECHAT_APPID, when WECHAT_LOGIN is wechat. */
@@ -111,25 +147,35 @@ const TABLE = {
 
 export type Settings = SettingValues<typeof TABLE>
 
-const WECHAT_PAY = [
-  'wechatAppid',
-  'wechatMchid',
-  'wechatSerialNo',
-  'wechatPrivateKeyPath',
-  'wechatApiv3Key',
-  'wechatPlatformCertPath',
-  'wechatNotifyUrl',
-] as const
+/** Each payment provider's settings, every one needed when PAY_PROVIDERS names it. */
+const PROVIDER_SETTINGS = {
+  sandbox: [],
+  wechat: [
+    'wechatAppid',
+    'wechatMchid',
+    'wechatSerialNo',
+    'wechatPrivateKeyPath',
+    'wechatApiv3Key',
+    'wechatPlatformCertPath',
+    'wechatNotifyUrl',
+    'publicUrl',
+  ],
+  alipay: ['alipayAppId', 'alipayPrivateKeyPath', 'alipayPublicKeyPath', 'alipayNotifyUrl', 'publicUrl'],
+} as const satisfies Record<PayProviderName, readonly (keyof typeof TABLE)[]>
 
 /** The settings of `env`; throws a SettingsError listing every bad one. */
 export function loadSettings(env: Record<string, string | undefined> = process.env): Settings {
   const read = readSettings(TABLE, env)
-  if (read.payProvider === 'wechat') {
-    const missing = WECHAT_PAY.filter((key) => !read[key]).map(
-      (key) => `setting ${TABLE[key].env} is needed when PAY_PROVIDER=wechat`,
-    )
-    if (missing.length) throw new SettingsError(missing)
-  }
+  // PAY_PROVIDER, the older name, counts when PAY_PROVIDERS is not set
+  const payProviders = env.PAY_PROVIDERS ? read.payProviders : read.payProviderOld
+  const missing = payProviders.flatMap((p) =>
+    PROVIDER_SETTINGS[p]
+      .filter((key) => !read[key])
+      .map((key) => `setting ${TABLE[key].env} is needed when PAY_PROVIDERS names ${p}`),
+  )
+  if (read.wechatMpAppid && !read.wechatMpSecret)
+    missing.push('setting WECHAT_MP_SECRET is needed with WECHAT_MP_APPID')
+  if (missing.length) throw new SettingsError(missing)
   if (read.wechatLogin === 'wechat') {
     const missing = (['wechatAppid', 'wechatAppSecret'] as const)
       .filter((key) => !read[key])
@@ -139,7 +185,7 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
   if (read.ocrUpstreamUrl && !read.ocrAppcode) {
     throw new SettingsError(['setting OCR_APPCODE is needed when OCR_UPSTREAM_URL is set'])
   }
-  return { ...read, databaseUrl: read.databaseUrl || path.join(read.dataDir, 'ternova.sqlite') }
+  return { ...read, payProviders, databaseUrl: read.databaseUrl || path.join(read.dataDir, 'ternova.sqlite') }
 }
 
 export { SettingsError }

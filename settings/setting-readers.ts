@@ -159,8 +159,12 @@ export const httpsAddress: Kind<string> = {
 }
 
 /** The path of a readable PEM file holding a private key or a certificate, made absolute. */
-export function pemFile(holds: 'private key' | 'certificate'): Kind<string> {
-  const load = holds === 'private key' ? crypto.createPrivateKey : (pem: Buffer) => new crypto.X509Certificate(pem)
+export function pemFile(holds: 'private key' | 'public key' | 'certificate'): Kind<string> {
+  const load = {
+    'private key': crypto.createPrivateKey,
+    'public key': crypto.createPublicKey,
+    certificate: (pem: Buffer) => new crypto.X509Certificate(pem),
+  }[holds]
   return {
     allowed: `the path of a readable PEM file with a ${holds}`,
     parse(raw) {

@@ -21,10 +21,39 @@ export type WxPayParams = Static<typeof WxPayParams>
 export const NothingToPay = Type.Object({ nothingToPay: Type.Literal(true) })
 export type NothingToPay = Static<typeof NothingToPay>
 
+/**
+ * Where a payment runs: WeChat Pay's app payment in a native host, JSAPI inside WeChat's browser, H5 in
+ * another phone browser, Native (a QR code) on a desktop; Alipay's 手机网站支付 (wap) and 电脑网站支付 (page).
+ */
+export const PAY_CHANNELS = ['app', 'jsapi', 'h5', 'native', 'wap', 'page'] as const
+export type PayChannel = (typeof PAY_CHANNELS)[number]
+export const PayChannel = Type.Union(PAY_CHANNELS.map((c) => Type.Literal(c)))
+
+/** payType 1 is WeChat Pay, 2 Alipay. */
+export const PAY_TYPE = { wechat: 1, alipay: 2 } as const
+export const PAY_TYPE_OF: Record<PayChannel, number> = {
+  app: PAY_TYPE.wechat,
+  jsapi: PAY_TYPE.wechat,
+  h5: PAY_TYPE.wechat,
+  native: PAY_TYPE.wechat,
+  wap: PAY_TYPE.alipay,
+  page: PAY_TYPE.alipay,
+}
+
+/** WeixinJSBridge's getBrandWCPayRequest parameters. */
+export const JsapiParams = Type.Object({
+  appId: Type.String(),
+  timeStamp: Type.String(),
+  nonceStr: Type.String(),
+  package: Type.String(),
+  signType: Type.Literal('RSA'),
+  paySign: Type.String(),
+})
+export type JsapiParams = Static<typeof JsapiParams>
+
 export const PayParams = Type.Union([WxPayParams, NothingToPay])
 export type PayParams = Static<typeof PayParams>
 
-/** payType 1 is WeChat Pay, the only one. */
 export const PayPathParams = Type.Object({ payType: Int(1, 1), ...OrderIdParams.properties })
 
 export const PrepayIdParams = Type.Object({ prepayId: Type.String({ pattern: '^[0-9A-Za-z_-]{1,64}$' }) })
@@ -39,7 +68,7 @@ export const paymentApi = {
     encoding: 'none',
     answer: Envelope(PayParams),
   }),
-  /** the sandbox only: the order's owner confirms a prepared payment as paid (no money moves) */
+  /** the sandbox only: the order's owner confirms a prepared payment attempt as paid (no money moves) */
   sandboxConfirm: endpoint({
     method: 'POST',
     path: '/sandbox/wxpay/:prepayId/confirm',

@@ -8,7 +8,7 @@ import { IllegalMove, moveOrder, OrderNotFound, type OrderState } from './orders
 import { grantPaidMembership } from './memberships.ts'
 import { Refused } from './refused.ts'
 
-export type ProviderName = 'sandbox' | 'wechat'
+export type ProviderName = 'sandbox' | 'wechat' | 'alipay'
 
 export interface PayableOrder {
   id: number

@@ -1,6 +1,7 @@
 // Payment of the user's orders (of goods, and of memberships): the preparation with the payment provider, and the provider's way of
 // confirming a payment (the sandbox's confirmation by the order's owner, WeChat Pay's signed notice).
 // The app's report of a payment never marks anything paid.
+import crypto from 'node:crypto'
 import type { FastifyError, FastifyPluginAsync, FastifyRequest } from 'fastify'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { paymentApi } from '@wire/payments'
@@ -17,7 +18,7 @@ import {
   userOrder,
   type PayableOrder,
 } from '../data/payments.ts'
-import { createPaymentProvider } from '../outside/payments.ts'
+import { createPayments } from '../outside/pay-providers.ts'
 import { NoticeRefused, WechatPayError, type WechatPay } from '../outside/wechat-pay.ts'
 
 /** Where WeChat Pay sends its payment notices (WECHAT_NOTIFY_URL names it). */
@@ -74,7 +75,8 @@ function wechatNotices(provider: WechatPay): FastifyPluginAsync {
 }
 
 export default (async (app) => {
-  const provider = createPaymentProvider(app.settings)
+  const payments = createPayments(app.settings)
+  const provider = payments.forChannel('app')!
   const prepareLimit = perUserLimit(app, {
     kind: 'prepare',
     max: PREPARES_PER_HOUR,
@@ -94,11 +96,18 @@ export default (async (app) => {
     if (kept) return provider.appParams(kept)
     let prepayId
     try {
-      prepayId = await provider.prepay({
+      const prepaid = await provider.prepay({
         orderNo: order.orderNo,
         amountFen: order.amountFen,
         description: order.itemName,
+        channel: 'app',
+        attemptKey: `sandbox_${crypto.randomBytes(16).toString('hex')}`,
+        clientIp: req.ip,
+        returnUrl: '',
+        expiresAt: now + 2 * 3600 * 1000,
       })
+      if (!('prepayId' in prepaid)) throw new Error('the app channel answers a prepay id')
+      prepayId = prepaid.prepayId
     } catch (err) {
       if (!(err instanceof WechatPayError)) throw err
       req.log.error({ reason: err.message }, 'payment preparation failed')
@@ -151,7 +160,7 @@ export default (async (app) => {
       })
       return ok()
     })
-  } else {
+  } else if (provider.name === 'wechat') {
     await app.register(wechatNotices(provider))
   }
 }) satisfies FastifyPluginAsyncTypebox

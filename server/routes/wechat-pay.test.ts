@@ -50,6 +50,7 @@ describe('WeChat Pay: preparing a payment', () => {
           mchid: MCHID,
           description: '公司注册全程代办',
           out_trade_no: orderNo,
+          time_expire: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\+08:00$/),
           notify_url: wx.settings.WECHAT_NOTIFY_URL,
           amount: { total: 59900, currency: 'CNY' },
         },
@@ -226,23 +227,51 @@ describe('WeChat Pay: the payment notice', () => {
   })
 })
 
-describe('WeChat Pay settings', () => {
-  it('names every missing setting when PAY_PROVIDER is wechat', () => {
-    expect(() => loadSettings({ PAY_PROVIDER: 'wechat', WECHAT_APPID: APPID })).toThrow(SettingsError)
+const WECHAT_NEEDS = [
+  'WECHAT_MCHID',
+  'WECHAT_SERIAL_NO',
+  'WECHAT_PRIVATE_KEY_PATH',
+  'WECHAT_APIV3_KEY',
+  'WECHAT_PLATFORM_CERT_PATH',
+  'WECHAT_NOTIFY_URL',
+  'PUBLIC_URL',
+]
+const ALIPAY_NEEDS = [
+  'ALIPAY_APP_ID',
+  'ALIPAY_PRIVATE_KEY_PATH',
+  'ALIPAY_PUBLIC_KEY_PATH',
+  'ALIPAY_NOTIFY_URL',
+  'PUBLIC_URL',
+]
+
+describe('payment provider settings', () => {
+  it.each([
+    ['PAY_PROVIDERS', 'wechat', WECHAT_NEEDS.map((n) => [n, 'wechat'])],
+    ['PAY_PROVIDER', 'wechat', WECHAT_NEEDS.map((n) => [n, 'wechat'])],
+    ['PAY_PROVIDERS', 'alipay', ALIPAY_NEEDS.map((n) => [n, 'alipay'])],
+    [
+      'PAY_PROVIDERS',
+      'wechat,alipay',
+      [...WECHAT_NEEDS.map((n) => [n, 'wechat']), ...ALIPAY_NEEDS.map((n) => [n, 'alipay'])],
+    ],
+  ])('%s=%s names every missing setting, one line each', (name, value, needs) => {
     try {
-      loadSettings({ PAY_PROVIDER: 'wechat', WECHAT_APPID: APPID })
+      loadSettings({ [name]: value, WECHAT_APPID: APPID })
+      expect.unreachable()
     } catch (err) {
       expect((err as SettingsError).lines).toEqual(
-        [
-          'WECHAT_MCHID',
-          'WECHAT_SERIAL_NO',
-          'WECHAT_PRIVATE_KEY_PATH',
-          'WECHAT_APIV3_KEY',
-          'WECHAT_PLATFORM_CERT_PATH',
-          'WECHAT_NOTIFY_URL',
-        ].map((name) => `setting ${name} is needed when PAY_PROVIDER=wechat`),
+        needs.map(([n, p]) => `setting ${n} is needed when PAY_PROVIDERS names ${p}`),
       )
     }
+  })
+
+  it.each(['sandbox,wechat', 'wechat,wechat', 'paypal', 'wechat,'])('refuses PAY_PROVIDERS=%s', (value) => {
+    expect(() => loadSettings({ PAY_PROVIDERS: value })).toThrow('PAY_PROVIDERS')
+  })
+
+  it('takes PAY_PROVIDERS over the older PAY_PROVIDER, and the sandbox without either', () => {
+    expect(loadSettings({ PAY_PROVIDERS: 'sandbox', PAY_PROVIDER: 'wechat' }).payProviders).toEqual(['sandbox'])
+    expect(loadSettings({}).payProviders).toEqual(['sandbox'])
   })
 
   it.each([

@@ -126,7 +126,8 @@ export async function fakeWechatPay() {
   })
 
   const settings = {
-    PAY_PROVIDER: 'wechat',
+    PAY_PROVIDERS: 'wechat',
+    PUBLIC_URL: 'https://pay.ternova.example',
     WECHAT_APPID: APPID,
     WECHAT_MCHID: MCHID,
     WECHAT_SERIAL_NO: MERCHANT_SERIAL,
