@@ -34,7 +34,7 @@ const messages = (db: Kysely<Database>, userId: number, title: string) =>
 async function wechatSetup() {
   const built = await build()
   const wx = await fakeWechatRefunds()
-  const channels = only(wechatRefunds(wx.config, { timeoutMs: 500 }))
+  const channels = only(wechatRefunds(wx.config))
   const user = await createUser(built.db)
   const order = await paidOrder(built.app, user.id, { provider: 'wechat' })
   return { ...built, wx, channels, user, order }
@@ -42,9 +42,9 @@ async function wechatSetup() {
 
 describe('refunds through WeChat Pay', () => {
   it.each<[string, RefundMishap]>([
-    ['taken but never answered (a time-out)', 'hang'],
+    ['taken but never answered (the client times out)', 'hang'],
     ['dropped before it was taken', 'drop'],
-  ])('a refund %s is asked again under its number and refunds once', async (_, mishap) => {
+  ])('a refund %s is asked again under its number and refunds once', { timeout: 30_000 }, async (_, mishap) => {
     const { db, wx, channels, user, order } = await wechatSetup()
     wx.mishap(mishap)
     const now = Date.now()

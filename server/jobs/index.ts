@@ -1,5 +1,7 @@
 // Every scheduled job of the server; server/main.ts starts them.
 import type { Job } from './scheduler.ts'
 import { housekeeping } from './housekeeping.ts'
+import { refundQuery } from './refunds.ts'
+import { dailyReconciliation } from './reconcile.ts'
 
-export const serverJobs: Job[] = [housekeeping]
+export const serverJobs: Job[] = [housekeeping, refundQuery, dailyReconciliation]

@@ -6,7 +6,7 @@ import { Type } from '@sinclair/typebox'
 import { Value } from '@sinclair/typebox/value'
 import { parseYuan } from '@wire/money'
 import type { RefundState } from '@wire/refunds'
-import { authorization, verifySigned, type WechatPayConfig } from './wechat-pay.ts'
+import { authorization, WechatPayError, wechatRequest, type SignedAnswer, type WechatPayConfig } from './wechat-pay.ts'
 import {
   BillFailed,
   RefundRefused,
@@ -18,7 +18,7 @@ import {
 
 export const REFUNDS_PATH = '/v3/refund/domestic/refunds'
 export const TRADE_BILL_PATH = '/v3/bill/tradebill'
-const TIMEOUT_MS = 10_000
+const BILL_TIMEOUT_MS = 30_000
 /** WeChat Pay's limit on a refund's reason, in bytes. */
 const REASON_BYTES = 80
 
@@ -47,46 +47,24 @@ function cutBytes(text: string, max: number): string {
   return out
 }
 
-interface Reply {
-  status: number
-  text: string
-  headers: Record<string, string>
-}
-
-export function wechatRefunds(c: WechatPayConfig, o: { timeoutMs?: number } = {}): RefundChannel {
-  const timeoutMs = o.timeoutMs ?? TIMEOUT_MS
+export function wechatRefunds(c: WechatPayConfig): RefundChannel {
   /** A signed call of the API; throws RefundUnsure when nothing (or our own failure's 5xx) came back. */
-  async function call(method: 'GET' | 'POST', path: string, body = ''): Promise<Reply> {
-    let res: Response
+  async function call(method: 'GET' | 'POST', path: string, payload?: object): Promise<SignedAnswer> {
+    let answer: SignedAnswer
     try {
-      res = await fetch(c.apiUrl + path, {
-        method,
-        headers: {
-          Authorization: authorization(c, { method, path, body }),
-          Accept: 'application/json',
-          'User-Agent': 'ternova-server',
-          ...(body ? { 'Content-Type': 'application/json' } : {}),
-        },
-        body: body || undefined,
-        signal: AbortSignal.timeout(timeoutMs),
-      })
+      answer = await wechatRequest(c, method, path, payload)
     } catch (err) {
-      throw new RefundUnsure(`request failed: ${err instanceof Error ? err.message : String(err)}`)
+      if (err instanceof WechatPayError) throw new RefundUnsure(err.message)
+      throw err
     }
-    const text = await res.text()
-    if (res.status >= 500 || res.status === 429) throw new RefundUnsure(`HTTP ${res.status}`)
-    return { status: res.status, text, headers: Object.fromEntries(res.headers) }
+    if (answer.status >= 500 || answer.status === 429) throw new RefundUnsure(`HTTP ${answer.status}`)
+    return answer
   }
 
   /** The refund in a signed 200 answer; a refusal's code otherwise. */
-  function refundOf(reply: Reply): RefundAnswer {
+  function refundOf(reply: SignedAnswer): RefundAnswer {
     if (reply.status !== 200) throw new RefundRefused(errorCode(reply))
-    try {
-      verifySigned(c, reply.headers, reply.text)
-    } catch (err) {
-      throw new RefundUnsure(`answer refused: ${(err as Error).message}`)
-    }
-    const body = parsedOrUndefined(reply.text)
+    const body = reply.json
     if (!Value.Check(RefundReply, body) || !STATES[body.status]) throw new RefundUnsure('answer is not a refund')
     return { state: STATES[body.status], providerRefundId: body.refund_id }
   }
@@ -94,12 +72,12 @@ export function wechatRefunds(c: WechatPayConfig, o: { timeoutMs?: number } = {}
   return {
     name: 'wechat',
     async refund(r) {
-      const body = JSON.stringify({
+      const body = {
         ...(r.transactionId ? { transaction_id: r.transactionId } : { out_trade_no: r.orderNo }),
         out_refund_no: r.refundNo,
         reason: cutBytes(r.reason, REASON_BYTES),
         amount: { refund: r.amountFen, total: r.totalFen, currency: 'CNY' },
-      })
+      }
       return refundOf(await call('POST', REFUNDS_PATH, body))
     },
     async queryRefund(r) {
@@ -114,7 +92,7 @@ export function wechatRefunds(c: WechatPayConfig, o: { timeoutMs?: number } = {}
       }
     },
     async tradeBill(day) {
-      let reply: Reply
+      let reply: SignedAnswer
       try {
         reply = await call('GET', `${TRADE_BILL_PATH}?bill_date=${day}&bill_type=ALL`)
       } catch (err) {
@@ -123,12 +101,7 @@ export function wechatRefunds(c: WechatPayConfig, o: { timeoutMs?: number } = {}
       // no trade that day: WeChat Pay has no bill to give
       if (reply.status === 400 && codeOf(reply) === 'NO_STATEMENT_EXIST') return []
       if (reply.status !== 200) throw new BillFailed(`bill refused: ${errorCode(reply)}`)
-      try {
-        verifySigned(c, reply.headers, reply.text)
-      } catch (err) {
-        throw new BillFailed(`bill answer refused: ${(err as Error).message}`)
-      }
-      const bill = parsedOrUndefined(reply.text)
+      const bill = reply.json
       if (!Value.Check(BillReply, bill) || bill.hash_type !== 'SHA1') throw new BillFailed('answer is not a bill')
       const url = new URL(bill.download_url)
       if (url.origin !== new URL(c.apiUrl).origin) throw new BillFailed('bill file elsewhere than the API')
@@ -139,7 +112,7 @@ export function wechatRefunds(c: WechatPayConfig, o: { timeoutMs?: number } = {}
             Authorization: authorization(c, { method: 'GET', path: url.pathname + url.search, body: '' }),
             'User-Agent': 'ternova-server',
           },
-          signal: AbortSignal.timeout(timeoutMs * 3),
+          signal: AbortSignal.timeout(BILL_TIMEOUT_MS),
         })
         if (res.status !== 200) throw new Error(`HTTP ${res.status}`)
         file = Buffer.from(await res.arrayBuffer())
@@ -192,17 +165,6 @@ export function readTradeBill(text: string): BillLine[] {
   return out
 }
 
-function parsedOrUndefined(text: string): unknown {
-  try {
-    return JSON.parse(text)
-  } catch {
-    return undefined
-  }
-}
+const codeOf = (reply: SignedAnswer) => (typeof reply.json.code === 'string' ? reply.json.code : '')
 
-function codeOf(reply: Reply): string {
-  const code = (parsedOrUndefined(reply.text) as { code?: unknown } | undefined)?.code
-  return typeof code === 'string' ? code : ''
-}
-
-const errorCode = (reply: Reply) => `HTTP ${reply.status} ${codeOf(reply)}`.trim()
+const errorCode = (reply: SignedAnswer) => `HTTP ${reply.status} ${codeOf(reply)}`.trim()

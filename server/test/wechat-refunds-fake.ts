@@ -149,6 +149,10 @@ export async function fakeWechatRefunds() {
     platformCert: new crypto.X509Certificate(certificate(platform, PLATFORM_SERIAL)),
     notifyUrl: 'https://pay.ternova.example/api/pay/notify/wechat',
     apiUrl: base,
+    mpAppid: '',
+    mpSecret: '',
+    oauthUrl: base,
+    snsUrl: base,
   }
 
   return {
