@@ -8,6 +8,7 @@ import {
   Document,
   Files,
   Memo,
+  Money,
   Postcard,
   Stamp,
   Suitcase,
@@ -95,6 +96,13 @@ export const screens: Screen[] = [
     icon: Suitcase,
     roles: ['operations'],
     component: () => import('./pages/reviews/JobApplications.vue'),
+  },
+  {
+    path: '/reconciliations',
+    title: '对账',
+    icon: Money,
+    roles: ['operations'],
+    component: () => import('./pages/payments/Reconciliations.vue'),
   },
   ...contentScreens,
   {

@@ -79,3 +79,6 @@ export const refundApi = {
     answer: Envelope(OrderRefunds),
   }),
 }
+
+/** The payment providers by the names our records keep. */
+export const PROVIDER_TEXTS: Record<string, string> = { sandbox: '沙箱', wechat: '微信支付', alipay: '支付宝' }
