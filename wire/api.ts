@@ -1,6 +1,7 @@
 // Every declared back-end path, by area: what the app may call and the contract test walks.
 import type { Endpoint } from './endpoint.ts'
 import { accountApi } from './account.ts'
+import { applicationApi } from './applications.ts'
 import { businessApi } from './business.ts'
 import { paymentApi } from './payments.ts'
 import { catalogueApi } from './catalogue.ts'
@@ -29,6 +30,7 @@ export const api = {
   finance: financeApi,
   account: accountApi,
   identity: identityApi,
+  applications: applicationApi,
   refunds: refundApi,
 } satisfies Record<string, Record<string, Endpoint>>
 

@@ -1,17 +1,98 @@
-// The ending every application form shares once its checks pass: the entry in the local order list,
-// then 提交成功 after 1000 ms under the screen's mask. The form's values stay on the screen; nothing is sent.
-import { ui } from '@/platform'
+// What every application form shares: the order its application belongs to, the submit (正在提交..., then
+// 提交成功 and back only once the server has the application; a refusal's message or 网络异常，请重试
+// otherwise, the form keeping every value), and the refill of an application the agency returned.
+import { ref } from 'vue'
+import {
+  applicationApi,
+  applicationFields,
+  type ApplicationBody,
+  type ApplicationKind,
+  type ApplicationValues,
+} from '@wire/applications'
+import { apis } from '@/common/api'
+import { submitForm } from '@/common/submit-form'
 import type { ScreenMask } from '@/composables/useScreenMask'
-import { appendLocalOrder } from './orders'
+import type { useSubmitGuard } from '@/composables/useSubmitGuard'
+import { ui } from '@/platform'
+import { onLoad } from '@/platform/navigation'
+import type { PageUrl } from '@/platform/types'
 
-export const SUBMIT_DELAY_MS = 1000
+/** What the user reads when a submit got no answer. */
+export const APPLICATION_NO_ANSWER = '网络异常，请重试'
+/** The pause between 提交成功 and going back. */
+export const BACK_AFTER_MS = 1500
 
-/** `title` is the form's `title` query; a form opened without it (by `order_no`) stores no order type. */
-export function submitApplication(screen: ScreenMask, title: string | undefined): void {
-  screen.showLoading('正在提交...')
-  appendLocalOrder(title)
-  screen.later(SUBMIT_DELAY_MS, () => {
-    screen.hideLoading()
-    ui.toast('提交成功')
+/** The form of each kind of application. */
+export const APPLICATION_FORMS: Record<ApplicationKind, PageUrl> = {
+  registration: '/pages/business/regist-form',
+  capital: '/pages/business/company-add-captial',
+  scope: '/pages/business/company-change-scope',
+  shareholder: '/pages/business/company-change-shareholder',
+  address: '/pages/business/company-change-addr',
+  cancellation: '/pages/business/company-unregist',
+}
+
+/** The form that fills in (or corrects) the application of an order. */
+export const applicationFormOf = (kind: ApplicationKind, orderNo: string): PageUrl =>
+  `${APPLICATION_FORMS[kind]}?order_no=${encodeURIComponent(orderNo)}`
+
+/**
+ * The order a form's application belongs to: the paid order the purchase handed over (`order_no`), else
+ * the free goods the product screen opened it for (`product_id`).
+ */
+export function orderOf(query: Record<string, string | undefined>): Pick<ApplicationBody, 'orderNo' | 'goodsId'> {
+  if (query.order_no) return { orderNo: query.order_no }
+  const goodsId = Number(query.product_id)
+  return Number.isInteger(goodsId) && goodsId > 0 ? { goodsId } : {}
+}
+
+/** The single values a kind sends, as texts; others (the tax-bureau password among them) stay behind. */
+export function sentValues(kind: ApplicationKind, values: Record<string, unknown>): Record<string, string> {
+  return Object.fromEntries(applicationFields(kind).map(({ key }) => [key, String(values[key] ?? '')]))
+}
+
+export interface ApplicationSubmit {
+  guard: ReturnType<typeof useSubmitGuard>
+  screen: ScreenMask
+  query: Record<string, string | undefined>
+}
+
+/** Sends an application whose checks passed: `body` without the order, which the query gives. */
+export function submitApplication(kind: ApplicationKind, body: Record<string, unknown>, s: ApplicationSubmit): void {
+  submitForm({
+    guard: s.guard,
+    screen: s.screen,
+    loading: '正在提交...',
+    send: (handlers) =>
+      apis.request(applicationApi[kind], {
+        body: { ...body, ...orderOf(s.query) } as never,
+        ...handlers,
+      }),
+    unanswered: () => ui.toast(APPLICATION_NO_ANSWER),
+    done: { toast: '提交成功', backMs: BACK_AFTER_MS },
   })
 }
+
+/**
+ * The agency's reason, once the form was opened for an order whose application of this kind it returned;
+ * `fill` then receives the values sent. An application in any other state leaves the form empty.
+ */
+export function useReturnedApplication(kind: ApplicationKind, fill: (values: ApplicationValues) => void) {
+  const reason = ref('')
+  onLoad((query) => {
+    if (!query.order_no) return
+    apis.request(applicationApi.ofOrder, {
+      params: { orderId: query.order_no },
+      success(res) {
+        const app = res?.code === 0 ? res.data : undefined
+        if (!app || app.kind !== kind || app.state !== 'returned') return
+        fill(app.values)
+        reason.value = app.reason
+      },
+    })
+  })
+  return reason
+}
+
+/** A value sent as a text; anything else reads as empty. */
+export const textOf = (value: unknown): string => (typeof value === 'string' ? value : '')

@@ -1,5 +1,4 @@
-// The local order list: one entry per direct order or submitted application form.
-import { apis } from '@/common/api'
+// The local order list that older versions of the app kept on the device: read only, for 本机记录.
 import { StorageKey, stored } from '@/common/storage-keys'
 
 export interface LocalOrder {
@@ -17,35 +16,8 @@ export interface LocalOrder {
   orderTime: string
 }
 
-const randomDigit = () => Math.round(Math.random() * 10)
-
-/** What the back end told of a direct order: its number, and the fee when it was paid. */
-export type ServerOrderFields = Partial<Pick<LocalOrder, 'orderNo' | 'orderFee'>>
-
-/**
- * A new entry for the order type, stamped with the current local time; without a title it has no
- * `orderType`. The back end's number and fee, where given, replace the local ones.
- */
-export function localOrder(title?: string, server: ServerOrderFields = {}): LocalOrder {
-  return {
-    orderNo: apis.getDateFormat('yyyyMMddhhmmss') + String(randomDigit()) + String(randomDigit()),
-    ...(title === undefined ? {} : { orderType: title }),
-    orderStatus: 1,
-    orderFee: '免费',
-    orderTime: apis.getDateFormat('yyyy-MM-dd hh:mm'),
-    ...server,
-  }
-}
-
 /** The stored list; anything that is not a list counts as an empty one. */
 export function localOrders(): LocalOrder[] {
   const list = stored.get(StorageKey.myorders)
   return Array.isArray(list) ? (list as LocalOrder[]) : []
-}
-
-/** Appends an entry for the order type at the end of the stored list and returns it. */
-export function appendLocalOrder(title?: string, server?: ServerOrderFields): LocalOrder {
-  const entry = localOrder(title, server)
-  stored.set(StorageKey.myorders, [...localOrders(), entry])
-  return entry
 }

@@ -115,6 +115,7 @@ export function browserDevice(win: Window, geocoder: Geocoder): Device {
       // a new browsing context that cannot reach back into the app
       win.open(url, '_blank', 'noopener,noreferrer')
     },
+    copyText: (text) => win.navigator.clipboard.writeText(text),
     choosePhotos: (req) => choosePhotos(win, req),
     chooseFiles: (req) => chooseFiles(win, req),
     readDataUrl,

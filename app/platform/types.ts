@@ -144,6 +144,8 @@ export interface Device {
   dial(phoneNumber: string): void
   /** opens an outside web address in the system browser, apart from the app */
   openInBrowser(url: string): void
+  /** puts the text on the system clipboard; rejects when the platform refuses */
+  copyText(text: string): Promise<void>
   /** pictures from the album or the camera */
   choosePhotos(req?: PhotoRequest): Promise<PickResult>
   /** any files, with their original names and sizes */

@@ -41,6 +41,8 @@ export interface MemoryDevice extends Device, MemoryFiles {
   dialled: string[]
   /** addresses handed to the system browser, in order */
   openedInBrowser: string[]
+  /** the texts copied to the clipboard, in order */
+  copied: string[]
 }
 
 export interface MemoryPlatform extends AppPlatform {
@@ -154,6 +156,11 @@ export function createMemoryPlatform(opts: MemoryOptions = {}): MemoryPlatform {
     openedInBrowser: [],
     openInBrowser(url) {
       device.openedInBrowser.push(url)
+    },
+    copied: [],
+    copyText(text) {
+      device.copied.push(text)
+      return Promise.resolve()
     },
   }
   const device: MemoryDevice = Object.assign(memoryFiles(files), own)

@@ -23,6 +23,8 @@ import type { Database } from '../db/schema.ts'
 import { addUpload, bareAddress } from '../data/uploads.ts'
 import { recordVerifiedStep } from '../data/mobile-change.ts'
 import { submitIdentity } from '../data/identity.ts'
+import { applicationBody, FREE_GOODS } from './applications.ts'
+import { APPLICATION_KINDS, type ApplicationKind } from '@wire/applications'
 
 type Api = typeof api
 export type Name = { [A in keyof Api]: `${A}.${keyof Api[A] & string}` }[keyof Api]
@@ -174,6 +176,23 @@ export class Ctx {
       { fileName: upload.originalName, fileUrl: upload.address, remark: '' },
     )
     return { ticket: me.ticket, years }
+  }
+
+  /** a body of the kind for a free service of it, with the user's pictures */
+  async applicationBody(kind: ApplicationKind) {
+    return { ...(await applicationBody(kind, () => this.picture())), goodsId: FREE_GOODS[kind] }
+  }
+
+  /** the number of an order of the user's with a submitted application */
+  async application() {
+    const me = await this.me()
+    const res = await this.app.inject(
+      await encode(api.applications.registration, {
+        body: await this.applicationBody('registration'),
+        ticket: me.ticket,
+      }),
+    )
+    return { ticket: me.ticket, orderId: (res.json() as { data: { orderNo: string } }).data.orderNo }
   }
 
   /** a report the user uploaded */
@@ -420,6 +439,30 @@ export const examples: Record<Name, (ctx: Ctx) => Promise<Example>> = {
     return { params: { openId }, body: { openid: openId, code }, ticket: (await ctx.me()).ticket }
   },
   'account.sandboxSignIn': async (ctx) => ({ ticket: (await ctx.me()).ticket }),
+  ...(Object.fromEntries(
+    APPLICATION_KINDS.map((kind) => [
+      `applications.${kind}`,
+      async (ctx: Ctx) => ({ body: await ctx.applicationBody(kind), ticket: (await ctx.me()).ticket }),
+    ]),
+  ) as Record<`applications.${ApplicationKind}`, (ctx: Ctx) => Promise<Example>>),
+  'applications.ofOrder': async (ctx) => {
+    const { ticket, orderId } = await ctx.application()
+    return { params: { orderId }, ticket }
+  },
+  'applications.orders': async (ctx) => ({ ticket: (await ctx.application()).ticket }),
+  'applications.orderDetail': async (ctx) => {
+    const { ticket, orderId } = await ctx.application()
+    return { params: { orderId }, ticket }
+  },
+  'applications.cancelOrder': async (ctx) => ({
+    params: { orderId: await ctx.unpaidOrder() },
+    ticket: (await ctx.me()).ticket,
+  }),
+  'applications.invoices': async (ctx) => {
+    const { ticket } = await ctx.me()
+    await ctx.app.inject(await encode(api.finance.invoice, { body: invoiceApplication, ticket }))
+    return { ticket }
+  },
 }
 
 /** A job application that passes every check, with two of the user's pictures. */

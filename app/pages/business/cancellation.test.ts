@@ -25,7 +25,11 @@ describe('the cancellation form', () => {
     ;({ page, platform } = await openPage(url, {
       storage: user,
       files,
-      respond: [['POST /api/file/upload', uploaded]],
+      respond: [
+        ['POST /api/file/upload', uploaded],
+        ['POST /api/business/application/cancellation', { body: { code: 0, msg: '成功', data: { orderNo: 'T1' } } }],
+        [/\/api\/business\/application\/order\//, { body: { code: 1, msg: '该订单还没有申请' } }],
+      ],
     }))
   }
   const fieldNamed = (key: string) => page.el().querySelector<HTMLInputElement>(`[name="${key}"]`)!
@@ -42,10 +46,10 @@ describe('the cancellation form', () => {
     await page.tap('提交')
     return platform.toasts.at(-1)
   }
-  const myorders = () => {
-    const list = platform.storage.get('myorders')
-    return (Array.isArray(list) ? list : []) as Array<Record<string, unknown>>
-  }
+  const submits = () =>
+    platform.http.sent
+      .filter((r) => r.path === '/api/business/application/cancellation')
+      .map((r) => JSON.parse(String(r.body)) as Record<string, unknown>)
 
   it('shows its sections, with the password masked', async () => {
     await open('/pages/business/company-unregist?title=公司注销服务')
@@ -64,7 +68,7 @@ describe('the cancellation form', () => {
   })
 
   it('stops at its rule rows in order, then at the character rule of the identity-card number', async () => {
-    await open('/pages/business/company-unregist?title=公司注销服务')
+    await open('/pages/business/company-unregist?title=公司注销服务&product_id=71')
     const steps: Array<[string, () => Promise<void>]> = [
       ['工商联络员-姓名不能为空', () => typeInto('contacterName', '李明')],
       ['工商联络员-手机号格式不正确', () => typeInto('contacterPhone', '13912345678')],
@@ -81,15 +85,21 @@ describe('the cancellation form', () => {
       expect(await submit()).toBe(message)
       await fix()
     }
-    expect(myorders()).toEqual([])
+    expect(submits()).toEqual([])
 
-    await page.tap('提交')
-    expect(platform.ui.loading).toBe('正在提交...')
-    await page.advance(1000)
-    expect(platform.toasts.at(-1)).toBe('提交成功')
-    await page.tap('提交')
-    await page.advance(1000)
-    expect(myorders().map((e) => e.orderType)).toEqual(['公司注销服务', '公司注销服务'])
+    expect(await submit()).toBe('提交成功')
+    expect(submits()).toEqual([
+      {
+        goodsId: 71,
+        contacterName: '李明',
+        contacterPhone: '13912345678',
+        contacterID: '110101199003071234',
+        swjPhone: '13912345679',
+        investerPromise: `${config.url}/files/promise.png`,
+        businessLicense: `${config.url}/files/licence.png`,
+      },
+    ])
+    expect(platform.storage.get('myorders')).toBe('')
     // the tax-bureau password goes nowhere: not into storage, not onto the wire
     expect(JSON.stringify(platform.storage.dump())).not.toContain('Tax#2024')
     expect(JSON.stringify(platform.http.sent)).not.toContain('Tax#2024')

@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { DOMWrapper } from '@vue/test-utils'
 import { openPage, type PageHelpers } from '@/test/harness'
-import type { MemoryPlatform, SentRequest } from '@/test/memory-platform'
+import type { AnswerSpec, MemoryPlatform, SentRequest } from '@/test/memory-platform'
 import type { PageUrl } from '@/platform/types'
+import { config } from '@/config'
 
 const user = { userInfo: { mobileNo: '13900001111', nickName: '小王' }, 'login-ticket': 'T-1' }
 
@@ -61,14 +62,15 @@ const OFFICER_HEADINGS = [
 ]
 const DOCUMENT_HEADINGS = ['企业公章照片', '营业执照扫描件', '公司章程扫描件']
 
-/** Each form: its route, title, section headings in order, and the values its rows check, in order. */
-const FORMS: Array<[name: string, url: PageUrl, title: string, headings: string[], checked: string[]]> = [
+/** Each form: its route, title, section headings in order, the values its rows check in order, and its kind. */
+const FORMS: Array<[name: string, url: PageUrl, title: string, headings: string[], checked: string[], kind: string]> = [
   [
     'shareholder change',
     '/pages/business/company-change-shareholder?title=股东变更服务',
     '公司股东变更',
     ['新的股东', ...OFFICER_HEADINGS, ...DOCUMENT_HEADINGS],
     [...OWNERS, 'newGDName', 'newGDPercent', ...OFFICERS, ...DOCUMENTS],
+    'shareholder',
   ],
   [
     'capital increase',
@@ -76,6 +78,7 @@ const FORMS: Array<[name: string, url: PageUrl, title: string, headings: string[
     '公司注资变更',
     ['新增注册资本', '股东占股比例', ...OFFICER_HEADINGS, ...DOCUMENT_HEADINGS],
     [...OWNERS, ...OFFICERS, 'addCaptial', 'gdHolderName', 'gdHolderPercent', ...DOCUMENTS],
+    'capital',
   ],
   [
     'scope change',
@@ -83,6 +86,7 @@ const FORMS: Array<[name: string, url: PageUrl, title: string, headings: string[
     '经营范围变更',
     [...OWNER_HEADINGS, '新的经营范围', ...DOCUMENT_HEADINGS],
     [...OWNERS, 'newBusinessScope', ...DOCUMENTS],
+    'scope',
   ],
   [
     'address change',
@@ -90,6 +94,7 @@ const FORMS: Array<[name: string, url: PageUrl, title: string, headings: string[
     '公司地址变更',
     [...OWNER_HEADINGS, '新的地址', '新地址房屋租赁合同扫描件', ...DOCUMENT_HEADINGS],
     [...OWNERS, 'newAddr', 'addrContract', ...DOCUMENTS],
+    'address',
   ],
 ]
 
@@ -104,17 +109,28 @@ const uploaded = (req: SentRequest) => {
 let page: PageHelpers
 let platform: MemoryPlatform
 
-async function open(url: PageUrl) {
-  ;({ page, platform } = await openPage(url, { storage: user, files, respond: [['POST /api/file/upload', uploaded]] }))
+const accepted = { body: { code: 0, msg: '成功', data: { orderNo: 'T202612230002' } } }
+
+async function open(url: PageUrl, ofOrder: AnswerSpec = { body: { code: 1, msg: '该订单还没有申请' } }) {
+  ;({ page, platform } = await openPage(url, {
+    storage: user,
+    files,
+    respond: [
+      ['POST /api/file/upload', uploaded],
+      [/\/api\/business\/application\/order\//, ofOrder],
+      [/\/api\/business\/application\/(capital|address|shareholder|scope)$/, accepted],
+    ],
+  }))
 }
+
+/** The bodies the form sent. */
+const submits = () =>
+  platform.http.sent
+    .filter((r) => r.method === 'POST' && r.path.startsWith('/api/business/application/'))
+    .map((r) => ({ path: r.path, body: JSON.parse(String(r.body)) as Record<string, unknown> }))
 
 const headings = () => [...page.el().querySelectorAll('h3')].map((h) => h.textContent?.trim())
 const fieldNamed = (key: string) => page.el().querySelector<HTMLInputElement>(`[name="${key}"]`)
-/** the local order list; the storage answers "" for a key never written */
-const myorders = () => {
-  const list = platform.storage.get('myorders')
-  return (Array.isArray(list) ? list : []) as Array<{ orderType?: string }>
-}
 
 async function typeInto(key: string, text: string) {
   const el = fieldNamed(key)
@@ -153,7 +169,7 @@ const message = (key: string) => {
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
 
-describe.each(FORMS)('the %s form', (_, url, title, sections, checked) => {
+describe.each(FORMS)('the %s form', (_, url, title, sections, checked, kind) => {
   it('shows its title and its sections in order, each input empty', async () => {
     await open(url)
     expect(page.shows(title)).toBe(true)
@@ -165,8 +181,8 @@ describe.each(FORMS)('the %s form', (_, url, title, sections, checked) => {
     expect(page.el().querySelectorAll('textarea[placeholder]')).toHaveLength(0)
   })
 
-  it('stops at its rule rows in table order, and stores the entry once every row passes', async () => {
-    await open(url)
+  it('stops at its rule rows in table order, and sends its values once every row passes', async () => {
+    await open(`${url}&order_no=T202612230002` as PageUrl)
     // an empty form stops at the legal person's mobile
     expect(await submit()).toBe('法人-手机号格式不正确')
     const stops: string[] = []
@@ -175,18 +191,19 @@ describe.each(FORMS)('the %s form', (_, url, title, sections, checked) => {
       await fill(key)
     }
     expect(stops).toEqual(checked.map(message))
-    expect(myorders()).toEqual([])
+    expect(submits()).toEqual([])
 
-    await page.tap('提交')
-    expect(platform.ui.loading).toBe('正在提交...')
-    await page.advance(1000)
-    expect(platform.toasts.at(-1)).toBe('提交成功')
-    expect(myorders().map((e) => e.orderType)).toEqual([parseTitle(url)])
-    // the form keeps its values, and a second submit adds a second entry
-    expect(fieldNamed('frPhone')?.value).toBe('13912345678')
-    await page.tap('提交')
-    await page.advance(1000)
-    expect(myorders()).toHaveLength(2)
+    expect(await submit()).toBe('提交成功')
+    const [sent] = submits()
+    expect(sent.path).toBe(`/api/business/application/${kind}`)
+    // exactly the values its rows check, with the order
+    expect(Object.keys(sent.body).sort()).toEqual([...checked, 'orderNo'].sort())
+    expect(sent.body).toMatchObject({
+      orderNo: 'T202612230002',
+      frPhone: '13912345678',
+      officialSeal: at('officialSeal'),
+    })
+    expect(platform.storage.get('myorders')).toBe('')
   })
 
   it("tests the shareholder's card number before the legal person's for characters other than letters and digits", async () => {
@@ -197,11 +214,11 @@ describe.each(FORMS)('the %s form', (_, url, title, sections, checked) => {
     expect(await submit()).toBe('股东-银行卡号不能有特殊字符')
     await typeInto('gdBankNo', '6222021234')
     expect(await submit()).toBe('法人-银行卡号不能有特殊字符')
-    expect(myorders()).toEqual([])
+    expect(submits()).toEqual([])
   })
 })
 
-const parseTitle = (url: string) => decodeURIComponent(url.split('title=')[1])
+const at = (name: string) => `${config.url}/files/${name}`
 
 describe('the change forms', () => {
   it('fail the row of a slot that was filled and then cleared', async () => {
@@ -220,13 +237,55 @@ describe('the change forms', () => {
     expect([fieldNamed('addCaptial')?.value, fieldNamed('gdHolderPercent')?.value]).toEqual(['五十', '百分之三十'])
   })
 
-  it('store an entry without order type when opened without a title', async () => {
-    await open('/pages/business/company-change-addr')
+  it('send the free goods of the product screen when opened with it', async () => {
+    await open(`/pages/business/company-change-addr?title=${encodeURIComponent('公司地址变更')}&product_id=64`)
     for (const key of FORMS[3][4]) await fill(key)
-    await page.tap('提交')
-    await page.advance(1000)
-    expect(myorders()).toHaveLength(1)
-    expect(myorders()[0]).not.toHaveProperty('orderType')
+    expect(await submit()).toBe('提交成功')
+    expect(submits()[0].body).toMatchObject({ goodsId: 64 })
+  })
+
+  it.each([
+    ['a refusal shows its message', { body: { code: 1, msg: '该订单不是本服务的订单' } }, '该订单不是本服务的订单'],
+    ['no answer shows 网络异常，请重试', new Error('offline'), '网络异常，请重试'],
+  ])('%s and keep every value', async (_, answer, toast) => {
+    await open('/pages/business/company-change-scope?order_no=T202612230002')
+    for (const key of FORMS[2][4]) await fill(key)
+    platform.http.respond(/\/api\/business\/application\/scope$/, answer)
+    expect(await submit()).toBe(toast)
+    await page.advance(3000)
+    expect(page.topRoute()).toBe('pages/business/company-change-scope')
+    expect(fieldNamed('newBusinessScope')?.value).toBe('变更内容')
+    expect(page.el().querySelectorAll('.photo-slot__picture')).toHaveLength(7)
+  })
+
+  it('open a returned application filled, with its reason, and send the corrected one for its order', async () => {
+    const values = Object.fromEntries(
+      FORMS[2][4].map((key) => [key, FIELDS[key][1] === 'slot' ? at(`${key}.png`) : '旧值']),
+    )
+    const returned = {
+      kind: 'scope',
+      state: 'returned',
+      stateText: '需补正',
+      orderNo: 'T202612230002',
+      reason: '新的经营范围表述不规范',
+      submitTime: '2026-12-23 09:05:07',
+      updateTime: '2026-12-23 10:00:00',
+      values: { ...values, frPhone: '13912345678', gdPhone: '13912345679' },
+    }
+    await open('/pages/business/company-change-scope?order_no=T202612230002', {
+      body: { code: 0, msg: '成功', data: returned },
+    })
+    expect(page.el().querySelector('.returned-reason')?.textContent).toContain('新的经营范围表述不规范')
+    expect(fieldNamed('newBusinessScope')?.value).toBe('旧值')
+    expect(fieldNamed('gdPhone')?.value).toBe('13912345679')
+    expect(page.el().querySelectorAll('.photo-slot__picture')).toHaveLength(7)
+    await typeInto('newBusinessScope', '软件开发；信息技术咨询服务')
+    expect(await submit()).toBe('提交成功')
+    expect(submits()[0].body).toMatchObject({
+      orderNo: 'T202612230002',
+      newBusinessScope: '软件开发；信息技术咨询服务',
+      companyRule: at('companyRule.png'),
+    })
   })
 
   it('caption the card slots and the document slots', async () => {

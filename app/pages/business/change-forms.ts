@@ -1,57 +1,11 @@
-// The four company-change forms as tables: the sections they can show, which of them each form shows,
-// and the rule rows with a column per form. The route a form is opened at decides which form it is.
-import type { RuleRow } from '@/common/function'
+// The four company-change forms: the sections they can show and which of them each form shows; their rule
+// rows are the shared table of wire/applications.ts. The route a form is opened at decides which form it is.
+import { applicationFields, type ChangeField, type ChangeKind } from '@wire/applications'
 import { cardSlots, documentSlot, type FormSection } from '@/components/application-form'
 import type { RouteId } from '@/routes'
 
-export type ChangeForm = 'shareholder' | 'capital' | 'scope' | 'address'
-
-const X = true
-const _ = false
-
-/**
- * Rule rows in the order they are applied: label, form value, rule type, then whether the shareholder,
- * capital, scope and address forms apply the row.
- */
-const RULE_ROWS = [
-  ['法人-手机号', 'frPhone', 'mobile', X, X, X, X],
-  ['法人-银行卡号', 'frBankNo', 'require', X, X, X, X],
-  ['法人-身份证照片正面', 'frIDa', 'require', X, X, X, X],
-  ['法人-身份证照片反面', 'frIDb', 'require', X, X, X, X],
-  ['股东-手机号', 'gdPhone', 'mobile', X, X, X, X],
-  ['股东-银行卡号', 'gdBankNo', 'require', X, X, X, X],
-  ['股东-身份证照片正面', 'gdIDa', 'require', X, X, X, X],
-  ['股东-身份证照片反面', 'gdIDb', 'require', X, X, X, X],
-  ['新的股东-姓名', 'newGDName', 'require', X, _, _, _],
-  ['新的股东-占股比例', 'newGDPercent', 'require', X, _, _, _],
-  ['执行董事兼经理-联系电话', 'executiveAndManagerPhone', 'mobile', X, X, _, _],
-  ['执行董事兼经理-身份证照片正面', 'executiveAndManagerIDa', 'require', X, X, _, _],
-  ['执行董事兼经理-身份证照片反面', 'executiveAndManagerIDb', 'require', X, X, _, _],
-  ['监事-联系电话', 'supervisorPhone', 'mobile', X, X, _, _],
-  ['监事-身份证照片正面', 'supervisorIDa', 'require', X, X, _, _],
-  ['监事-身份证照片反面', 'supervisorIDb', 'require', X, X, _, _],
-  ['财务负责人-姓名', 'financePerson', 'require', X, X, _, _],
-  ['新增注册资本', 'addCaptial', 'require', _, X, _, _],
-  ['股东占股-姓名', 'gdHolderName', 'require', _, X, _, _],
-  ['股东占股-比例', 'gdHolderPercent', 'require', _, X, _, _],
-  ['新的经营范围', 'newBusinessScope', 'require', _, _, X, _],
-  ['新地址', 'newAddr', 'require', _, _, _, X],
-  ['新地址房屋租赁合同扫描件', 'addrContract', 'require', _, _, _, X],
-  ['企业公章照片', 'officialSeal', 'require', X, X, X, X],
-  ['营业执照扫描件', 'businessLicense', 'require', X, X, X, X],
-  ['公司章程扫描件', 'companyRule', 'require', X, X, X, X],
-] as const
-
-const COLUMN = { shareholder: 3, capital: 4, scope: 5, address: 6 } as const satisfies Record<ChangeForm, number>
-
-/** Every value of the change forms; each is validated by one rule row. */
-export type ChangeField = (typeof RULE_ROWS)[number][1]
-
-/** The character rows, applied after the rule rows: the shareholder's card number before the legal person's. */
-const CHAR_ROWS = [
-  ['股东-银行卡号', 'gdBankNo'],
-  ['法人-银行卡号', 'frBankNo'],
-] as const satisfies readonly (readonly [string, ChangeField])[]
+export type ChangeForm = ChangeKind
+export type { ChangeField }
 
 const phone = (label: string, key: ChangeField) => ({ label, key, input: 'tel', maxlength: 11 }) as const
 const text = (label: string, key: ChangeField, unit?: string) => ({ label, key, input: 'text', unit }) as const
@@ -133,16 +87,10 @@ export function changeFormAt(route: string | undefined): ChangeForm {
 
 export const formSections = (form: ChangeForm): FormSection<ChangeField>[] => FORMS[form].map((id) => SECTIONS[id])
 
-/** A form's values at start: every one empty. */
+/** A form's values at start: every value of the change forms empty. */
 export function emptyValues(): Record<ChangeField, string> {
-  return Object.fromEntries(RULE_ROWS.map((row) => [row[1], ''])) as Record<ChangeField, string>
-}
-
-/** The rule rows the form applies, in table order, over its values. */
-export function ruleRows(form: ChangeForm, values: Record<ChangeField, string>): RuleRow[] {
-  return RULE_ROWS.filter((row) => row[COLUMN[form]]).map(([label, key, type]) => [label, values[key], type])
-}
-
-export function charRows(values: Record<ChangeField, string>): [string, string][] {
-  return CHAR_ROWS.map(([label, key]) => [label, values[key]])
+  const keys = (['shareholder', 'capital', 'scope', 'address'] as const).flatMap((form) =>
+    applicationFields(form).map((f) => f.key),
+  )
+  return Object.fromEntries(keys.map((key) => [key, ''])) as Record<ChangeField, string>
 }

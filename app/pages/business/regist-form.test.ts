@@ -3,6 +3,7 @@ import { DOMWrapper } from '@vue/test-utils'
 import { advance, flush, openPage, type PageHelpers } from '@/test/harness'
 import type { AnswerSpec, Matcher, MemoryPlatform, SentRequest } from '@/test/memory-platform'
 import { config } from '@/config'
+import { nav } from '@/platform'
 
 const user = { userInfo: { mobileNo: '13900001111', nickName: '小王' }, 'login-ticket': 'T-1' }
 const REGISTERED = 'Ternova科技有限公司'
@@ -22,7 +23,14 @@ interface Canned {
   checkDelay?: Record<string, number>
   /** ms before the upload of a picked file answers */
   uploadDelay?: Record<string, number>
+  /** what the submit of the application answers; accepted by default */
+  submit?: AnswerSpec
+  /** what the application of the order answers */
+  ofOrder?: AnswerSpec
 }
+
+const SUBMIT = 'POST /api/business/application/registration'
+const accepted = { body: { code: 0, msg: '成功', data: { orderNo: 'T202612230001' } } }
 
 function answers(c: Canned = {}): Array<[Matcher, AnswerSpec]> {
   return [
@@ -44,6 +52,8 @@ function answers(c: Canned = {}): Array<[Matcher, AnswerSpec]> {
         }
       },
     ],
+    [SUBMIT, c.submit ?? accepted],
+    [/\/api\/business\/application\/order\//, c.ofOrder ?? { body: { code: 1, msg: '该订单还没有申请' } }],
   ]
 }
 
@@ -143,6 +153,7 @@ async function submit() {
 }
 
 const nameChecks = () => platform.http.sent.filter((r) => r.path === '/api/index/qcc/eci/exist/verify')
+const submits = () => platform.http.sent.filter((r) => `${r.method} ${r.path}` === SUBMIT)
 
 beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] }))
 afterEach(() => vi.useRealTimers())
@@ -236,14 +247,10 @@ describe('registration form: submit steps in order', () => {
       '董事长手机号不能有特殊字符',
       '财务负责人手机号不能有特殊字符',
     ])
-    expect(platform.storage.get('myorders')).toBe('')
+    expect(submits()).toEqual([])
 
-    expect(await submit()).toEqual([])
-    expect(platform.ui.loading).toBe('正在提交...')
-    await advance(999)
-    expect(platform.toasts).toEqual([])
-    await advance(1)
-    expect([platform.ui.loading, platform.toasts]).toEqual([null, ['提交成功']])
+    expect(await submit()).toEqual(['提交成功'])
+    expect(submits()).toHaveLength(1)
   })
 
   it('reports an empty region before any rule row, and a cleared card slot at its row', async () => {
@@ -255,35 +262,171 @@ describe('registration form: submit steps in order', () => {
 })
 
 describe('registration form: a submit that passes', () => {
-  beforeEach(() => vi.setSystemTime(new Date(2026, 11, 23, 9, 5, 7)))
-
-  it('appends an entry per submit and keeps every value on the screen', async () => {
-    await open()
+  it('sends every value, the groups and the attachments for the paid order, then says 提交成功 and goes back', async () => {
+    await open('?order_no=T202612230001', { submit: { ...accepted, delay: 300 } })
+    const back = vi.spyOn(nav, 'back')
     await fillValid()
+    await fill('registeredCapital', '100')
+    await typeInto(entryField('gudong', 0, '股东手机号'), '13900001111')
+    platform.device.pickAnswers.push(['/local/p8.png', '/local/p9.png'])
+    await page.tapSelector('.photo-attachments__add')
     await submit()
-    await advance(1000)
-    await submit()
-    await advance(1000)
-    const list = platform.storage.get('myorders') as Array<Record<string, unknown>>
-    expect(list).toHaveLength(2)
-    expect(list[1]).toMatchObject({
-      orderType: '公司注册',
-      orderStatus: 1,
-      orderFee: '免费',
-      orderTime: '2026-12-23 09:05',
+    expect(platform.ui.loading).toBe('正在提交...')
+    const [sent] = submits()
+    const body = JSON.parse(String(sent.body)) as Record<string, unknown>
+    expect(body).toMatchObject({
+      orderNo: 'T202612230001',
+      companyType: 1,
+      companyName1: '星辰网络科技有限公司',
+      companyName2: '',
+      registeredCapital: '100',
+      businessScope: '软件开发',
+      region: '北京市/北京市/西城区',
+      companyAddress: '西城区金融大街一号',
+      legalPersonMobile: '13800138000',
+      legalPersonCertificateImg1: at('p0.png'),
+      financeCertificateImg2: at('p5.png'),
+      supervisors: [{ mobile: '', bankNo: '', certificateImg1: '', certificateImg2: '' }],
+      shareholders: [{ mobile: '13900001111', bankNo: '', certificateImg1: '', certificateImg2: '' }],
+      attachments: [at('p8.png'), at('p9.png')],
     })
-    expect(list[1].orderNo).toMatch(/^202612230905\d{4,6}$/)
-    expect(platform.toasts).toEqual(['提交成功'])
-    expect(el<HTMLInputElement>('[name="legalPersonMobile"]').value).toBe('13800138000')
-    expect(page.topRoute()).toBe('pages/business/regist-form')
+    expect(body).not.toHaveProperty('goodsId')
+    expect(platform.toasts).toEqual([])
+
+    await advance(300)
+    expect([platform.ui.loading, platform.toasts]).toEqual([null, ['提交成功']])
+    expect(platform.storage.get('myorders')).toBe('')
+    expect(back).not.toHaveBeenCalled()
+    await advance(1500)
+    expect(back).toHaveBeenCalledOnce()
   })
 
-  it('stores no order type when opened with order_no only', async () => {
-    await open('?order_no=T202612230001')
+  it('orders the free goods of the product screen with the application', async () => {
+    await open('?title=' + encodeURIComponent('有限责任公司注册') + '&product_id=51')
     await fillValid()
     await submit()
-    const [entry] = platform.storage.get('myorders') as Array<Record<string, unknown>>
-    expect(Object.keys(entry)).not.toContain('orderType')
+    expect(JSON.parse(String(submits()[0].body))).toMatchObject({ goodsId: 51 })
+  })
+
+  it.each([
+    [
+      'a refusal shows its message',
+      { body: { code: 1, msg: '该订单已提交申请，请勿重复提交' } },
+      '该订单已提交申请，请勿重复提交',
+    ],
+    ['no answer shows 网络异常，请重试', new Error('offline'), '网络异常，请重试'],
+  ])('%s and keeps every value and photo for another try', async (_, answer, message) => {
+    await open('?order_no=T202612230001', { submit: answer })
+    await fillValid()
+    await typeInto(entryField('jianshi', 0, '监事银行卡号'), '6222020200112233449')
+    await upload(entrySlot('jianshi', 0, 1), 'p7.png')
+    expect(await submit()).toEqual([message])
+    expect(platform.ui.loading).toBeNull()
+    await advance(3000)
+    expect(page.topRoute()).toBe('pages/business/regist-form')
+    expect(el<HTMLInputElement>('[name="legalPersonMobile"]').value).toBe('13800138000')
+    expect(el<HTMLTextAreaElement>('[name="companyAddress"]').value).toBe('西城区金融大街一号')
+    expect(entryField('jianshi', 0, '监事银行卡号').value).toBe('6222020200112233449')
+    expect(page.shows('北京市/北京市/西城区')).toBe(true)
+    expect(nameStatus(0)).toBe('验证成功')
+    const pictures = [...page.el().querySelectorAll('.photo-slot__picture')].map((i) => i.getAttribute('src'))
+    expect(pictures).toEqual([...[0, 1, 2, 3, 4, 5].map((n) => at(`p${n}.png`)), at('p7.png')])
+
+    // the same values go again once the server answers
+    platform.http.respond(SUBMIT, accepted)
+    expect(await submit()).toEqual(['提交成功'])
+    expect(submits().map((r) => r.body)).toEqual([submits()[0].body, submits()[0].body])
+  })
+})
+
+describe('registration form: a returned application', () => {
+  const returned = {
+    kind: 'registration',
+    state: 'returned',
+    stateText: '需补正',
+    orderNo: 'T202612230001',
+    reason: '法人身份证照片模糊，请重新上传',
+    submitTime: '2026-12-23 09:05:07',
+    updateTime: '2026-12-23 10:00:00',
+    values: {
+      companyType: 2,
+      companyName1: '星辰网络科技有限公司',
+      companyName2: '',
+      companyName3: REGISTERED,
+      registeredCapital: '200',
+      businessScope: '信息技术 - 软件开发\r\n',
+      region: '北京市/北京市/西城区',
+      companyAddress: '西城区金融大街一号',
+      legalPersonMobile: '13800138000',
+      legalPersonBankNo: '6222020200112233445',
+      legalPersonCertificateImg1: at('s0.png'),
+      legalPersonCertificateImg2: at('s1.png'),
+      chairmanMobile: '13800138001',
+      chairmanBankNo: '6222020200112233446',
+      chairmanCertificateImg1: at('s2.png'),
+      chairmanCertificateImg2: at('s3.png'),
+      financeReprMobile: '13800138002',
+      financeReprBankNo: '6222020200112233447',
+      financeCertificateImg1: at('s4.png'),
+      financeCertificateImg2: at('s5.png'),
+      supervisors: [{ mobile: '13900000001', bankNo: '1', certificateImg1: at('s6.png'), certificateImg2: '' }],
+      shareholders: [
+        { mobile: '13900000002', bankNo: '2', certificateImg1: '', certificateImg2: '' },
+        { mobile: '13900000003', bankNo: '3', certificateImg1: '', certificateImg2: at('s7.png') },
+      ],
+      attachments: [at('s8.png')],
+    },
+  }
+
+  it('opens filled with the values sent and the reason on top; the corrected one goes for the same order', async () => {
+    await open('?order_no=T202612230001', { ofOrder: { body: { code: 0, msg: '成功', data: returned } } })
+    expect(platform.http.sent.map((r) => r.path)).toContain('/api/business/application/order/T202612230001')
+    expect(el('.returned-reason').textContent).toContain('需补正')
+    expect(el('.returned-reason').textContent).toContain('法人身份证照片模糊，请重新上传')
+    expect(el<HTMLInputElement>('[name="companyType"]').value).toBe('合资公司')
+    expect(el<HTMLInputElement>('[name="companyName1"]').value).toBe('星辰网络科技有限公司')
+    // the names are checked afresh
+    expect([nameStatus(0), nameStatus(1), nameStatus(2)]).toEqual(['验证成功', '立即验证', '验证失败'])
+    expect(el<HTMLInputElement>('[name="registeredCapital"]').value).toBe('200')
+    expect(el<HTMLTextAreaElement>('[name="businessScope"]').value).toBe('信息技术 - 软件开发\r\n')
+    expect(page.shows('北京市/北京市/西城区')).toBe(true)
+    expect(el<HTMLInputElement>('[name="financeReprBankNo"]').value).toBe('6222020200112233447')
+    expect([entries('jianshi'), entries('gudong')]).toEqual([1, 2])
+    expect(entryField('gudong', 1, '股东手机号').value).toBe('13900000003')
+    const pictures = [...page.el().querySelectorAll('.photo-slot__picture, .photo-attachments__picture')]
+    expect(pictures.map((i) => i.getAttribute('src'))).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8].map((n) => at(`s${n}.png`)))
+
+    // the user replaces the blurred card and sends again
+    await page.tapSelector('[data-slots="faren_face"] .photo-slot__clear')
+    await upload(officerSlots('faren_face')[0], 'p0.png')
+    expect(await submit()).toEqual(['提交成功'])
+    const body = JSON.parse(String(submits()[0].body)) as Record<string, unknown>
+    expect(body).toMatchObject({
+      orderNo: 'T202612230001',
+      companyType: 2,
+      legalPersonCertificateImg1: at('p0.png'),
+      legalPersonCertificateImg2: at('s1.png'),
+      shareholders: returned.values.shareholders,
+      attachments: [at('s8.png')],
+    })
+  })
+
+  it.each([
+    [
+      'an application the agency accepted',
+      { body: { code: 0, msg: '成功', data: { ...returned, state: 'accepted', stateText: '已受理' } } },
+    ],
+    ['an order without one', { body: { code: 1, msg: '该订单还没有申请' } }],
+  ])('leaves the form empty for %s', async (_, answer) => {
+    await open('?order_no=T202612230001', { ofOrder: answer })
+    expect(page.el().querySelector('.returned-reason')).toBeNull()
+    expect(el<HTMLInputElement>('[name="companyName1"]').value).toBe('')
+    expect(platform.toasts).toEqual([])
+  })
+
+  it('asks for nothing when opened without an order', async () => {
+    await open()
+    expect(platform.http.sent.map((r) => r.path)).toEqual(['/api/business/scope/list'])
   })
 })
 

@@ -64,7 +64,9 @@ describe('product screen', () => {
     )
     expect(page.el().querySelector('.rich-text')).toBeNull()
     await page.tap('立即下单')
-    expect(push).toHaveBeenCalledWith('/pages/business/regist-form?title=' + encodeURIComponent('公司注册'))
+    expect(push).toHaveBeenCalledWith(
+      `/pages/business/regist-form?title=${encodeURIComponent('公司注册')}&product_id=8`,
+    )
   })
 
   it.each([
@@ -92,15 +94,20 @@ describe('product screen', () => {
       [6, 63, '/pages/business/company-change-shareholder'],
       [6, 64, '/pages/business/company-change-addr'],
       [7, 71, '/pages/business/company-unregist'],
-    ])('business type %j with product %j opens %s with the title', async (business_type, product_id, form) => {
-      const { page, platform, push } = await openProduct({ business_type, product_id, title: '公司 注册&变更' })
-      await page.tap('立即下单')
-      expect(push.mock.calls).toEqual([[`${form}?title=${encodeURIComponent('公司 注册&变更')}`]])
-      expect(orderCalls(platform)).toEqual([])
-      // a form in the route table opens; the page stack refuses one that is not there yet
-      if (findRoute(form.slice(1))) expect(page.topRoute()).toBe(form.slice(1))
-      else expect(platform.toasts).toEqual([UNKNOWN_ROUTE_TOAST])
-    })
+    ])(
+      'business type %j with product %j opens %s with the title and the goods',
+      async (business_type, product_id, form) => {
+        const { page, platform, push } = await openProduct({ business_type, product_id, title: '公司 注册&变更' })
+        await page.tap('立即下单')
+        expect(push.mock.calls).toEqual([
+          [`${form}?title=${encodeURIComponent('公司 注册&变更')}&product_id=${product_id}`],
+        ])
+        expect(orderCalls(platform)).toEqual([])
+        // a form in the route table opens; the page stack refuses one that is not there yet
+        if (findRoute(form.slice(1))) expect(page.topRoute()).toBe(form.slice(1))
+        else expect(platform.toasts).toEqual([UNKNOWN_ROUTE_TOAST])
+      },
+    )
 
     it.each([
       ['business type 6 with product 65', { business_type: 6, product_id: 65, title: '其他变更' }],
@@ -123,7 +130,7 @@ describe('product screen', () => {
       expect(page.topRoute()).toBe('pages/login/login')
     })
 
-    it('orders a free goods at once: fills the card, appends the local entry with the order number, opens the popup', async () => {
+    it('orders a free goods at once: fills the card and opens the popup, leaving the local list as it was', async () => {
       const existing = [1, 2, 3].map((n) => ({
         orderNo: `2026122208000${n}12`,
         orderType: '旧订单',
@@ -152,16 +159,7 @@ describe('product screen', () => {
         '用户：小王',
         '公司名称：甲公司',
       ])
-      const stored = platform.storage.get('myorders') as Array<Record<string, unknown>>
-      expect(stored).toHaveLength(4)
-      expect(stored.slice(0, 3)).toEqual(existing)
-      expect(stored[3]).toEqual({
-        orderNo: 'T20261223000042',
-        orderType: '公司变更全程代办',
-        orderStatus: 1,
-        orderFee: '免费',
-        orderTime: '2026-12-23 09:05',
-      })
+      expect(platform.storage.get('myorders')).toEqual(existing)
       expect(platform.toasts).toEqual([])
     })
 
@@ -200,7 +198,7 @@ describe('product screen', () => {
       const paidOrder = ok(record)
       const q = { business_type: 9, product_id: 91, title: '商标注册' }
 
-      it('is paid first; the card then shows the order as the back end has it, and the entry its number and fee', async () => {
+      it('is paid first; the card then shows the order as the back end has it', async () => {
         const { page, platform } = await openProduct(q, priced(300))
         platform.http.respond('GET /api/home/order/T20261223000077', paidOrder)
         await page.tap('立即下单')
@@ -219,15 +217,7 @@ describe('product screen', () => {
         expect(popupShown(page)).toBe(true)
         expect(document.querySelector('.product__popup .order-card__no')?.textContent).toBe('T20261223000077')
         expect(card().slice(0, 2)).toEqual(['订单类型：商标注册', '订单状态：已支付'])
-        expect(platform.storage.get('myorders')).toEqual([
-          {
-            orderNo: 'T20261223000077',
-            orderType: '商标注册',
-            orderStatus: 1,
-            orderFee: '300',
-            orderTime: '2026-12-23 09:05',
-          },
-        ])
+        expect(platform.storage.get('myorders')).toBe('')
       })
 
       it('shows 支付确认中 and the price while the back end has not confirmed the payment yet', async () => {
@@ -236,7 +226,6 @@ describe('product screen', () => {
         await page.tap('立即下单')
         await page.advance(500)
         expect(card()[1]).toBe('订单状态：支付确认中')
-        expect((platform.storage.get('myorders') as Array<{ orderFee: string }>)[0].orderFee).toBe('300')
       })
 
       it.each([
@@ -268,7 +257,6 @@ describe('product screen', () => {
         await page.advance(500)
         expect(platform.wechat.sheets).toEqual([])
         expect(popupShown(page)).toBe(true)
-        expect((platform.storage.get('myorders') as Array<{ orderFee: string }>)[0].orderFee).toBe('免费')
       })
     })
 
@@ -300,7 +288,7 @@ describe('product screen', () => {
       await page.tap('立即下单')
       await page.advance(300)
       expect(orderCalls(platform)).toHaveLength(2)
-      expect(platform.storage.get('myorders')).toHaveLength(1)
+      expect(popupShown(page)).toBe(true)
     })
 
     it.each([
@@ -334,16 +322,15 @@ describe('product screen', () => {
       [81, 'paid'],
       [81, 'paid'],
     ])
-    const stored = platform.storage.get('myorders') as Array<{ orderNo: string; orderFee: string }>
-    expect(stored.map((e) => [e.orderNo, e.orderFee])).toEqual(created.map((o) => [o.order_no, '免费']))
+    expect(platform.storage.get('myorders')).toBe('')
     expect(document.querySelector('.product__popup .order-card__no')?.textContent).toBe(created[1].order_no)
   }, 30_000)
 
-  it('pays for a seeded goods with a price through the sandbox: the card and the entry carry the paid order', async () => {
+  it('pays for a seeded goods with a price through the sandbox: the card carries the paid order', async () => {
     const { app } = await build()
     const u = await createUser(app)
     const ticket = await loginAs(app, u.mobile, u.password)
-    const { page, platform } = await openPage(url({ business_type: 9, product_id: 91, title: '商标注册' }), {
+    const { page } = await openPage(url({ business_type: 9, product_id: 91, title: '商标注册' }), {
       server: app,
       storage: { 'login-ticket': ticket, userInfo: { ...user, mobileNo: u.mobile } },
       sandbox: { confirmPayment: confirmSandboxPayment },
@@ -354,8 +341,6 @@ describe('product screen', () => {
     expect([created.state, created.amount_fen]).toEqual(['paid', 30000])
     expect(document.querySelector('.product__popup .order-card__no')?.textContent).toBe(created.order_no)
     expect(card()[1]).toBe('订单状态：已支付')
-    const [entry] = platform.storage.get('myorders') as Array<{ orderNo: string; orderFee: string }>
-    expect([entry.orderNo, entry.orderFee]).toEqual([created.order_no, '300'])
   }, 30_000)
 
   it('shows an empty card when the card is opened as a page of its own', async () => {

@@ -1,0 +1,41 @@
+// What the user can do with an unpaid order of 我的订单: pay it through the purchase sequence on that
+// order, or cancel it.
+import { applicationApi, type UserOrder } from '@wire/applications'
+import { paymentApi } from '@wire/payments'
+import { apis, CallFailure, NO_ANSWER } from '@/common/api'
+import { applicationFormOf } from '@/common/application'
+import { buy } from '@/common/purchase'
+import { nav, ui } from '@/platform'
+
+export const CANCEL_CONFIRM = '确定取消该订单吗？'
+export const CANCELLED = '订单已取消'
+
+/**
+ * Pays the order; once paid, a service with one form opens it for the order (as buying it does), and
+ * `after` runs otherwise. Resolves when the sequence has ended.
+ */
+export function payOrder(order: UserOrder, after: () => void): Promise<void> {
+  return buy({
+    goods: { name: order.goodsName, amount: order.orderMoney },
+    create: async () => ({ data: order.orderId }),
+    prepare: (orderId) => apis.call(paymentApi.prepare, { params: { payType: 1, orderId } }),
+    paid(orderNo) {
+      const [kind, ...others] = order.formKinds
+      if (kind && !others.length && !order.application) nav.push(applicationFormOf(kind, orderNo))
+      else after()
+    },
+  })
+}
+
+/** Cancels the order once the user confirms; `after` runs when the server has closed it. */
+export async function cancelOrder(orderId: string, after: () => void): Promise<void> {
+  if (!(await ui.modal({ content: CANCEL_CONFIRM }))) return
+  try {
+    await apis.call(applicationApi.cancelOrder, { params: { orderId } })
+  } catch (err) {
+    if (!(err instanceof CallFailure)) throw err
+    return ui.toast(err.answer?.msg ?? NO_ANSWER)
+  }
+  ui.toast(CANCELLED)
+  after()
+}
