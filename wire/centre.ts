@@ -3,7 +3,7 @@ import { Type, type Static } from '@sinclair/typebox'
 import { Done, Envelope } from './envelope.ts'
 import { endpoint } from './endpoint.ts'
 import { Int, IntId, PageQuery } from './paging.ts'
-import { PayParams, PayPathParams } from './payments.ts'
+import { PayChannel, PayParams, PayPathParams } from './payments.ts'
 import { CHINESE_NAME, FilledText, PlainText } from './text.ts'
 import { MobileNo } from './user.ts'
 import { IDCARD_PATTERN } from './idcard.ts'
@@ -46,7 +46,8 @@ export type Membership = Static<typeof Membership>
 export const MembershipParams = Type.Object({ id: IntId })
 
 /** The preparation's form repeats the path's payment type and order. */
-export const MemberPayBody = Type.Object({ ...PayPathParams.properties })
+/** The channel: WeChat Pay's app payment when left out. */
+export const MemberPayBody = Type.Object({ ...PayPathParams.properties, channel: Type.Optional(PayChannel) })
 export type MemberPayBody = Static<typeof MemberPayBody>
 
 export const FreeService = Type.Object({ goodsName: Type.String(), synopsis: Type.String() })

@@ -1,4 +1,5 @@
-// Payment: the preparation of an order's WeChat payment, and the sandbox's confirmation of it.
+// Payment: the preparation of an order's payment on a channel, the order's payment state as the
+// provider has it, the payer's openid for JSAPI, and the sandbox's confirmation of an attempt.
 import { Type, type Static } from '@sinclair/typebox'
 import { Done, Envelope } from './envelope.ts'
 import { endpoint } from './endpoint.ts'
@@ -51,15 +52,39 @@ export const JsapiParams = Type.Object({
 })
 export type JsapiParams = Static<typeof JsapiParams>
 
-export const PayParams = Type.Union([WxPayParams, NothingToPay])
+/** JSAPI: pay inside WeChat with these parameters. */
+export const JsapiPay = Type.Object({ jsapi: JsapiParams })
+/** JSAPI without the payer's openid yet: the silent authorisation to open first. */
+export const OpenidNeeded = Type.Object({ authorizeUrl: Type.String() })
+/** H5 and Alipay: the provider's page to open; it comes back to the return page. */
+export const PayPage = Type.Object({ payUrl: Type.String() })
+/** Native: the text of the QR code to show. */
+export const PayCode = Type.Object({ codeUrl: Type.String() })
+
+/** The App channel answers WxPayParams, as it always did; each other channel its own shape. */
+export const PayParams = Type.Union([WxPayParams, NothingToPay, JsapiPay, OpenidNeeded, PayPage, PayCode])
 export type PayParams = Static<typeof PayParams>
 
-export const PayPathParams = Type.Object({ payType: Int(1, 1), ...OrderIdParams.properties })
+export const PayPathParams = Type.Object({ payType: Int(1, 2), ...OrderIdParams.properties })
+
+/** A preparation on a channel. */
+export const PayOnParams = Type.Object({ ...PayPathParams.properties, channel: PayChannel })
+
+/** Where the app's payment stands: paid, still to pay, or closed (the pay window is over). */
+export const PayState = Type.Object({
+  state: Type.Union([Type.Literal('paid'), Type.Literal('unpaid'), Type.Literal('closed')]),
+})
+export type PayState = Static<typeof PayState>
+
+export const OpenidBody = Type.Object(
+  { code: Type.String({ minLength: 1, maxLength: 128, pattern: '^[0-9A-Za-z_-]+$' }) },
+  { additionalProperties: false },
+)
 
 export const PrepayIdParams = Type.Object({ prepayId: Type.String({ pattern: '^[0-9A-Za-z_-]{1,64}$' }) })
 
 export const paymentApi = {
-  /** prepares the payment of an unpaid order of the user; the amount is the order's */
+  /** prepares WeChat Pay's app payment of an unpaid order of the user; the amount is the order's */
   prepare: endpoint({
     method: 'PUT',
     path: '/api/order/pay/:payType/:orderId',
@@ -67,6 +92,33 @@ export const paymentApi = {
     params: PayPathParams,
     encoding: 'none',
     answer: Envelope(PayParams),
+  }),
+  /** the same on a channel: WeChat Pay's (app, jsapi, h5, native) for payType 1, Alipay's (wap, page) for 2 */
+  prepareOn: endpoint({
+    method: 'PUT',
+    path: '/api/order/pay/:payType/:orderId/:channel',
+    access: 'user',
+    params: PayOnParams,
+    encoding: 'none',
+    answer: Envelope(PayParams),
+  }),
+  /** the user's order's payment state: the provider is asked when no notice has come */
+  payState: endpoint({
+    method: 'GET',
+    path: '/api/order/pay-state/:orderId',
+    access: 'user',
+    params: OrderIdParams,
+    encoding: 'none',
+    answer: Envelope(PayState),
+  }),
+  /** JSAPI: the code of WeChat's silent authorisation, exchanged for the user's openid and kept */
+  openid: endpoint({
+    method: 'POST',
+    path: '/api/pay/wechat-openid',
+    access: 'user',
+    body: OpenidBody,
+    encoding: 'json',
+    answer: Done,
   }),
   /** the sandbox only: the order's owner confirms a prepared payment attempt as paid (no money moves) */
   sandboxConfirm: endpoint({

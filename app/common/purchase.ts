@@ -2,7 +2,7 @@
 // prepared there, WeChat Pay, then what the screen does once paid. The screens that sell differ only
 // in the parameters: their paths, the messages of a refusal, and what follows the payment.
 import type { Failure } from '@wire/envelope'
-import type { PayParams } from '@wire/payments'
+import type { NothingToPay, PayParams, WxPayParams } from '@wire/payments'
 import { apis, CallFailure, NO_ANSWER } from '@/common/api'
 import { ui, wechat } from '@/platform'
 
@@ -46,6 +46,9 @@ async function step<T>(run: () => Promise<{ data?: T }>): Promise<{ data: T | un
 
 const refused = (r: object | null): r is Failure => r !== null && 'code' in r
 
+/** The App channel's answer: WeChat's app parameters, or nothing to pay. */
+const isAppPayment = (d: PayParams): d is WxPayParams | NothingToPay => 'prepayid' in d || 'nothingToPay' in d
+
 /**
  * Runs the sequence once; resolves when it has ended (after what follows a payment). Each tap that
  * passes the gate creates an order; one created but not paid stays unpaid at the back end.
@@ -63,6 +66,7 @@ export async function buy(p: Purchase): Promise<void> {
   if (refused(prepared)) return (p.prepareRefused ?? informPayFailed)(prepared)
   const orderInfo = prepared?.data
   if (!orderInfo) return (p.prepareUnanswered ?? (() => ui.toast(NO_ANSWER)))()
+  if (!isAppPayment(orderInfo)) return informPayFailed()
 
   const result = await wechat.pay({ provider: 'wxpay', orderInfo, amount: p.goods.amount, goodsName: p.goods.name })
   if (!result.ok) return informPayFailed()

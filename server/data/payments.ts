@@ -1,8 +1,9 @@
-// Payments: the user's order as it is prepared for payment, the prepay ids a provider handed out, and
+// Payments: the user's order as it is prepared for payment, the attempts a provider opened on each
+// channel (a prepay id, a page, a QR code), the payer's openids, and
 // the one way an order becomes paid, a provider's confirmation. The order's state moves only through
 // moveOrder; the amount is always the order's, never the client's.
-import type { FastifyBaseLogger } from 'fastify'
 import type { Kysely } from 'kysely'
+import type { PayChannel } from '@wire/payments'
 import type { Database, Db } from '../db/schema.ts'
 import { IllegalMove, moveOrder, OrderNotFound, type OrderState } from './orders.ts'
 import { grantPaidMembership } from './memberships.ts'
@@ -19,6 +20,7 @@ export interface PayableOrder {
   itemName: string
   /** set for an order of a membership */
   membershipId: number | null
+  createdAt: number
 }
 
 /** One of the user's orders by its number; undefined when it is unknown or another user's. */
@@ -33,6 +35,7 @@ export async function userOrder(db: Db, userId: number, orderNo: string): Promis
       'orders.amount_fen',
       'orders.state',
       'orders.membership_id',
+      'orders.created_at',
       'goods.goods_name',
       'memberships.vip_name',
     ])
@@ -47,56 +50,180 @@ export async function userOrder(db: Db, userId: number, orderNo: string): Promis
       state: row.state,
       itemName: row.goods_name ?? row.vip_name ?? '',
       membershipId: row.membership_id,
+      createdAt: row.created_at,
     }
   )
 }
 
-/** The provider, order and amount a prepay id is for. */
-export interface PrepayFor {
+/** The pay window of an order: its trade at the provider expires then, and the order closes. */
+export const PAY_WINDOW_MS = 30 * 60 * 1000
+
+/** The order, provider, channel and amount a payment attempt is for. */
+export interface AttemptFor {
   orderId: number
   provider: ProviderName
+  channel: PayChannel
   amountFen: number
 }
 
 /**
- * How long a prepay id is handed out again: WeChat Pay's lasts two hours, and the payer keeps ten
- * minutes of it to pay.
+ * How long an attempt is handed out again, by channel: WeChat Pay's prepay id and QR code last two hours
+ * (the payer keeps ten minutes of them to pay), its H5 page five minutes (one kept); an Alipay cashier
+ * address is signed here and is simply made again after ten minutes.
  */
-export const PREPAY_REUSE_MS = 110 * 60 * 1000
+export const REUSE_MS: Record<PayChannel, number> = {
+  app: 110 * 60 * 1000,
+  jsapi: 110 * 60 * 1000,
+  native: 110 * 60 * 1000,
+  h5: 4 * 60 * 1000,
+  wap: 10 * 60 * 1000,
+  page: 10 * 60 * 1000,
+}
+export const PREPAY_REUSE_MS = REUSE_MS.app
+
+export interface Attempt {
+  /** the provider's prepay id, or our key of the attempt */
+  key: string
+  payUrl: string | null
+}
 
 /**
- * The order's prepay id of the provider for the amount that is young enough to be handed out again,
- * the oldest first (so preparations that raced each other all answer the same one); undefined when
- * there is none.
+ * The order's attempt on the channel for the amount that is young enough to be handed out again, the
+ * oldest first (so preparations that raced each other all answer the same one); undefined when there is none.
  */
-export async function reusablePrepay(db: Db, p: PrepayFor, now = Date.now()): Promise<string | undefined> {
+export async function reusableAttempt(db: Db, a: AttemptFor, now = Date.now()): Promise<Attempt | undefined> {
   const row = await db
     .selectFrom('payments')
-    .select('prepay_id')
-    .where('order_id', '=', p.orderId)
-    .where('provider', '=', p.provider)
-    .where('amount_fen', '=', p.amountFen)
+    .select(['prepay_id', 'pay_url'])
+    .where('order_id', '=', a.orderId)
+    .where('provider', '=', a.provider)
+    .where('channel', '=', a.channel)
+    .where('amount_fen', '=', a.amountFen)
     .where('paid_at', 'is', null)
-    .where('created_at', '>', now - PREPAY_REUSE_MS)
+    .where('closed_at', 'is', null)
+    .where('created_at', '>', now - REUSE_MS[a.channel])
     .orderBy('created_at')
     .orderBy('id')
     .limit(1)
     .executeTakeFirst()
-  return row?.prepay_id
+  return row && { key: row.prepay_id, payUrl: row.pay_url }
 }
 
-/** Keeps the prepay id a provider handed out for the order, bound to the order's amount. */
-export async function recordPrepay(db: Db, p: PrepayFor & { prepayId: string }, now = Date.now()): Promise<void> {
+/** Keeps an attempt the provider opened for the order, bound to the order's amount. */
+export async function recordAttempt(db: Db, a: AttemptFor & Attempt, now = Date.now()): Promise<void> {
   await db
     .insertInto('payments')
     .values({
-      order_id: p.orderId,
-      provider: p.provider,
-      prepay_id: p.prepayId,
-      amount_fen: p.amountFen,
+      order_id: a.orderId,
+      provider: a.provider,
+      channel: a.channel,
+      prepay_id: a.key,
+      pay_url: a.payUrl,
+      amount_fen: a.amountFen,
       created_at: now,
     })
     .onConflict((oc) => oc.column('prepay_id').doNothing())
+    .execute()
+}
+
+/** An attempt not paid nor closed, with its order's number. */
+export interface OpenAttempt {
+  id: number
+  orderNo: string
+  provider: ProviderName
+  channel: PayChannel
+}
+
+/**
+ * The order's attempts at real providers not paid nor closed, one per provider and channel (each
+ * provider answers for the order's trade as a whole).
+ */
+export async function openAttempts(db: Db, orderId: number): Promise<OpenAttempt[]> {
+  const rows = await db
+    .selectFrom('payments')
+    .innerJoin('orders', 'orders.id', 'payments.order_id')
+    .select(['payments.id', 'orders.order_no', 'payments.provider', 'payments.channel'])
+    .where('payments.order_id', '=', orderId)
+    .where('payments.provider', '!=', 'sandbox')
+    .where('payments.paid_at', 'is', null)
+    .where('payments.closed_at', 'is', null)
+    .orderBy('payments.id', 'desc')
+    .execute()
+  // the newest attempt of each provider
+  const newest = new Map(rows.toReversed().map((r) => [r.provider, r]))
+  return [...newest.values()].map((r) => ({
+    id: r.id,
+    orderNo: r.order_no,
+    provider: r.provider as ProviderName,
+    channel: r.channel,
+  }))
+}
+
+/**
+ * Orders still unpaid with an open attempt at a real provider made before `olderThan` and not asked
+ * about since `checkedBefore`: the job's queries when no notice came.
+ */
+export async function ordersToCheck(db: Db, opts: { olderThan: number; checkedBefore: number }): Promise<number[]> {
+  const rows = await db
+    .selectFrom('payments')
+    .innerJoin('orders', 'orders.id', 'payments.order_id')
+    .select('payments.order_id')
+    .distinct()
+    .where('orders.state', '=', 'created')
+    .where('payments.provider', '!=', 'sandbox')
+    .where('payments.paid_at', 'is', null)
+    .where('payments.closed_at', 'is', null)
+    .where('payments.created_at', '<', opts.olderThan)
+    .where((eb) => eb.or([eb('payments.checked_at', 'is', null), eb('payments.checked_at', '<', opts.checkedBefore)]))
+    .execute()
+  return rows.map((r) => r.order_id)
+}
+
+/** Notes when the provider was asked about the order's attempts of that provider. */
+export async function markChecked(db: Db, orderId: number, provider: ProviderName, now = Date.now()): Promise<void> {
+  await db
+    .updateTable('payments')
+    .set({ checked_at: now })
+    .where('order_id', '=', orderId)
+    .where('provider', '=', provider)
+    .where('paid_at', 'is', null)
+    .execute()
+}
+
+/** Marks the order's unpaid attempts of the provider closed (its trade there was closed). */
+export async function markAttemptsClosed(
+  db: Db,
+  orderId: number,
+  provider: ProviderName,
+  now = Date.now(),
+): Promise<void> {
+  await db
+    .updateTable('payments')
+    .set({ closed_at: now })
+    .where('order_id', '=', orderId)
+    .where('provider', '=', provider)
+    .where('paid_at', 'is', null)
+    .where('closed_at', 'is', null)
+    .execute()
+}
+
+/** The user's openid under the app id, kept from a JSAPI authorisation. */
+export async function keptOpenid(db: Db, userId: number, appid: string): Promise<string | undefined> {
+  const row = await db
+    .selectFrom('pay_openids')
+    .select('openid')
+    .where('user_id', '=', userId)
+    .where('appid', '=', appid)
+    .executeTakeFirst()
+  return row?.openid
+}
+
+/** Keeps the user's openid under the app id (the latest authorisation wins). */
+export async function keepOpenid(db: Db, userId: number, appid: string, openid: string, now = Date.now()) {
+  await db
+    .insertInto('pay_openids')
+    .values({ user_id: userId, appid, openid, created_at: now })
+    .onConflict((oc) => oc.columns(['user_id', 'appid']).doUpdateSet({ openid, created_at: now }))
     .execute()
 }
 
@@ -106,7 +233,7 @@ export interface Prepay {
   amountFen: number
 }
 
-/** A prepay id of the provider with its order, its owner and its amount. */
+/** An attempt of the provider by its prepay id or key, with its order, its owner and its amount. */
 export async function findPrepay(db: Db, provider: ProviderName, prepayId: string): Promise<Prepay | undefined> {
   const row = await db
     .selectFrom('payments')
@@ -132,6 +259,11 @@ export interface Confirmation {
   prepayId?: string
 }
 
+/** Where a refused confirmation is logged. */
+export interface WarnLog {
+  warn(obj: object, msg: string): void
+}
+
 /** A confirmation that cannot mark its order paid: unknown order, or another amount. */
 export class PaymentRefused extends Refused {
   constructor(reason: string) {
@@ -149,7 +281,7 @@ export class PaymentRefused extends Refused {
  */
 export async function markPaid(
   db: Kysely<Database>,
-  log: FastifyBaseLogger,
+  log: WarnLog,
   c: Confirmation,
   now = Date.now(),
 ): Promise<boolean> {

@@ -2,6 +2,7 @@
 import type { Generated, Kysely, Transaction } from 'kysely'
 import type { OrderState } from '@wire/console/orders'
 import type { StaffRole } from '@wire/endpoint'
+import type { PayChannel } from '@wire/payments'
 import type { BillEntry, DifferenceKind, RefundState } from '@wire/refunds'
 
 export interface UsersTable {
@@ -271,11 +272,13 @@ export interface RegisteredCompaniesTable {
 }
 
 /** A payment prepared with a provider: its prepay id, bound to the order and the amount. */
+/** A payment attempt of an order on one channel (accounting record: kept for the retention period). */
 export interface PaymentsTable {
   id: Generated<number>
   order_id: number
-  /** sandbox | wechat */
+  /** sandbox | wechat | alipay */
   provider: string
+  /** the provider's prepay id (App, JSAPI), else our random key of the attempt */
   prepay_id: string
   amount_fen: number
   created_at: number
@@ -283,6 +286,23 @@ export interface PaymentsTable {
   paid_at: number | null
   /** the provider's number of the confirmed payment */
   transaction_id: string | null
+  /** app | jsapi | h5 | native | wap | page */
+  channel: Generated<PayChannel>
+  /** the provider's page (H5, Alipay) or QR code text (Native) of the attempt */
+  pay_url: string | null
+  /** when the provider was last asked about it */
+  checked_at: number | null
+  /** when it was closed at the provider with its order */
+  closed_at: number | null
+}
+
+/** The payer's openid under a WeChat app id (JSAPI), per user (personal data: goes with the account). */
+export interface PayOpenidsTable {
+  id: Generated<number>
+  user_id: number
+  appid: string
+  openid: string
+  created_at: number
 }
 
 /** A message of the system to one user: an order's move, a payment, a review. */
@@ -561,6 +581,7 @@ export interface Database {
   business_scopes: BusinessScopesTable
   registered_companies: RegisteredCompaniesTable
   payments: PaymentsTable
+  pay_openids: PayOpenidsTable
   system_messages: SystemMessagesTable
   invoice_applications: InvoiceApplicationsTable
   personal_invoice_applications: PersonalInvoiceApplicationsTable

@@ -1,7 +1,8 @@
 // Every scheduled job of the server; server/main.ts starts them.
 import type { Job } from './scheduler.ts'
 import { housekeeping } from './housekeeping.ts'
+import { payQueries } from './pay-queries.ts'
 import { refundQuery } from './refunds.ts'
 import { dailyReconciliation } from './reconcile.ts'
 
-export const serverJobs: Job[] = [housekeeping, refundQuery, dailyReconciliation]
+export const serverJobs: Job[] = [housekeeping, payQueries, refundQuery, dailyReconciliation]

@@ -1,6 +1,8 @@
-// Payment of the user's orders (of goods, and of memberships): the preparation with the payment provider, and the provider's way of
-// confirming a payment (the sandbox's confirmation by the order's owner, WeChat Pay's signed notice).
-// The app's report of a payment never marks anything paid.
+// Payment of the user's orders (of goods, and of memberships): the preparation of an attempt on a
+// channel with the provider serving it, the order's payment state (the provider asked when no notice
+// came), the payer's openid for JSAPI, and the providers' ways of confirming a payment (the sandbox's
+// confirmation by the order's owner, WeChat Pay's and Alipay's signed notices). The app's report of a
+// payment never marks anything paid.
 import crypto from 'node:crypto'
 import type { FastifyError, FastifyPluginAsync, FastifyRequest } from 'fastify'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
@@ -9,25 +11,40 @@ import { centreApi } from '@wire/centre'
 import { fail, ok } from '../http/envelope.ts'
 import { routeOf } from '../http/endpoint.ts'
 import { perUserLimit } from '../http/write-limits.ts'
+import { PAY_TYPE_OF, type PayChannel, type PayParams } from '@wire/payments'
 import {
   findPrepay,
+  keepOpenid,
+  keptOpenid,
   markPaid,
   PaymentRefused,
-  recordPrepay,
-  reusablePrepay,
+  recordAttempt,
+  reusableAttempt,
+  PAY_WINDOW_MS,
   userOrder,
   type PayableOrder,
 } from '../data/payments.ts'
-import { createPayments } from '../outside/pay-providers.ts'
-import { NoticeRefused, WechatPayError, type WechatPay } from '../outside/wechat-pay.ts'
+import { checkWithProviders } from '../data/pay-checks.ts'
+import { NoticeRefused, ProviderError, type Prepaid } from '../outside/payments.ts'
+import { createPayments, type AnyProvider } from '../outside/pay-providers.ts'
+import type { Alipay } from '../outside/alipay.ts'
+import { SANDBOX_APPID, SANDBOX_AUTHORIZE_PATH, sandboxCode } from '../outside/pay-sandbox.ts'
+import type { WechatPay } from '../outside/wechat-pay.ts'
 
-/** Where WeChat Pay sends its payment notices (WECHAT_NOTIFY_URL names it). */
+/** Where WeChat Pay and Alipay send their payment notices (WECHAT_NOTIFY_URL and ALIPAY_NOTIFY_URL name them). */
 export const WECHAT_NOTIFY_PATH = '/api/pay/notify/wechat'
+export const ALIPAY_NOTIFY_PATH = '/api/pay/notify/alipay'
+/** The app's return page of the web channels. */
+export const RETURN_PAGE = '/#/pages/pay/return'
 
 const NO_ORDER = '订单不存在'
 /** Preparations of a user an hour: an order's retries reuse its prepay id, so this is far above use. */
 const PREPARES_PER_HOUR = 60
 const PAID_ALREADY = '订单已支付'
+const CLOSED = '订单已关闭'
+
+/** An order left unpaid past its pay window, or cancelled unpaid. */
+const isClosed = (order: PayableOrder) => (order.state as string) === 'closed'
 
 /** WeChat Pay's answer to a notice it must send again. */
 const NOTICE_FAILED = { code: 'FAIL', message: '失败' }
@@ -74,9 +91,43 @@ function wechatNotices(provider: WechatPay): FastifyPluginAsync {
   }
 }
 
+/**
+ * Alipay's notices: a posted form (parsed by the scope of the payment routes), answered with the plain
+ * text success once taken or of a status that pays nothing; a refused one answers fail, which Alipay
+ * sends again along its schedule, as it does when our own failure answers 500.
+ */
+function alipayNotices(provider: Alipay): FastifyPluginAsync {
+  return async (scope) => {
+    scope.setErrorHandler((err: FastifyError, req, reply) => {
+      req.log.error({ err }, 'Alipay notice failed')
+      return reply.code(500).type('text/plain').send('fail')
+    })
+    scope.post(ALIPAY_NOTIFY_PATH, { config: { access: 'public' } }, async (req, reply) => {
+      reply.type('text/plain')
+      let notice
+      try {
+        notice = provider.readNotice(typeof req.body === 'object' && req.body !== null ? { ...req.body } : {})
+      } catch (err) {
+        if (!(err instanceof NoticeRefused)) throw err
+        req.log.warn({ reason: err.message }, 'Alipay notice refused')
+        return reply.code(400).send('fail')
+      }
+      if (notice.paid) {
+        try {
+          await markPaid(scope.db, req.log, notice.paid)
+        } catch (err) {
+          if (err instanceof PaymentRefused) return reply.code(400).send('fail')
+          throw err
+        }
+      }
+      return reply.send('success')
+    })
+  }
+}
+
 export default (async (app) => {
   const payments = createPayments(app.settings)
-  const provider = payments.forChannel('app')!
+  const base = app.settings.publicUrl
   const prepareLimit = perUserLimit(app, {
     kind: 'prepare',
     max: PREPARES_PER_HOUR,
@@ -84,51 +135,87 @@ export default (async (app) => {
     msg: '支付请求过于频繁，请稍后再试',
   })
 
+  /** What the app takes for an attempt on its channel. */
+  function answerOf(provider: AnyProvider, channel: PayChannel, key: string, payUrl: string | null): PayParams {
+    if (channel === 'app') return provider.appParams(key)
+    if (channel === 'jsapi') return { jsapi: provider.jsapiParams(key) }
+    if (channel === 'native') return { codeUrl: payUrl ?? '' }
+    return { payUrl: payUrl ?? '' }
+  }
+
   /**
-   * The payment parameters of an unpaid order of the user: its prepay id for the amount while young
-   * enough, else a new one from the provider, kept. Preparations at once that each asked the provider
-   * all answer the oldest prepay id kept.
+   * The payment of an unpaid order of the user on the channel: its attempt for the amount while young
+   * enough, else a new one from the provider, kept. Preparations at once that each asked the provider all
+   * answer the oldest attempt kept. JSAPI without the user's openid answers the authorisation to open first.
    */
-  async function prepare(req: FastifyRequest, order: PayableOrder) {
+  async function prepare(req: FastifyRequest, order: PayableOrder, payType: number, channel: PayChannel) {
+    const provider = payments.forChannel(channel)
+    if (!provider || PAY_TYPE_OF[channel] !== payType) throw fail('暂不支持该支付方式')
+    let openid: string | undefined
+    if (channel === 'jsapi') {
+      const wx = provider as WechatPay | Extract<AnyProvider, { name: 'sandbox' }>
+      openid = await keptOpenid(app.db, req.user.id, jsapiAppid(wx))
+      // WeChat comes back to the app's start with the code and the order number as state
+      if (!openid) return { authorizeUrl: wx.authorizeUrl(`${base}/`, order.orderNo) }
+    }
     const now = Date.now()
-    const key = { orderId: order.id, provider: provider.name, amountFen: order.amountFen }
-    const kept = await reusablePrepay(app.db, key, now)
-    if (kept) return provider.appParams(kept)
-    let prepayId
+    const key = { orderId: order.id, provider: provider.name, channel, amountFen: order.amountFen }
+    const kept = await reusableAttempt(app.db, key, now)
+    if (kept) return answerOf(provider, channel, kept.key, kept.payUrl)
+    const attemptKey = `pay${crypto.randomBytes(16).toString('hex')}`
+    let prepaid: Prepaid
     try {
-      const prepaid = await provider.prepay({
+      prepaid = await provider.prepay({
         orderNo: order.orderNo,
         amountFen: order.amountFen,
         description: order.itemName,
-        channel: 'app',
-        attemptKey: `sandbox_${crypto.randomBytes(16).toString('hex')}`,
+        channel,
+        attemptKey,
+        openid,
         clientIp: req.ip,
-        returnUrl: '',
-        expiresAt: now + 2 * 3600 * 1000,
+        returnUrl: `${base}${RETURN_PAGE}?${new URLSearchParams({ orderNo: order.orderNo, channel }).toString()}`,
+        expiresAt: order.createdAt + PAY_WINDOW_MS,
       })
-      if (!('prepayId' in prepaid)) throw new Error('the app channel answers a prepay id')
-      prepayId = prepaid.prepayId
     } catch (err) {
-      if (!(err instanceof WechatPayError)) throw err
-      req.log.error({ reason: err.message }, 'payment preparation failed')
+      if (!(err instanceof ProviderError)) throw err
+      req.log.error({ provider: provider.name, channel, reason: err.message }, 'payment preparation failed')
       throw fail('支付服务暂不可用，请稍后再试', 502)
     }
-    await recordPrepay(app.db, { ...key, prepayId }, now)
-    return provider.appParams((await reusablePrepay(app.db, key, now)) ?? prepayId)
+    const attempt =
+      'prepayId' in prepaid
+        ? { key: prepaid.prepayId, payUrl: null }
+        : { key: attemptKey, payUrl: 'payUrl' in prepaid ? prepaid.payUrl : prepaid.codeUrl }
+    await recordAttempt(app.db, { ...key, ...attempt }, now)
+    const answered = (await reusableAttempt(app.db, key, now)) ?? attempt
+    return answerOf(provider, channel, answered.key, answered.payUrl)
+  }
+
+  /** The order's answer when it cannot be prepared: nothing to pay (free, paid at creation), else refused. */
+  function notPayable(order: PayableOrder) {
+    if (order.amountFen === 0) return ok({ nothingToPay: true as const })
+    throw fail(isClosed(order) ? CLOSED : PAID_ALREADY)
   }
 
   // the app's orderId is the order number; orderId in the server is the row's id
-  app.put(paymentApi.prepare.path, { ...routeOf(paymentApi.prepare), preHandler: prepareLimit }, async (req) => {
-    const { orderId: orderNo } = req.params
-    const order = await userOrder(app.db, req.user.id, orderNo)
+  async function prepareOrder(
+    req: FastifyRequest,
+    userId: number,
+    orderNo: string,
+    payType: number,
+    channel: PayChannel,
+  ) {
+    const order = await userOrder(app.db, userId, orderNo)
     if (!order) throw fail(NO_ORDER)
-    if (order.state !== 'created') {
-      // a free service is paid at creation: the app goes on without a payment
-      if (order.amountFen === 0) return ok({ nothingToPay: true as const })
-      throw fail(PAID_ALREADY)
-    }
-    return ok(await prepare(req, order))
-  })
+    if (order.state !== 'created') return notPayable(order)
+    return ok(await prepare(req, order, payType, channel))
+  }
+
+  app.put(paymentApi.prepare.path, { ...routeOf(paymentApi.prepare), preHandler: prepareLimit }, (req) =>
+    prepareOrder(req, req.user.id, req.params.orderId, req.params.payType, 'app'),
+  )
+  app.put(paymentApi.prepareOn.path, { ...routeOf(paymentApi.prepareOn), preHandler: prepareLimit }, (req) =>
+    prepareOrder(req, req.user.id, req.params.orderId, req.params.payType, req.params.channel),
+  )
 
   app.post(
     centreApi.membershipPay.path,
@@ -138,16 +225,44 @@ export default (async (app) => {
       if (req.body.orderId !== orderNo || req.body.payType !== payType) throw fail('支付参数不正确')
       const order = await userOrder(app.db, req.user.id, orderNo)
       if (!order || order.membershipId === null) throw fail(NO_ORDER)
-      if (order.state !== 'created') {
-        // a membership with nothing to pay is granted at creation
-        if (order.amountFen === 0) return ok({ nothingToPay: true as const })
-        throw fail(PAID_ALREADY)
-      }
-      return ok(await prepare(req, order))
+      // a membership with nothing to pay is granted at creation
+      if (order.state !== 'created') return notPayable(order)
+      return ok(await prepare(req, order, payType, req.body.channel ?? 'app'))
     },
   )
 
-  if (provider.name === 'sandbox') {
+  app.get(paymentApi.payState.path, routeOf(paymentApi.payState), async (req) => {
+    const order = await userOrder(app.db, req.user.id, req.params.orderId)
+    if (!order) throw fail(NO_ORDER)
+    if (order.state === 'created') {
+      const paid = await checkWithProviders(app.db, req.log, payments, order.id)
+      return ok({ state: paid ? ('paid' as const) : ('unpaid' as const) })
+    }
+    return ok({ state: isClosed(order) ? ('closed' as const) : ('paid' as const) })
+  })
+
+  const jsapi = payments.forChannel('jsapi') as WechatPay | Extract<AnyProvider, { name: 'sandbox' }> | undefined
+  if (jsapi) {
+    app.post(paymentApi.openid.path, routeOf(paymentApi.openid), async (req) => {
+      let got
+      try {
+        got = await jsapi.openid(req.body.code)
+      } catch (err) {
+        if (!(err instanceof ProviderError)) throw err
+        req.log.warn({ reason: err.message }, 'WeChat authorisation refused')
+        throw fail('微信授权失败，请重试')
+      }
+      await keepOpenid(app.db, req.user.id, got.appid, got.openid)
+      return ok()
+    })
+  }
+
+  for (const provider of payments.providers) {
+    if (provider.name === 'wechat') await app.register(wechatNotices(provider))
+    if (provider.name === 'alipay') await app.register(alipayNotices(provider))
+  }
+
+  if (payments.byName('sandbox')) {
     app.post(paymentApi.sandboxConfirm.path, routeOf(paymentApi.sandboxConfirm), async (req) => {
       const prepay = await findPrepay(app.db, 'sandbox', req.params.prepayId)
       if (!prepay || prepay.userId !== req.user.id) throw fail('支付单不存在')
@@ -160,7 +275,27 @@ export default (async (app) => {
       })
       return ok()
     })
-  } else if (provider.name === 'wechat') {
-    await app.register(wechatNotices(provider))
+    // the sandbox's silent authorisation: straight back to this server's page with a made-up code
+    app.get<{ Querystring: { redirect_uri?: string; state?: string } }>(
+      SANDBOX_AUTHORIZE_PATH,
+      { config: { access: 'public' } },
+      async (req, reply) => {
+        const target = sameSite(req.query.redirect_uri ?? '', base)
+        const state = req.query.state ?? ''
+        if (!target || !/^[0-9A-Za-z]{1,128}$/.test(state)) throw fail('授权参数不正确')
+        const sep = target.includes('?') ? '&' : '?'
+        return reply.redirect(`${target}${sep}${new URLSearchParams({ code: sandboxCode(), state }).toString()}`)
+      },
+    )
   }
 }) satisfies FastifyPluginAsyncTypebox
+
+/** The app id JSAPI's openids are kept under. */
+const jsapiAppid = (p: WechatPay | Extract<AnyProvider, { name: 'sandbox' }>) =>
+  p.name === 'wechat' ? p.config.mpAppid : SANDBOX_APPID
+
+/** A redirect target on this server: a path of it, or an address under PUBLIC_URL; else undefined. */
+function sameSite(target: string, base: string): string | undefined {
+  if (/^\/(?![/\\])/.test(target)) return target
+  return base && (target === base || target.startsWith(`${base}/`)) ? target : undefined
+}

@@ -44,6 +44,8 @@ describe('WeChat Pay: preparing a payment', () => {
     expect(body.code).toBe(0)
     expect(wx.calls).toEqual([
       {
+        method: 'POST',
+        path: '/v3/pay/transactions/app',
         signed: true,
         body: {
           appid: APPID,

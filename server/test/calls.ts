@@ -322,6 +322,15 @@ export const examples: Record<Name, (ctx: Ctx) => Promise<Example>> = {
     params: { payType: 1, orderId: await ctx.unpaidOrder() },
     ticket: (await ctx.me()).ticket,
   }),
+  'payment.prepareOn': async (ctx) => ({
+    params: { payType: 1, orderId: await ctx.unpaidOrder(), channel: 'h5' },
+    ticket: (await ctx.me()).ticket,
+  }),
+  'payment.payState': async (ctx) => ({
+    params: { orderId: await ctx.unpaidOrder() },
+    ticket: (await ctx.me()).ticket,
+  }),
+  'payment.openid': async (ctx) => ({ body: { code: 'sandbox_0123456789abcdef' }, ticket: (await ctx.me()).ticket }),
   'finance.invoice': async (ctx) => ({ body: invoiceApplication, ticket: (await ctx.me()).ticket }),
   'finance.personalInvoice': async (ctx) => ({
     body: {

@@ -1,6 +1,7 @@
 // An offline WeChat Pay for the tests: a merchant key, a platform key with its certificate, an APIv3
-// key, a local fake of the prepay endpoint that checks the merchant's signature and signs its answers,
-// and notices signed (or tampered with) as WeChat Pay would send them.
+// key, a local fake of the API (prepay of each channel, order query and close, and the official
+// account's code exchange) that checks the merchant's signature and signs its answers, and notices
+// signed (or tampered with) as WeChat Pay would send them.
 import crypto from 'node:crypto'
 import fs from 'node:fs'
 import http from 'node:http'
@@ -14,6 +15,9 @@ export const APPID = 'wx0123456789abcdef'
 export const MCHID = '1900000109'
 export const MERCHANT_SERIAL = '3775B6A45ACD588826D15E583A95F5DD5D3A9E9C'
 export const PLATFORM_SERIAL = '5157F09EFDC096DE15EBE81A47057A72'
+export const MP_APPID = 'wxfedcba9876543210'
+const MP_SECRET = '0123456789abcdef0123456789abcdef'
+export const PAYER_OPENID = 'oUpF8uMuAJO_M2pxb1Q9zNjWeS6o'
 
 const closers: Array<() => Promise<void>> = []
 afterEach(async () => {
@@ -48,6 +52,8 @@ export interface SignedOptions {
 }
 
 export interface PrepayCall {
+  method: string
+  path: string
   body: Record<string, unknown>
   /** whether the Authorization header was the merchant's valid signature of the request */
   signed: boolean
@@ -71,7 +77,28 @@ const rsa = () => crypto.generateKeyPairSync('rsa', { modulusLength: 2048 })
 /** The key pairs, made once per test file: making them is the slow part. */
 let keys: { merchant: ReturnType<typeof rsa>; platform: ReturnType<typeof rsa>; stranger: ReturnType<typeof rsa> }
 
-export async function fakeWechatPay() {
+type Reply = { status: number; body?: object; signing?: SignedOptions }
+
+/** The fake's own answer to a signed call, by path: each channel's prepay, the query, the close. */
+function defaultReply(method: string, url: string, query: () => Reply): Reply {
+  const id = () => `wx${crypto.randomBytes(15).toString('hex')}`
+  if (method === 'POST' && url === '/v3/pay/transactions/h5') {
+    return {
+      status: 200,
+      body: { h5_url: `https://wx.tenpay.com/cgi-bin/mmpayweb-bin/checkmweb?prepay_id=${id()}&package=1` },
+    }
+  }
+  if (method === 'POST' && url === '/v3/pay/transactions/native') {
+    return { status: 200, body: { code_url: `weixin://wxpay/bizpayurl?pr=${id().slice(2, 12)}` } }
+  }
+  if (method === 'POST' && /^\/v3\/pay\/transactions\/(app|jsapi)$/.test(url))
+    return { status: 200, body: { prepay_id: id() } }
+  if (method === 'GET' && url.startsWith('/v3/pay/transactions/out-trade-no/')) return query()
+  if (method === 'POST' && url.endsWith('/close')) return { status: 204 }
+  return { status: 404, body: { code: 'NOT_FOUND', message: '无此接口' } }
+}
+
+export async function fakeWechatPay(o: { mp?: boolean } = {}) {
   keys ??= { merchant: rsa(), platform: rsa(), stranger: rsa() }
   const { merchant, platform, stranger } = keys
   const apiV3Key = crypto.randomBytes(16).toString('hex')
@@ -95,11 +122,23 @@ export async function fakeWechatPay() {
 
   const calls: PrepayCall[] = []
   /** what the fake answers next: its status and body, and how it signs */
-  let next: { status: number; body: object; signing?: SignedOptions } | undefined
+  let next: Reply | undefined
+  /** the order query's answer: none known until a test says so */
+  let query = (): Reply => ({ status: 404, body: { code: 'ORDER_NOT_EXIST', message: '订单不存在' } })
   const server = http.createServer((req, res) => {
     let body = ''
     req.on('data', (chunk: Buffer) => (body += chunk.toString('utf8')))
     req.on('end', () => {
+      if (req.url?.startsWith('/sns/oauth2/access_token?')) {
+        const q = new URL(req.url, 'http://fake').searchParams
+        const good = q.get('appid') === MP_APPID && q.get('secret') === MP_SECRET && q.get('code') === 'good-code'
+        res.writeHead(200, { 'content-type': 'application/json' })
+        return res.end(
+          JSON.stringify(
+            good ? { openid: PAYER_OPENID, access_token: 'x' } : { errcode: 40029, errmsg: 'invalid code' },
+          ),
+        )
+      }
       const auth = /^WECHATPAY2-SHA256-RSA2048 (.*)$/.exec(req.headers.authorization ?? '')?.[1] ?? ''
       const fields = Object.fromEntries([...auth.matchAll(/(\w+)="([^"]*)"/g)].map((m) => [m[1], m[2]]))
       const message = `${req.method}\n${req.url}\n${fields.timestamp}\n${fields.nonce_str}\n${body}\n`
@@ -107,14 +146,14 @@ export async function fakeWechatPay() {
         fields.mchid === MCHID &&
         fields.serial_no === MERCHANT_SERIAL &&
         crypto.verify('sha256', Buffer.from(message), merchant.publicKey, Buffer.from(fields.signature ?? '', 'base64'))
-      calls.push({ body: JSON.parse(body || '{}'), signed })
+      calls.push({ method: req.method ?? '', path: req.url ?? '', body: JSON.parse(body || '{}'), signed })
       const answer =
         next ??
         (signed
-          ? { status: 200, body: { prepay_id: `wx${crypto.randomBytes(15).toString('hex')}` } }
+          ? defaultReply(req.method ?? '', req.url ?? '', query)
           : { status: 401, body: { code: 'SIGN_ERROR', message: '签名错误' } })
       next = undefined
-      const text = JSON.stringify(answer.body)
+      const text = answer.body === undefined ? '' : JSON.stringify(answer.body)
       res.writeHead(answer.status, { 'content-type': 'application/json', ...signedHeaders(text, answer.signing) })
       res.end(text)
     })
@@ -136,6 +175,8 @@ export async function fakeWechatPay() {
     WECHAT_PLATFORM_CERT_PATH: certPath,
     WECHAT_NOTIFY_URL: 'https://pay.ternova.example/api/pay/notify/wechat',
     WECHAT_API_URL: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    WECHAT_SNS_URL: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    ...(o.mp ? { WECHAT_MP_APPID: MP_APPID, WECHAT_MP_SECRET: MP_SECRET } : {}),
   }
 
   /** The transaction of a successful payment of the order. */
@@ -149,7 +190,7 @@ export async function fakeWechatPay() {
     trade_state_desc: '支付成功',
     bank_type: 'OTHERS',
     success_time: new Date().toISOString(),
-    payer: { openid: 'oUpF8uMuAJO_M2pxb1Q9zNjWeS6o' },
+    payer: { openid: PAYER_OPENID },
     amount: { total: totalFen, payer_total: totalFen, currency: 'CNY', payer_currency: 'CNY' },
   })
 
@@ -195,6 +236,10 @@ export async function fakeWechatPay() {
     /** the fake's next answer */
     answerNext(a: typeof next) {
       next = a
+    },
+    /** the order query answers this transaction from now on (signed) */
+    answerQuery(tx: Transaction | object) {
+      query = () => ({ status: 200, body: tx })
     },
     transaction,
     notice,
