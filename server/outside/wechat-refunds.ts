@@ -6,7 +6,16 @@ import { Type } from '@sinclair/typebox'
 import { Value } from '@sinclair/typebox/value'
 import { parseYuan } from '@wire/money'
 import type { RefundState } from '@wire/refunds'
-import { authorization, WechatPayError, wechatRequest, type SignedAnswer, type WechatPayConfig } from './wechat-pay.ts'
+import {
+  authorization,
+  decryptResource,
+  NoticeRefused,
+  verifySigned,
+  WechatPayError,
+  wechatRequest,
+  type SignedAnswer,
+  type WechatPayConfig,
+} from './wechat-pay.ts'
 import {
   BillFailed,
   RefundRefused,
@@ -17,6 +26,8 @@ import {
 } from './refunds.ts'
 
 export const REFUNDS_PATH = '/v3/refund/domestic/refunds'
+/** Where WeChat Pay sends its refund notices: beside the payment notices, on the same host. */
+export const WECHAT_REFUND_NOTIFY_PATH = '/api/pay/notify/wechat-refund'
 export const TRADE_BILL_PATH = '/v3/bill/tradebill'
 const BILL_TIMEOUT_MS = 30_000
 /** WeChat Pay's limit on a refund's reason, in bytes. */
@@ -76,6 +87,7 @@ export function wechatRefunds(c: WechatPayConfig): RefundChannel {
         ...(r.transactionId ? { transaction_id: r.transactionId } : { out_trade_no: r.orderNo }),
         out_refund_no: r.refundNo,
         reason: cutBytes(r.reason, REASON_BYTES),
+        notify_url: new URL(WECHAT_REFUND_NOTIFY_PATH, c.notifyUrl).toString(),
         amount: { refund: r.amountFen, total: r.totalFen, currency: 'CNY' },
       }
       return refundOf(await call('POST', REFUNDS_PATH, body))
@@ -123,6 +135,69 @@ export function wechatRefunds(c: WechatPayConfig): RefundChannel {
       if (sha1 !== bill.hash_value.toLowerCase()) throw new BillFailed('bill file does not match its hash')
       return readTradeBill(file.toString('utf8'))
     },
+  }
+}
+
+const RefundNotice = Type.Object({
+  event_type: Type.String(),
+  resource: Type.Object({
+    algorithm: Type.Literal('AEAD_AES_256_GCM'),
+    ciphertext: Type.String(),
+    nonce: Type.String(),
+    associated_data: Type.Optional(Type.String()),
+  }),
+})
+
+const RefundResource = Type.Object({
+  mchid: Type.String(),
+  out_refund_no: Type.String({ maxLength: 64 }),
+  refund_id: Type.String({ maxLength: 64 }),
+  refund_status: Type.String(),
+  amount: Type.Object({ refund: Type.Integer({ minimum: 0 }) }),
+})
+
+/** What a refund notice says of one of our refunds. */
+export interface RefundNoticed {
+  refundNo: string
+  amountFen: number
+  answer: RefundAnswer
+}
+
+/**
+ * The refund a signed refund notice reports (REFUND.SUCCESS, REFUND.ABNORMAL, REFUND.CLOSED): the
+ * platform's signature and time, the resource decrypted with the APIv3 key, the merchant checked.
+ * Throws NoticeRefused.
+ */
+export function readRefundNotice(
+  c: WechatPayConfig,
+  headers: Record<string, string | string[] | undefined>,
+  rawBody: string,
+  now = Date.now(),
+): RefundNoticed {
+  verifySigned(c, headers, rawBody, now)
+  let notice: unknown
+  let resource: unknown
+  try {
+    notice = JSON.parse(rawBody)
+  } catch {
+    throw new NoticeRefused('notice is not JSON')
+  }
+  if (!Value.Check(RefundNotice, notice) || !notice.event_type.startsWith('REFUND.')) {
+    throw new NoticeRefused('not a refund notice')
+  }
+  try {
+    resource = JSON.parse(decryptResource(c.apiV3Key, notice.resource))
+  } catch (err) {
+    throw err instanceof NoticeRefused ? err : new NoticeRefused('resource is not JSON')
+  }
+  if (!Value.Check(RefundResource, resource)) throw new NoticeRefused('resource is not a refund')
+  if (resource.mchid !== c.mchid) throw new NoticeRefused('another merchant')
+  const state = STATES[resource.refund_status]
+  if (!state) throw new NoticeRefused(`refund status ${resource.refund_status}`)
+  return {
+    refundNo: resource.out_refund_no,
+    amountFen: resource.amount.refund,
+    answer: { state, providerRefundId: resource.refund_id },
   }
 }
 
