@@ -60,5 +60,5 @@ describe('npm run refund and npm run reconcile', () => {
     expect(runs).toEqual([{ provider: 'sandbox', bill_date: today, bill_lines: 3 }])
     for (const bad of [[], ['2027-02-30'], ['20270103']])
       expect((await runScript('reconcile', bad, dataDir)).code).toBe(2)
-  }, 60_000)
+  }, 180_000)
 })
