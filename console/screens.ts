@@ -12,6 +12,7 @@ import {
   Files,
   Memo,
   Notebook,
+  Money,
   Postcard,
   Stamp,
   Suitcase,
@@ -130,6 +131,13 @@ export const screens: Screen[] = [
     icon: Suitcase,
     roles: ['operations'],
     component: () => import('./pages/reviews/JobApplications.vue'),
+  },
+  {
+    path: '/reconciliations',
+    title: '对账',
+    icon: Money,
+    roles: ['operations'],
+    component: () => import('./pages/payments/Reconciliations.vue'),
   },
   ...contentScreens,
   {

@@ -42,6 +42,8 @@ import consoleApplicationRoutes from './routes/console/applications.ts'
 import consoleContentRoutes from './routes/console/content.ts'
 import consoleFilingsRoutes from './routes/console/filings.ts'
 import companyRoutes from './routes/companies.ts'
+import consoleRefundRoutes from './routes/console/refunds.ts'
+import refundRoutes from './routes/refunds.ts'
 import staticApp from './routes/static.ts'
 import healthRoutes from './routes/health.ts'
 import formbody from '@fastify/formbody'
@@ -198,6 +200,7 @@ export async function buildApp({
   await app.register(noticeRoutes)
   await app.register(financeRoutes)
   await app.register(applicationRoutes)
+  await app.register(refundRoutes)
   await app.register(consoleStaffRoutes)
   await app.register(consoleOrderRoutes)
   await app.register(consoleFinanceRoutes)
@@ -209,6 +212,7 @@ export async function buildApp({
   await app.register(consoleContentRoutes)
   await app.register(consoleFilingsRoutes)
   await app.register(companyRoutes)
+  await app.register(consoleRefundRoutes)
   await app.register(staticApp)
   return app
 }

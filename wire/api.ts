@@ -17,6 +17,7 @@ import { configApi } from './tax.ts'
 import { userApi } from './user.ts'
 import { companyApi } from './companies.ts'
 import { taxCalendarApi } from './tax-calendar.ts'
+import { refundApi } from './refunds.ts'
 
 export const api = {
   user: userApi,
@@ -36,6 +37,7 @@ export const api = {
   taxCalendar: taxCalendarApi,
   applications: applicationApi,
   notices: noticeApi,
+  refunds: refundApi,
 } satisfies Record<string, Record<string, Endpoint>>
 
 type Api = typeof api

@@ -48,6 +48,15 @@ export async function createMembershipOrder(
   })
 }
 
+/** The buyer and the membership of a membership order; undefined for an order of goods. */
+const membershipOfOrder = (db: Db, orderId: number) =>
+  db
+    .selectFrom('orders')
+    .innerJoin('memberships', 'memberships.id', 'orders.membership_id')
+    .select(['orders.user_id', 'memberships.vip_name', 'memberships.term_days'])
+    .where('orders.id', '=', orderId)
+    .executeTakeFirst()
+
 /**
  * Gives the buyer of a just-paid membership order its term and tells them; nothing for another order.
  * Runs in the transaction that marks the order paid, so a payment extends the term exactly once. The
@@ -55,12 +64,7 @@ export async function createMembershipOrder(
  * once (on PostgreSQL, each update waits for the other's row and reads its result) both count.
  */
 export async function grantPaidMembership(trx: Db, orderId: number, now: number): Promise<void> {
-  const order = await trx
-    .selectFrom('orders')
-    .innerJoin('memberships', 'memberships.id', 'orders.membership_id')
-    .select(['orders.user_id', 'memberships.vip_name', 'memberships.term_days'])
-    .where('orders.id', '=', orderId)
-    .executeTakeFirst()
+  const order = await membershipOfOrder(trx, orderId)
   if (!order) return
   const { member_until: until } = await trx
     .updateTable('users')
@@ -82,6 +86,52 @@ export async function grantPaidMembership(trx: Db, orderId: number, now: number)
     trx,
     order.user_id,
     { title: '会员开通成功', content: `您已开通${order.vip_name}，会员有效期至${formatTime(until!).slice(0, 10)}` },
+    now,
+  )
+}
+
+/**
+ * Takes back the part of a membership's term a refund of its order pays back: the order's days in
+ * proportion to the refund (all of them for a full refund), from the end of the buyer's term; a term
+ * that would end before now ends now. Tells the buyer. Nothing for an order of goods. Runs in the
+ * transaction that settles the refund, so each refund shortens the term once.
+ */
+export async function shortenRefundedMembership(
+  trx: Db,
+  orderId: number,
+  refundFen: number,
+  paidFen: number,
+  now: number,
+): Promise<void> {
+  const order = await membershipOfOrder(trx, orderId)
+  if (!order || paidFen <= 0) return
+  const takenMs = Math.round((order.term_days * DAY_MS * Math.min(refundFen, paidFen)) / paidFen)
+  const user = await trx
+    .updateTable('users')
+    .set((eb) => ({
+      member_until: eb
+        .case()
+        .when(eb(eb('member_until', '-', takenMs), '>', now))
+        .then(eb(eb.ref('member_until'), '-', takenMs))
+        .when('member_until', '>', now)
+        .then(now)
+        .else(eb.ref('member_until'))
+        .end(),
+    }))
+    .where('id', '=', order.user_id)
+    .returning('member_until')
+    .executeTakeFirstOrThrow()
+  const until = user.member_until
+  await postMessage(
+    trx,
+    order.user_id,
+    {
+      title: '会员期限调整',
+      content:
+        until !== null && until > now
+          ? `${order.vip_name}已退款，会员有效期调整至${formatTime(until).slice(0, 10)}`
+          : `${order.vip_name}已退款，会员服务已终止`,
+    },
     now,
   )
 }

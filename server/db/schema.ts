@@ -7,6 +7,7 @@ import type { FilingState, Tax } from '@wire/tax-calendar'
 import type { PayChannel } from '@wire/payments'
 import type { ApplicationKind, ApplicationState } from '@wire/application-forms'
 import type { NoticeChannel, NoticeKind } from '@wire/notices'
+import type { BillEntry, DifferenceKind, RefundState } from '@wire/refunds'
 
 export interface UsersTable {
   id: Generated<number>
@@ -240,6 +241,10 @@ export interface OrdersTable {
   reopened_at: number | null
   /** when the console first showed it paid; null: a new paid order */
   seen_at: number | null
+  /** what the provider has refunded */
+  refunded_fen: Generated<number>
+  /** what refunds asked for and not failed hold of the amount: refunded plus in progress */
+  refund_held_fen: Generated<number>
 }
 
 export interface OrderTeamMembersTable {
@@ -723,6 +728,49 @@ export interface Database {
   applications: ApplicationsTable
   notice_prefs: NoticePrefsTable
   notice_outbox: NoticeOutboxTable
+  refunds: RefundsTable
+  reconciliations: ReconciliationsTable
+  reconciliation_differences: ReconciliationDifferencesTable
+}
+
+/** A refund of a paid order (an accounting record), under our own refund number. */
+export interface RefundsTable {
+  id: Generated<number>
+  order_id: number
+  /** our number, sent to the provider as out_refund_no / out_request_no */
+  refund_no: string
+  provider: string
+  amount_fen: number
+  reason: string
+  state: RefundState
+  /** the provider's number of the refund */
+  provider_refund_id: string | null
+  created_at: number
+  updated_at: number
+  /** when it became success or closed */
+  settled_at: number | null
+}
+
+/** One provider's trade bill of one day, compared with our payments and refunds. */
+export interface ReconciliationsTable {
+  id: Generated<number>
+  provider: string
+  /** YYYY-MM-DD, China time */
+  bill_date: string
+  bill_lines: number
+  ran_at: number
+}
+
+export interface ReconciliationDifferencesTable {
+  id: Generated<number>
+  reconciliation_id: number
+  kind: DifferenceKind
+  entry: BillEntry
+  order_no: string
+  /** the provider's transaction number of a payment, our refund number of a refund */
+  reference: string
+  ours_fen: number | null
+  theirs_fen: number | null
 }
 
 export type Db = Kysely<Database> | Transaction<Database>

@@ -4,5 +4,7 @@ import { housekeeping } from './housekeeping.ts'
 import { orderClosing } from './order-closing.ts'
 import { notices } from './notices.ts'
 import { payQueries } from './pay-queries.ts'
+import { refundQuery } from './refunds.ts'
+import { dailyReconciliation } from './reconcile.ts'
 
-export const serverJobs: Job[] = [housekeeping, orderClosing, notices, payQueries]
+export const serverJobs: Job[] = [housekeeping, orderClosing, notices, payQueries, refundQuery, dailyReconciliation]

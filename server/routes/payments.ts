@@ -6,6 +6,7 @@
 import crypto from 'node:crypto'
 import type { FastifyError, FastifyPluginAsync, FastifyRequest } from 'fastify'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { wechatRefundNotices } from './refund-notices.ts'
 import { paymentApi } from '@wire/payments'
 import { centreApi } from '@wire/centre'
 import { fail, ok } from '../http/envelope.ts'
@@ -87,6 +88,7 @@ function wechatNotices(provider: WechatPay): FastifyPluginAsync {
       }
       return reply.code(204).send()
     })
+    await scope.register(wechatRefundNotices(provider.config))
   }
 }
 

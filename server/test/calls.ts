@@ -287,6 +287,10 @@ export const examples: Record<Name, (ctx: Ctx) => Promise<Example>> = {
     const { ticket, orderId } = await ctx.order()
     return { params: { orderId }, ticket }
   },
+  'refunds.list': async (ctx) => {
+    const { ticket, orderId } = await ctx.order()
+    return { params: { orderId }, ticket }
+  },
   'chat.team': async () => ({}),
   'chat.system': async (ctx) => {
     const me = await ctx.me()

@@ -17,6 +17,8 @@ import { Ctx, encode, examples, type Example, type Name } from './calls.ts'
 import { pdf } from './fixtures.ts'
 import { monthOf } from '../data/tax-calendar.ts'
 import { contentExamples } from './content-calls.ts'
+import { paidOrder } from './paid-order.ts'
+import { reconcileDay } from '../data/reconciliation.ts'
 
 type ConsoleApi = typeof consoleApi
 export type ConsoleName = { [A in keyof ConsoleApi]: `${A}.${keyof ConsoleApi[A] & string}` }[keyof ConsoleApi]
@@ -115,6 +117,25 @@ export const consoleExamples: Record<ConsoleName, (ctx: Ctx) => Promise<Example>
     body: { members: [{ adviserId: await ctx.adviser(), jobType: '会计' }] },
     cookie: await ctx.staff('operations'),
   }),
+
+  'refunds.list': async (ctx) => ({
+    params: { orderId: (await ctx.order()).orderId },
+    cookie: await ctx.staff('operations'),
+  }),
+  'refunds.refund': async (ctx) => ({
+    params: { orderId: (await paidOrder(ctx.app, (await ctx.me()).id)).orderNo },
+    body: { amount: '1.00', reason: '客户申请退款' },
+    cookie: await ctx.staff('operations'),
+  }),
+  'refunds.reconciliations': async (ctx) => {
+    await reconcileDay(ctx.db, 'sandbox', '2027-01-03', [])
+    return { query: { page: 1, size: 20 }, cookie: await ctx.staff('operations') }
+  },
+  'refunds.reconciliation': async (ctx) => {
+    await reconcileDay(ctx.db, 'sandbox', '2027-01-03', [])
+    const run = await ctx.db.selectFrom('reconciliations').select('id').executeTakeFirstOrThrow()
+    return { params: { id: run.id }, cookie: await ctx.staff('operations') }
+  },
 
   'chat.conversations': async (ctx) => {
     await addUserMessage(ctx.db, (await ctx.me()).id, null, '想注册一家公司')

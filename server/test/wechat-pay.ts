@@ -24,11 +24,11 @@ afterEach(async () => {
   while (closers.length) await closers.pop()!()
 })
 
-const pem = (key: crypto.KeyObject, type: 'pkcs1' | 'pkcs8' | 'spki') =>
+export const pem = (key: crypto.KeyObject, type: 'pkcs1' | 'pkcs8' | 'spki') =>
   key.export({ type, format: 'pem' } as crypto.KeyExportOptions<'pem'>) as string
 
 /** A self-signed certificate of the key pair with the given serial. */
-function certificate(keys: crypto.KeyPairKeyObjectResult, serial: string): string {
+export function certificate(keys: crypto.KeyPairKeyObjectResult, serial: string): string {
   const cert = forge.pki.createCertificate()
   cert.publicKey = forge.pki.publicKeyFromPem(pem(keys.publicKey, 'spki'))
   cert.serialNumber = serial

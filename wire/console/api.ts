@@ -11,6 +11,7 @@ import { consoleReviewsApi } from './reviews.ts'
 import { consoleContentApi } from './content.ts'
 import { consoleFilingsApi } from './filings.ts'
 import { consoleApplicationsApi } from './applications.ts'
+import { consoleRefundsApi } from './refunds.ts'
 
 export const consoleApi = {
   staff: staffApi,
@@ -23,6 +24,7 @@ export const consoleApi = {
   content: consoleContentApi,
   filings: consoleFilingsApi,
   applications: consoleApplicationsApi,
+  refunds: consoleRefundsApi,
 } satisfies Record<string, Record<string, Endpoint>>
 
 type ConsoleApi = typeof consoleApi
