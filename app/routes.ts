@@ -97,6 +97,11 @@ const table = [
   { route: 'pages/account/mobile', title: '修改手机号', page: () => import('./pages/account/mobile.vue') },
   { route: 'pages/account/index', title: '设置', page: () => import('./pages/account/index.vue') },
   { route: 'pages/account/safe', title: '账号与安全', page: () => import('./pages/account/safe.vue') },
+  {
+    route: 'pages/account/card-consent',
+    title: '身份证信息授权',
+    page: () => import('./pages/account/card-consent.vue'),
+  },
   { route: 'pages/order/progress-detail', title: '办理进度', page: () => import('./pages/order/progress-detail.vue') },
   { route: 'pages/order/progress-list', title: '业务进度', page: () => import('./pages/order/progress-list.vue') },
   { route: 'pages/order/company-change', title: '公司变更', page: () => import('./pages/order/company-change.vue') },

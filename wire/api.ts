@@ -6,6 +6,7 @@ import { paymentApi } from './payments.ts'
 import { catalogueApi } from './catalogue.ts'
 import { centreApi } from './centre.ts'
 import { chatApi } from './chat.ts'
+import { consentApi } from './consent.ts'
 import { fileApi } from './file.ts'
 import { financeApi } from './finance.ts'
 import { homeApi } from './home.ts'
@@ -28,6 +29,7 @@ export const api = {
   finance: financeApi,
   account: accountApi,
   identity: identityApi,
+  consent: consentApi,
 } satisfies Record<string, Record<string, Endpoint>>
 
 type Api = typeof api

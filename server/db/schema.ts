@@ -522,6 +522,18 @@ export interface AuditLogTable {
   created_at: number
 }
 
+/** A separate consent: one row per agreement, with the version of the text agreed to. */
+export interface ConsentsTable {
+  id: Generated<number>
+  user_id: number
+  /** 'card': the identity card's photos and number */
+  purpose: string
+  version: number
+  agreed_at: number
+  /** null while the consent stands */
+  withdrawn_at: number | null
+}
+
 export interface Database {
   users: UsersTable
   login_tickets: LoginTicketsTable
@@ -567,6 +579,7 @@ export interface Database {
   staff_tickets: StaffTicketsTable
   staff_setup_tokens: StaffSetupTokensTable
   audit_log: AuditLogTable
+  consents: ConsentsTable
 }
 
 export type Db = Kysely<Database> | Transaction<Database>

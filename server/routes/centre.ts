@@ -18,6 +18,7 @@ import {
 } from '../data/centre.ts'
 import { findOwnUpload } from '../data/uploads.ts'
 import { DAY_MS } from '../data/time.ts'
+import { requireCardConsent } from '../http/card-consent.ts'
 import type { Db } from '../db/schema.ts'
 
 const FEEDBACK_PER_DAY = 10
@@ -36,6 +37,7 @@ export default (async (app) => {
   const limit = (kind: string, max: number) => ({ kind, max, windowMs: DAY_MS, msg: TOO_OFTEN })
   const feedbackLimit = perUserLimit(app, limit('feedback', FEEDBACK_PER_DAY))
   const applyLimits = [
+    requireCardConsent(app),
     perUserLimit(app, limit('job-application', APPLICATIONS_PER_DAY)),
     perAddressLimit(app, limit('job-application', APPLICATIONS_PER_ADDRESS_DAY)),
   ]

@@ -4,6 +4,7 @@ import crypto from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import type { Kysely } from 'kysely'
 import { api } from '@wire/api'
+import { CARD_CONSENT } from '@wire/consent'
 import { pathOf, type Endpoint, type StaffRole } from '@wire/endpoint'
 import { staffSession } from './staff.ts'
 import { createUser, loginAs, someMobile } from './users.ts'
@@ -23,6 +24,7 @@ import type { Database } from '../db/schema.ts'
 import { addUpload, bareAddress } from '../data/uploads.ts'
 import { recordVerifiedStep } from '../data/mobile-change.ts'
 import { submitIdentity } from '../data/identity.ts'
+import { agreeToCardConsent } from '../data/consents.ts'
 
 type Api = typeof api
 export type Name = { [A in keyof Api]: `${A}.${keyof Api[A] & string}` }[keyof Api]
@@ -65,6 +67,13 @@ export class Ctx {
       ticket: await loginAs(this.app, u.mobile, u.password),
     }))
     return this.user
+  }
+
+  /** the logged-in user, agreed to the card consent */
+  async consented() {
+    const me = await this.me()
+    await agreeToCardConsent(this.db, me.id)
+    return me
   }
 
   /** a code sent to the number; with `userId`, a code of that logged-in user's */
@@ -293,6 +302,10 @@ export const examples: Record<Name, (ctx: Ctx) => Promise<Example>> = {
     file: { name: 'a.png', type: 'image/png', content: PNG },
     ticket: (await ctx.me()).ticket,
   }),
+  'file.uploadCard': async (ctx) => ({
+    file: { name: '身份证.png', type: 'image/png', content: PNG },
+    ticket: (await ctx.consented()).ticket,
+  }),
   'business.scopes': async () => ({}),
   'business.nameCheck': async () => ({ query: { searchKey: 'Ternova科技有限公司' } }),
   'payment.prepare': async (ctx) => ({
@@ -359,7 +372,10 @@ export const examples: Record<Name, (ctx: Ctx) => Promise<Example>> = {
     ticket: (await ctx.me()).ticket,
   }),
   'centre.jobTypes': async () => ({}),
-  'centre.jobApplication': async (ctx) => ({ body: await jobApplication(ctx), ticket: (await ctx.me()).ticket }),
+  'centre.jobApplication': async (ctx) => ({
+    body: await jobApplication(ctx),
+    ticket: (await ctx.consented()).ticket,
+  }),
   'account.editProfile': async (ctx) => ({
     body: { headImg: await ctx.picture(), nickName: '小王', companyList: ['Ternova科技有限公司'] },
     ticket: (await ctx.me()).ticket,
@@ -405,12 +421,15 @@ export const examples: Record<Name, (ctx: Ctx) => Promise<Example>> = {
       certificateImg1: await ctx.picture(),
       certificateImg2: await ctx.picture(),
     },
-    ticket: (await ctx.me()).ticket,
+    ticket: (await ctx.consented()).ticket,
   }),
   'identity.recognise': async (ctx) => ({
     body: { image: PNG.toString('base64'), configure: { side: 'face' } },
-    ticket: (await ctx.me()).ticket,
+    ticket: (await ctx.consented()).ticket,
   }),
+  'consent.cardState': async (ctx) => ({ ticket: (await ctx.consented()).ticket }),
+  'consent.cardAgree': async (ctx) => ({ body: { version: CARD_CONSENT.version }, ticket: (await ctx.me()).ticket }),
+  'consent.cardWithdraw': async (ctx) => ({ ticket: (await ctx.another()).ticket }),
   'account.bindWx': async (ctx) => {
     const { code, openId } = await ctx.wechatSignIn()
     return { params: { openId }, body: { openid: openId, code }, ticket: (await ctx.me()).ticket }

@@ -3,6 +3,7 @@ import { DOMWrapper } from '@vue/test-utils'
 import { openPage, type PageHelpers } from '@/test/harness'
 import type { MemoryPlatform, SentRequest } from '@/test/memory-platform'
 import type { PageUrl } from '@/platform/types'
+import { anyUpload, consentGiven } from '@/test/card-consent'
 
 const user = { userInfo: { mobileNo: '13900001111', nickName: '小王' }, 'login-ticket': 'T-1' }
 
@@ -105,7 +106,7 @@ let page: PageHelpers
 let platform: MemoryPlatform
 
 async function open(url: PageUrl) {
-  ;({ page, platform } = await openPage(url, { storage: user, files, respond: [['POST /api/file/upload', uploaded]] }))
+  ;({ page, platform } = await openPage(url, { storage: user, files, respond: [consentGiven, [anyUpload, uploaded]] }))
 }
 
 const headings = () => [...page.el().querySelectorAll('h3')].map((h) => h.textContent?.trim())
