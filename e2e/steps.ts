@@ -235,3 +235,16 @@ export async function openStatementWarning(page: Page, row: Locator, text: strin
   await settled(warning)
   return warning
 }
+
+/**
+ * The first tap on an identity-card photo opens the card consent: agreed there, back on the form, the tap
+ * is made again and picks the photo.
+ */
+export async function agreeToCardConsent(page: Page, tapCardSlot: () => Promise<void>, form: string): Promise<void> {
+  await tapCardSlot()
+  await expectRoute(page, 'pages/account/card-consent')
+  await expect(screen(page).getByText('身份证信息收集同意书')).toBeVisible()
+  await screen(page).getByRole('button', { name: '同意', exact: true }).click()
+  await expectToast(page, '已同意')
+  await expectRoute(page, form)
+}
