@@ -75,6 +75,7 @@ const table = [
   { route: 'pages/tax/calculator', title: '个税计算器', page: () => import('./pages/tax/calculator.vue') },
   { route: 'pages/user/about', title: '关于Ternova', page: () => import('./pages/user/about.vue') },
   { route: 'pages/user/feedback', title: '我要反馈', page: () => import('./pages/user/feedback.vue') },
+  { route: 'pages/user/feedback-list', title: '我的反馈', page: () => import('./pages/user/feedback-list.vue') },
   { route: 'pages/user/joinus', title: '我要入职', page: () => import('./pages/user/joinus.vue') },
   { route: 'pages/user/message', title: '系统消息', page: () => import('./pages/user/message.vue') },
   { route: 'pages/user/cooperation', title: '商务合作', page: () => import('./pages/user/cooperation.vue') },
@@ -97,6 +98,7 @@ const table = [
   { route: 'pages/account/mobile', title: '修改手机号', page: () => import('./pages/account/mobile.vue') },
   { route: 'pages/account/index', title: '设置', page: () => import('./pages/account/index.vue') },
   { route: 'pages/account/safe', title: '账号与安全', page: () => import('./pages/account/safe.vue') },
+  { route: 'pages/account/devices', title: '登录设备', page: () => import('./pages/account/devices.vue') },
   {
     route: 'pages/account/card-consent',
     title: '身份证信息授权',

@@ -1,7 +1,7 @@
 // The card consent before any identity-card photo is picked: its state asked of the server, and the
 // consent screen opened while it is not given.
 import { consentApi } from '@wire/consent'
-import { apis, CallFailure, NO_ANSWER } from '@/common/api'
+import { apis, failureText } from '@/common/api'
 import { nav, ui } from '@/platform'
 
 export const CONSENT_ROUTE = '/pages/account/card-consent'
@@ -14,7 +14,7 @@ export async function ensureCardConsent(): Promise<boolean> {
     if (data?.agreed) return true
     nav.push(CONSENT_ROUTE)
   } catch (err) {
-    ui.toast(err instanceof CallFailure && err.answer ? err.answer.msg : NO_ANSWER)
+    ui.toast(failureText(err))
   }
   return false
 }

@@ -35,6 +35,12 @@ export interface LoginTicketsTable {
   token_hash: string
   created_at: number
   expires_at: number
+  /** the latest request made with it, recorded at most every few minutes; null before the first */
+  last_used_at: number | null
+  /** the client's address at the login */
+  address: string | null
+  /** the client's User-Agent at the login, cut to 256 characters */
+  agent: string | null
 }
 
 export interface SmsCodesTable {
@@ -406,6 +412,11 @@ export interface FeedbackTable {
   title: string
   content: string
   created_at: number
+  /** the agency's reply, also sent as a system message; null until answered */
+  reply: string | null
+  replied_at: number | null
+  /** the staff member who replied */
+  replied_by: number | null
 }
 
 /** Positions a job application may name. */

@@ -13,6 +13,8 @@ import {
   updateProfile,
 } from '../data/users.ts'
 import { findOwnUpload } from '../data/uploads.ts'
+import { endDevice, endOtherTickets, listDevices } from '../data/tickets.ts'
+import { formatTime } from '../data/time.ts'
 import { admitLogin, countWrongPassword, loginLimitsOf } from '../data/login-limits.ts'
 import { recordVerifiedStep, stepState, useStep, type StepState } from '../data/mobile-change.ts'
 
@@ -60,6 +62,30 @@ export default (async (app) => {
       throw fail('原密码错误')
     }
     await changePassword(db, user.id, await hashPassword(newPassword))
+    return ok()
+  })
+
+  app.get(accountApi.devices.path, routeOf(accountApi.devices), async (req) => {
+    const devices = await listDevices(db, req.user.id, req.ticket)
+    return ok(
+      devices.map((d) => ({
+        id: d.id,
+        firstUse: formatTime(d.createdAt),
+        lastUse: formatTime(d.lastUsedAt),
+        address: d.address ?? '',
+        agent: d.agent ?? '',
+        current: d.current,
+      })),
+    )
+  })
+
+  app.post(accountApi.endDevice.path, routeOf(accountApi.endDevice), async (req) => {
+    if (!(await endDevice(db, req.user.id, req.params.id))) throw fail('该设备已退出')
+    return ok()
+  })
+
+  app.post(accountApi.endOtherDevices.path, routeOf(accountApi.endOtherDevices), async (req) => {
+    await endOtherTickets(db, req.user.id, req.ticket)
     return ok()
   })
 

@@ -15,6 +15,7 @@ import {
   listCommonProblems,
   listFreeServices,
   listJobTypes,
+  listOwnFeedback,
 } from '../data/centre.ts'
 import { findOwnUpload } from '../data/uploads.ts'
 import { DAY_MS } from '../data/time.ts'
@@ -75,6 +76,10 @@ export default (async (app) => {
     })
     return ok()
   })
+
+  app.get(centreApi.ownFeedback.path, routeOf(centreApi.ownFeedback), async (req) =>
+    ok(await listOwnFeedback(app.db, req.user.id)),
+  )
 
   app.get(centreApi.jobTypes.path, routeOf(centreApi.jobTypes), async () => ok(await listJobTypes(app.db)))
 

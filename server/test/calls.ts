@@ -371,6 +371,14 @@ export const examples: Record<Name, (ctx: Ctx) => Promise<Example>> = {
     body: { feedbackTitle: '建议', feedbackContent: '希望增加发票下载功能' },
     ticket: (await ctx.me()).ticket,
   }),
+  'centre.ownFeedback': async (ctx) => {
+    const me = await ctx.me()
+    await ctx.db
+      .insertInto('feedback')
+      .values({ user_id: me.id, title: '建议', content: '希望增加发票下载功能', created_at: Date.now() })
+      .execute()
+    return { ticket: me.ticket }
+  },
   'centre.jobTypes': async () => ({}),
   'centre.jobApplication': async (ctx) => ({
     body: await jobApplication(ctx),
@@ -434,6 +442,21 @@ export const examples: Record<Name, (ctx: Ctx) => Promise<Example>> = {
     const { code, openId } = await ctx.wechatSignIn()
     return { params: { openId }, body: { openid: openId, code }, ticket: (await ctx.me()).ticket }
   },
+  'account.devices': async (ctx) => ({ ticket: (await ctx.me()).ticket }),
+  // a second phone of the user's, logged out by the call
+  'account.endDevice': async (ctx) => {
+    const me = await ctx.me()
+    await loginAs(ctx.app, me.mobile, me.password)
+    const row = await ctx.db
+      .selectFrom('login_tickets')
+      .select('id')
+      .where('user_id', '=', me.id)
+      .orderBy('id', 'desc')
+      .executeTakeFirstOrThrow()
+    return { params: { id: row.id }, ticket: me.ticket }
+  },
+  'account.endOtherDevices': async (ctx) => ({ ticket: (await ctx.me()).ticket }),
+  'account.unbindWx': async (ctx) => ({ ticket: (await ctx.me()).ticket }),
   'account.sandboxSignIn': async (ctx) => ({ ticket: (await ctx.me()).ticket }),
 }
 

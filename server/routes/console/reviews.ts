@@ -29,7 +29,7 @@ import {
   jobApplicationListing,
   personalInvoiceListing,
 } from '../../data/reviews.ts'
-import { issueInvoice, issuePersonalInvoice, reviewSubmission } from '../../data/review-changes.ts'
+import { issueInvoice, issuePersonalInvoice, replyToFeedback, reviewSubmission } from '../../data/review-changes.ts'
 
 const SENDER_COLUMNS = [
   { title: '用户手机号', value: (r: { userMobile: string }) => r.userMobile },
@@ -189,6 +189,10 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(reviews.feedback.path, routeOf(reviews.feedback), async (req) =>
     ok(await pageOf(feedbackListing(db, req.query), req.query)),
+  )
+
+  app.post(reviews.replyFeedback.path, routeOf(reviews.replyFeedback), async (req) =>
+    ok(await replyToFeedback(db, staffActor(req), req.params.id, req.body.reply.trim())),
   )
 
   app.get(reviews.jobApplications.path, routeOf(reviews.jobApplications), async (req) =>
