@@ -206,6 +206,11 @@ export async function fillPersonalInvoice(page: Page): Promise<void> {
     ['点击上传国徽面图片', [0xd0, 0x30, 0x30]],
     ['点击上传合同图片图片', [0x40, 0x90, 0x60]],
   ]
+  await agreeToCardConsent(
+    page,
+    () => form.getByText(slots[0][0], { exact: true }).click(),
+    'pages/finance/person-service',
+  )
   for (const [caption, rgb] of slots) {
     await chooseFiles(page, () => form.getByText(caption, { exact: true }).click(), pngPicture('photo.png', { rgb }))
     await expect(form.getByText(caption, { exact: true })).toHaveCount(0)

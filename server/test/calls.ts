@@ -320,7 +320,7 @@ export const examples: Record<Name, (ctx: Ctx) => Promise<Example>> = {
       certificateImg2: await ctx.upload(),
       contractImg: await ctx.upload(),
     },
-    ticket: (await ctx.me()).ticket,
+    ticket: (await ctx.consented()).ticket,
   }),
   'finance.statements': async (ctx) => {
     const { ticket, years } = await ctx.statement()
