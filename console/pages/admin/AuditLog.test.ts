@@ -123,4 +123,16 @@ describe('audit log screen', () => {
     await settle()
     expect(server.calls().at(-1)).toBe('GET /api/console/audit?page=1&size=20')
   })
+
+  it('filters to the staff reads of personal data with 类型 查看记录', async () => {
+    const { server, wrapper } = await openLog()
+    await wrapper.find('[aria-label="类型"]').findAll('.el-select__wrapper')[0].trigger('click')
+    await settle()
+    ;[...document.querySelectorAll<HTMLElement>('.el-select-dropdown__item')]
+      .find((o) => o.textContent?.trim() === '查看记录')!
+      .click()
+    await settle()
+    await wrapper.find('form').trigger('submit')
+    await vi.waitFor(() => expect(new URLSearchParams(server.calls().at(-1)!.split('?')[1]).get('kind')).toBe('read'))
+  })
 })

@@ -17,7 +17,7 @@ import { routeOf } from '../../http/endpoint.ts'
 import { attachmentHeader, toCsv, type CsvColumn } from '../../http/csv.ts'
 import { formatDay, formatTime } from '../../data/time.ts'
 import { exportOf, pageOf, type Listing } from '../../data/console-lists.ts'
-import { recordExport, staffActor } from '../../data/audit.ts'
+import { recordExport, recordRead, staffActor } from '../../data/audit.ts'
 import {
   feedbackListing,
   findInvoice,
@@ -124,9 +124,13 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     ok(await pageOf(identityListing(db, req.query), req.query)),
   )
 
-  app.get(reviews.identity.path, routeOf(reviews.identity), async (req) =>
-    ok(signedSubmission(found(await findSubmissionById(db, req.params.id), '认证记录'))),
-  )
+  app.get(reviews.identity.path, routeOf(reviews.identity), async (req) => {
+    const submission = found(await findSubmissionById(db, req.params.id), '认证记录')
+    await recordRead(db, staffActor(req), 'identity', 'identity_submissions', submission.id, {
+      userId: submission.userId,
+    })
+    return ok(signedSubmission(submission))
+  })
 
   app.post(reviews.review.path, routeOf(reviews.review), async (req) => {
     const { approve } = req.body
@@ -210,6 +214,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(reviews.jobApplication.path, routeOf(reviews.jobApplication), async (req) => {
     const a = found(await findJobApplication(db, req.params.id), '入职申请')
+    await recordRead(db, staffActor(req), 'job_application', 'job_applications', a.id, { userId: a.userId })
     return ok({
       ...signedSubmission(a),
       otherImg: a.otherImg === null ? null : sign(a.otherImg),
