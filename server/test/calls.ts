@@ -371,6 +371,7 @@ export const examples: Record<Name, (ctx: Ctx) => Promise<Example>> = {
     body: { feedbackTitle: '建议', feedbackContent: '希望增加发票下载功能' },
     ticket: (await ctx.me()).ticket,
   }),
+  'home.site': async () => ({}),
   'centre.ownFeedback': async (ctx) => {
     const me = await ctx.me()
     await ctx.db
