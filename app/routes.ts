@@ -104,6 +104,7 @@ const table = [
     title: '身份证信息授权',
     page: () => import('./pages/account/card-consent.vue'),
   },
+  { route: 'pages/account/notices', title: '消息通知', page: () => import('./pages/account/notices.vue') },
   { route: 'pages/order/progress-detail', title: '办理进度', page: () => import('./pages/order/progress-detail.vue') },
   { route: 'pages/order/progress-list', title: '业务进度', page: () => import('./pages/order/progress-list.vue') },
   { route: 'pages/order/company-change', title: '公司变更', page: () => import('./pages/order/company-change.vue') },

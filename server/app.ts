@@ -29,6 +29,7 @@ import chatRoutes from './routes/chat.ts'
 import businessRoutes from './routes/business.ts'
 import paymentRoutes from './routes/payments.ts'
 import centreRoutes from './routes/centre.ts'
+import noticeRoutes from './routes/notices.ts'
 import financeRoutes from './routes/finance.ts'
 import consoleStaffRoutes from './routes/console/staff.ts'
 import consoleOrderRoutes from './routes/console/orders.ts'
@@ -172,6 +173,7 @@ export async function buildApp({ settings, db, logger = true, logStream }: AppDe
     await forms.register(paymentRoutes)
   })
   await app.register(centreRoutes)
+  await app.register(noticeRoutes)
   await app.register(financeRoutes)
   await app.register(consoleStaffRoutes)
   await app.register(consoleOrderRoutes)

@@ -1,8 +1,10 @@
-// Start: settings, database, migrations, first-start seed, listen, an hourly sweep of stale records;
-// close cleanly on a signal.
+// Start: settings, database, migrations, first-start seed, listen, the scheduled jobs; close cleanly on a
+// signal.
 import { openStore, settingsOrExit } from './startup.ts'
 import { buildApp } from './app.ts'
-import { removeStale, SWEEP_EVERY_MS } from './data/housekeeping.ts'
+import { startScheduler } from './jobs/scheduler.ts'
+import { serverJobs } from './jobs/index.ts'
+import { createWechatNotifier } from './outside/wechat-notify.ts'
 
 const settings = settingsOrExit()
 const db = await openStore(settings)
@@ -22,15 +24,19 @@ if (!settings.ocrUpstreamUrl) {
   )
 }
 
-const sweep = () => removeStale(db).catch((err: unknown) => app.log.error({ err }, 'removing stale records failed'))
-void sweep()
-const sweeper = setInterval(sweep, SWEEP_EVERY_MS).unref()
+const scheduler = startScheduler(serverJobs, {
+  db,
+  settings,
+  log: app.log,
+  sms: app.sms,
+  wechat: createWechatNotifier(settings),
+})
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
-    clearInterval(sweeper)
-    void app
-      .close()
+    void scheduler
+      .stop()
+      .then(() => app.close())
       .then(() => db.destroy())
       .then(() => process.exit(0))
   })

@@ -34,7 +34,7 @@ describe('checking at start', () => {
     ['PUBLIC_URL', '192.168.1.20:8080', 'an http:// or https:// address'],
     ['LAUNCH_FLAG', '2', '0 or 1'],
     ['TICKET_TTL_DAYS', '0', 'a whole number of at least 1'],
-    ['SMS_SENDER', 'aliyun', 'outbox'],
+    ['SMS_SENDER', 'twilio', 'one of outbox, aliyun, tencent'],
     ['FILE_LINK_HOURS', '0', 'a whole number from 1 to 8760'],
   ])('%s=%s stops with one line naming it, the value and what is allowed', (name, raw, allowed) => {
     const lines = refusals(() => loadSettings({ [name]: raw }))

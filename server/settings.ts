@@ -21,6 +21,9 @@ import {
   type SettingValues,
 } from '../settings/setting-readers.ts'
 
+const SMS_TEMPLATE = /^[A-Za-z0-9_]{1,32}$/
+const SMS_TEMPLATE_ALLOWED = 'a template id such as SMS_123456789 or 1234567'
+
 const TABLE = {
   port: setting('PORT', wholeNumber(0, 65535), 8080),
   host: setting('HOST', hostName, '127.0.0.1'),
@@ -45,8 +48,36 @@ const TABLE = {
   staffSecretKey: setting('STAFF_SECRET_KEY', secretKey, '', { secret: true }),
   /** The reverse proxies whose X-Forwarded-For entries are believed when telling clients apart; false: none. */
   trustProxy: setting('TRUST_PROXY', proxyList, false),
-  /** SMS sender: "outbox" (local stand-in: messages kept in the database). */
-  smsSender: setting('SMS_SENDER', oneOf(['outbox'] as const), 'outbox'),
+  /** SMS sender: "outbox" (local stand-in: messages kept in the database), "aliyun" or "tencent". */
+  smsSender: setting('SMS_SENDER', oneOf(['outbox', 'aliyun', 'tencent'] as const), 'outbox'),
+  // the providers', needed when SMS_SENDER is aliyun or tencent
+  /** The approved sign name, e.g. Ternova. */
+  smsSignName: setting(
+    'SMS_SIGN_NAME',
+    matching(/^[\p{L}\p{N}]{2,20}$/u, 'a sign name of 2 to 20 letters or digits'),
+    '',
+  ),
+  /** The approved template of the codes, with the parameter `code`. */
+  smsTemplateCode: setting('SMS_TEMPLATE_CODE', matching(SMS_TEMPLATE, SMS_TEMPLATE_ALLOWED), ''),
+  /** The approved template of the notifications, with the parameter `title`. */
+  smsTemplateNotice: setting('SMS_TEMPLATE_NOTICE', matching(SMS_TEMPLATE, SMS_TEMPLATE_ALLOWED), ''),
+  /** Aliyun's AccessKey ID or Tencent Cloud's SecretId. */
+  smsKeyId: setting('SMS_KEY_ID', matching(/^[A-Za-z0-9]{8,64}$/, 'an AccessKey ID or SecretId'), ''),
+  smsKeySecret: setting(
+    'SMS_KEY_SECRET',
+    matching(/^[A-Za-z0-9+/=]{16,128}$/, 'an AccessKey secret or SecretKey'),
+    '',
+    {
+      secret: true,
+    },
+  ),
+  /** Tencent Cloud's SmsSdkAppId. */
+  smsAppId: setting('SMS_APP_ID', matching(/^\d{10}$/, 'an SmsSdkAppId of 10 digits, e.g. 1400006666'), ''),
+  smsRegion: setting('SMS_REGION', matching(/^[a-z]{2}-[a-z]+$/, 'a region such as ap-guangzhou'), 'ap-guangzhou'),
+  /** The provider's API address; empty: its public one. */
+  smsEndpoint: setting('SMS_ENDPOINT', webAddress, ''),
+  /** How long a send may take before it counts as failed. */
+  smsTimeoutMs: setting('SMS_TIMEOUT_MS', wholeNumber(100, 60_000), 5000),
   /** Key of the HMAC SMS codes are stored as; empty: one made on first start and kept in the database. */
   smsCodeSecret: setting('SMS_CODE_SECRET', secretKey, '', { secret: true }),
   /** SMS codes a day to one number from one client address. */
@@ -97,6 +128,16 @@ const TABLE = {
   }),
   /** WeChat's sign-in API: scheme and host. */
   wechatSnsUrl: setting('WECHAT_SNS_URL', webAddress, 'https://api.weixin.qq.com'),
+  /** WeChat service-account messages: "sandbox" (stand-in: nothing is sent) or "wechat" (subscription messages). */
+  wechatNotify: setting('WECHAT_NOTIFY', oneOf(['sandbox', 'wechat'] as const), 'sandbox'),
+  // the service account's, needed when WECHAT_NOTIFY is wechat
+  wechatMpAppid: setting('WECHAT_MP_APPID', matching(/^wx[0-9a-z]{16}$/i, 'an app id such as wx8888888888888888'), ''),
+  wechatMpSecret: setting('WECHAT_MP_SECRET', matching(/^[0-9a-f]{32}$/i, 'the AppSecret: 32 hex characters'), '', {
+    secret: true,
+  }),
+  /** The subscription template, with the fields thing1 (title), thing2 (content) and time3 (time). */
+  wechatMpTemplateId: setting('WECHAT_MP_TEMPLATE_ID', matching(/^[A-Za-z0-9_-]{16,64}$/, 'a template id'), ''),
+  wechatMpApiUrl: setting('WECHAT_MP_API_URL', webAddress, 'https://api.weixin.qq.com'),
   nameCheckDailyPerAddress: setting('NAME_CHECK_DAILY_PER_ADDRESS', wholeNumber(1), 300),
   /** The identity-card recognition service (its full address); empty: the relay's stand-in answers. */
   ocrUpstreamUrl: setting('OCR_UPSTREAM_URL', webAddress, ''),
@@ -127,20 +168,25 @@ const WECHAT_PAY = [
   'wechatNotifyUrl',
 ] as const
 
+const SMS_PROVIDER = ['smsSignName', 'smsTemplateCode', 'smsTemplateNotice', 'smsKeyId', 'smsKeySecret'] as const
+
+/** Refuses the settings of `keys` that are empty, for the choice `when` (e.g. PAY_PROVIDER=wechat) that needs them. */
+function requireSet(read: SettingValues<typeof TABLE>, keys: readonly (keyof typeof TABLE)[], when: string) {
+  const missing = keys.filter((key) => !read[key]).map((key) => `setting ${TABLE[key].env} is needed when ${when}`)
+  if (missing.length) throw new SettingsError(missing)
+}
+
 /** The settings of `env`; throws a SettingsError listing every bad one. */
 export function loadSettings(env: Record<string, string | undefined> = process.env): Settings {
   const read = readSettings(TABLE, env)
-  if (read.payProvider === 'wechat') {
-    const missing = WECHAT_PAY.filter((key) => !read[key]).map(
-      (key) => `setting ${TABLE[key].env} is needed when PAY_PROVIDER=wechat`,
-    )
-    if (missing.length) throw new SettingsError(missing)
+  if (read.payProvider === 'wechat') requireSet(read, WECHAT_PAY, 'PAY_PROVIDER=wechat')
+  if (read.wechatLogin === 'wechat') requireSet(read, ['wechatAppid', 'wechatAppSecret'], 'WECHAT_LOGIN=wechat')
+  if (read.smsSender !== 'outbox') {
+    const keys = [...SMS_PROVIDER, ...(read.smsSender === 'tencent' ? (['smsAppId'] as const) : [])]
+    requireSet(read, keys, `SMS_SENDER=${read.smsSender}`)
   }
-  if (read.wechatLogin === 'wechat') {
-    const missing = (['wechatAppid', 'wechatAppSecret'] as const)
-      .filter((key) => !read[key])
-      .map((key) => `setting ${TABLE[key].env} is needed when WECHAT_LOGIN=wechat`)
-    if (missing.length) throw new SettingsError(missing)
+  if (read.wechatNotify === 'wechat') {
+    requireSet(read, ['wechatMpAppid', 'wechatMpSecret', 'wechatMpTemplateId'], 'WECHAT_NOTIFY=wechat')
   }
   if (read.ocrUpstreamUrl && !read.ocrAppcode) {
     throw new SettingsError(['setting OCR_APPCODE is needed when OCR_UPSTREAM_URL is set'])

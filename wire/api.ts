@@ -11,6 +11,7 @@ import { fileApi } from './file.ts'
 import { financeApi } from './finance.ts'
 import { homeApi } from './home.ts'
 import { identityApi } from './identity.ts'
+import { noticeApi } from './notices.ts'
 import { orderApi } from './orders.ts'
 import { configApi } from './tax.ts'
 import { userApi } from './user.ts'
@@ -30,6 +31,7 @@ export const api = {
   account: accountApi,
   identity: identityApi,
   consent: consentApi,
+  notices: noticeApi,
 } satisfies Record<string, Record<string, Endpoint>>
 
 type Api = typeof api

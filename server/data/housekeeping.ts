@@ -6,9 +6,6 @@ import { removeExpiredTickets } from './tickets.ts'
 import { removeExpiredStaffTickets } from './staff-tickets.ts'
 import { DAY_MS } from './time.ts'
 
-/** How often the server sweeps. */
-export const SWEEP_EVERY_MS = 60 * 60 * 1000
-
 /**
  * Ended rate windows (the longest is a day); SMS codes, outbox messages and the phone change's first steps
  * a day after their time; ended tickets, the console's too.

@@ -121,8 +121,8 @@ export async function reviewIdentity(db: Db, userId: number, verdict: Verdict, n
       trx,
       userId,
       verdict.approve
-        ? { title: '身份认证审核通过', content: '您的身份认证已审核通过。' }
-        : { title: '身份认证审核失败', content: `您的身份认证未通过审核：${verdict.remark}` },
+        ? { title: '身份认证审核通过', content: '您的身份认证已审核通过。', kind: 'identity_review' }
+        : { title: '身份认证审核失败', content: `您的身份认证未通过审核：${verdict.remark}`, kind: 'identity_review' },
       now,
     )
   })

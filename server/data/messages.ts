@@ -1,7 +1,10 @@
 // System messages to a user: posted by the server's own events (an order's move, a payment, a review,
-// a flagged statement), counted until the user's message list has shown them.
+// a flagged statement), counted until the user's message list has shown them. A message of a notice
+// kind also goes out by SMS or WeChat as the user chose, queued with it (data/notices.ts).
 import type { SystemMessage } from '@wire/centre'
+import type { NoticeKind } from '@wire/notices'
 import type { Db } from '../db/schema.ts'
+import { queueNotices } from './notices.ts'
 import { paged, type Page } from './paging.ts'
 import { formatTime } from './time.ts'
 
@@ -11,14 +14,18 @@ export interface NewMessage {
   /** at most MESSAGE_TITLE_MAX characters */
   title: string
   content: string
+  /** the kind that matters outside the app; without one the message stays in the app */
+  kind?: NoticeKind
 }
 
-/** Posts a message to the user; call it inside the transaction of the event it tells of. */
+/** Posts a message to the user, and queues its notices; call it inside the transaction of the event it tells of. */
 export async function postMessage(db: Db, userId: number, m: NewMessage, now = Date.now()): Promise<void> {
+  const title = m.title.slice(0, MESSAGE_TITLE_MAX)
   await db
     .insertInto('system_messages')
-    .values({ user_id: userId, title: m.title.slice(0, MESSAGE_TITLE_MAX), content: m.content, created_at: now })
+    .values({ user_id: userId, title, content: m.content, created_at: now })
     .execute()
+  if (m.kind) await queueNotices(db, userId, m.kind, { title, content: m.content }, now)
 }
 
 /** How many of the user's messages the list has not shown yet. */

@@ -268,7 +268,12 @@ export async function moveOrder(
     }
     const remark = opts.remark?.trim() || remarkOf(to)
     await trx.insertInto('order_progress').values({ order_id: order.id, remark, created_at: now }).execute()
-    await postMessage(trx, order.user_id, { title: MOVE_TITLES[to.state], content: `订单${orderNo}：${remark}` }, now)
+    await postMessage(
+      trx,
+      order.user_id,
+      { title: MOVE_TITLES[to.state], content: `订单${orderNo}：${remark}`, kind: 'order_stage' },
+      now,
+    )
     return { ...to, moved: true }
   })
 }

@@ -63,6 +63,18 @@ const dropEndedWindows = prepared((db, value: ValueOf<CounterWindow>) =>
   db.deleteFrom('rate_counters').where('key', '=', value('key')).where('window_start', '<', value('windowStart')),
 )
 
+/** Takes back a hit on `key` counted at `now` in its window of `windowMs`, for an attempt that did not happen. */
+export async function unhit(db: Db, key: string, windowMs: number, now: number): Promise<void> {
+  const window = counterWindow(key, windowMs, now)
+  await db
+    .updateTable('rate_counters')
+    .set((eb) => ({ count: eb('count', '-', 1) }))
+    .where('key', '=', window.key)
+    .where('window_start', '=', window.windowStart)
+    .where('count', '>', 0)
+    .execute()
+}
+
 /** The hits on `key` in the current window of `windowMs`, without counting one. */
 export async function hits(db: Db, key: string, windowMs: number, opts: HitOptions = {}): Promise<number> {
   const row = await db

@@ -37,9 +37,6 @@ const storedIp = (ip: string) => ip.slice(0, 64)
 
 export const newCode = () => crypto.randomInt(0, 1_000_000).toString().padStart(6, '0')
 
-/** The text sent to the phone. */
-export const codeMessage = (code: string) => `【Ternova】您的验证码为${code}，5分钟内有效，请勿泄露给他人。`
-
 /** When the latest code for the number (any purpose) was made, or null. */
 export async function lastCodeSentAt(db: Db, mobileNo: string): Promise<number | null> {
   const row = await db

@@ -189,7 +189,7 @@ export async function flagStatement(db: Db, key: StatementKey, warnMsg: string, 
     await postMessage(
       trx,
       key.userId,
-      { title: '报表预警', content: `您的${statementLabel(key)}有预警：${warnMsg}` },
+      { title: '报表预警', content: `您的${statementLabel(key)}有预警：${warnMsg}`, kind: 'statement_warning' },
       now,
     )
     return true

@@ -2,6 +2,7 @@
 import type { Generated, Kysely, Transaction } from 'kysely'
 import type { OrderState } from '@wire/console/orders'
 import type { StaffRole } from '@wire/endpoint'
+import type { NoticeChannel, NoticeKind } from '@wire/notices'
 
 export interface UsersTable {
   id: Generated<number>
@@ -72,6 +73,14 @@ export interface RateCountersTable {
   key: string
   window_start: number
   count: number
+}
+
+/** A scheduled job's lease: who runs it until when, and the scheduled time of its last run. Not personal. */
+export interface JobLeasesTable {
+  name: string
+  holder: string
+  until: number
+  last_tick: number
 }
 
 export interface NoticesTable {
@@ -545,6 +554,42 @@ export interface ConsentsTable {
   withdrawn_at: number | null
 }
 
+/** A user's choice for one kind of notification; a kind without a row takes its default. Personal data. */
+export interface NoticePrefsTable {
+  user_id: number
+  /** a NoticeKind of wire/notices */
+  kind: NoticeKind
+  /** 1: by SMS */
+  sms: number
+  /** 1: subscribed to the WeChat service account's message */
+  wechat: number
+  updated_at: number
+}
+
+/**
+ * A notification to send outside the app, queued with its system message and sent by the notices job;
+ * retried until sent or given up. Personal data (the message's text): removed 30 days after it went out
+ * or was given up, and with the user.
+ */
+export interface NoticeOutboxTable {
+  id: Generated<number>
+  user_id: number
+  kind: NoticeKind
+  channel: NoticeChannel
+  title: string
+  content: string
+  created_at: number
+  attempts: Generated<number>
+  /** not before this time */
+  next_at: number
+  /** a send under way holds the row until then */
+  claimed_until: number | null
+  sent_at: number | null
+  given_up_at: number | null
+  /** the provider's reason of the last failure, never a secret */
+  last_error: string | null
+}
+
 export interface Database {
   users: UsersTable
   login_tickets: LoginTicketsTable
@@ -591,6 +636,9 @@ export interface Database {
   staff_setup_tokens: StaffSetupTokensTable
   audit_log: AuditLogTable
   consents: ConsentsTable
+  job_leases: JobLeasesTable
+  notice_prefs: NoticePrefsTable
+  notice_outbox: NoticeOutboxTable
 }
 
 export type Db = Kysely<Database> | Transaction<Database>

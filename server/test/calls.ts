@@ -25,6 +25,7 @@ import { addUpload, bareAddress } from '../data/uploads.ts'
 import { recordVerifiedStep } from '../data/mobile-change.ts'
 import { submitIdentity } from '../data/identity.ts'
 import { agreeToCardConsent } from '../data/consents.ts'
+import { setNoticeSetting } from '../data/notices.ts'
 
 type Api = typeof api
 export type Name = { [A in keyof Api]: `${A}.${keyof Api[A] & string}` }[keyof Api]
@@ -459,6 +460,13 @@ export const examples: Record<Name, (ctx: Ctx) => Promise<Example>> = {
   'account.endOtherDevices': async (ctx) => ({ ticket: (await ctx.me()).ticket }),
   'account.unbindWx': async (ctx) => ({ ticket: (await ctx.me()).ticket }),
   'account.sandboxSignIn': async (ctx) => ({ ticket: (await ctx.me()).ticket }),
+  'notices.settings': async (ctx) => {
+    // a choice of the owner's own, which another user's answer does not have
+    const me = await ctx.me()
+    await setNoticeSetting(ctx.db, me.id, { kind: 'promotion', sms: true })
+    return { ticket: me.ticket }
+  },
+  'notices.setSetting': async (ctx) => ({ body: { kind: 'order_stage', sms: false }, ticket: (await ctx.me()).ticket }),
 }
 
 /** A job application that passes every check, with two of the user's pictures. */

@@ -44,3 +44,8 @@ export async function sentCode(db: Kysely<Database>, mobile: string): Promise<st
     .executeTakeFirstOrThrow()
   return /(\d{6})/.exec(row.text)![1]
 }
+
+/** Binds the user to a WeChat account, as the binding would. */
+export async function bindWechat(db: Kysely<Database>, userId: number, openId = 'oABCDEFGHIJKLMNOPQRSTUVWXYZ1') {
+  await db.updateTable('users').set({ wx_open_id: openId, is_bind_wx: 1 }).where('id', '=', userId).execute()
+}

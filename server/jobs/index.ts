@@ -1,0 +1,6 @@
+// Every scheduled job of the server; server/main.ts starts them.
+import type { Job } from './scheduler.ts'
+import { housekeeping } from './housekeeping.ts'
+import { notices } from './notices.ts'
+
+export const serverJobs: Job[] = [housekeeping, notices]
