@@ -100,6 +100,11 @@ const table = [
   { route: 'pages/account/safe', title: '账号与安全', page: () => import('./pages/account/safe.vue') },
   { route: 'pages/account/devices', title: '登录设备', page: () => import('./pages/account/devices.vue') },
   {
+    route: 'pages/account/delete-account',
+    title: '注销账号',
+    page: () => import('./pages/account/delete-account.vue'),
+  },
+  {
     route: 'pages/account/card-consent',
     title: '身份证信息授权',
     page: () => import('./pages/account/card-consent.vue'),

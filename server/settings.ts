@@ -146,6 +146,8 @@ const TABLE = {
   /** The stand-in's made-up card. */
   ocrStandinName: setting('OCR_STANDIN_NAME', chineseName, '张示例'),
   ocrStandinNum: setting('OCR_STANDIN_NUM', idCardNumber, '110105199003071239'),
+  /** Years a deleted account's records (orders, payments, invoices, statements, reports) are kept. */
+  recordRetentionYears: setting('RECORD_RETENTION_YEARS', wholeNumber(1, 100), 10),
   /** The ICP filing number (e.g. 京ICP备12345678号-1), shown at the bottom of the about screen and the web pages; empty: none. */
   icpNumber: setting(
     'ICP_NUMBER',

@@ -153,6 +153,23 @@ export const accountApi = {
     encoding: 'none',
     answer: Done,
   }),
+  /** a code to the bound number, for the account's deletion */
+  deleteSms: endpoint({
+    method: 'POST',
+    path: '/api/user/delete/sms',
+    access: 'user',
+    encoding: 'none',
+    answer: Done,
+  }),
+  /** deletes the account (注销): every ticket ends; refused with the reason while an order or a payment is open */
+  deleteAccount: endpoint({
+    method: 'POST',
+    path: '/api/user/delete',
+    access: 'user',
+    body: CodeBody,
+    encoding: 'json',
+    answer: Done,
+  }),
   /** the WeChat sandbox only: a sign-in of the user's sandbox account, its code signed by the server */
   sandboxSignIn: endpoint({
     method: 'POST',

@@ -119,7 +119,8 @@ const ticketQuery = prepared((db, value: ValueOf<{ tokenHash: string; now: numbe
     .innerJoin('users', 'users.id', 'login_tickets.user_id')
     .select(['users.id', 'users.mobile_no', 'login_tickets.expires_at'])
     .where('login_tickets.token_hash', '=', value('tokenHash'))
-    .where('login_tickets.expires_at', '>', value('now')),
+    .where('login_tickets.expires_at', '>', value('now'))
+    .where('users.deleted_at', 'is', null),
 )
 
 /** The user a ticket belongs to while it is valid, or null. */

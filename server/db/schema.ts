@@ -27,6 +27,8 @@ export interface UsersTable {
   wx_open_id: string | null
   created_at: number
   updated_at: number
+  /** when the account was deleted (注销): its personal fields cleared, its records kept until the retention ends */
+  deleted_at: number | null
 }
 
 export interface LoginTicketsTable {

@@ -2,5 +2,6 @@
 import type { Job } from './scheduler.ts'
 import { housekeeping } from './housekeeping.ts'
 import { notices } from './notices.ts'
+import { recordRetention } from './record-retention.ts'
 
-export const serverJobs: Job[] = [housekeeping, notices]
+export const serverJobs: Job[] = [housekeeping, notices, recordRetention]

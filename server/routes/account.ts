@@ -15,6 +15,8 @@ import {
 import { findOwnUpload } from '../data/uploads.ts'
 import { endDevice, endOtherTickets, listDevices } from '../data/tickets.ts'
 import { formatTime } from '../data/time.ts'
+import { deleteAccount, deletionBlocker } from '../data/account-deletion.ts'
+import { filesDirOf, removeFiles } from '../data/stored-files.ts'
 import { admitLogin, countWrongPassword, loginLimitsOf } from '../data/login-limits.ts'
 import { recordVerifiedStep, stepState, useStep, type StepState } from '../data/mobile-change.ts'
 
@@ -86,6 +88,24 @@ export default (async (app) => {
 
   app.post(accountApi.endOtherDevices.path, routeOf(accountApi.endOtherDevices), async (req) => {
     await endOtherTickets(db, req.user.id, req.ticket)
+    return ok()
+  })
+
+  app.post(accountApi.deleteSms.path, routeOf(accountApi.deleteSms), async (req) => {
+    const blocker = await deletionBlocker(db, req.user.id)
+    if (blocker) throw fail(blocker)
+    await app.smsCodes.send(req, 'delete', req.user.mobileNo, { userId: req.user.id })
+    return ok()
+  })
+
+  app.post(accountApi.deleteAccount.path, routeOf(accountApi.deleteAccount), async (req) => {
+    const { id, mobileNo } = req.user
+    // refused before the code is used, so that the code still serves once the order is done
+    const blocker = await deletionBlocker(db, id)
+    if (blocker) throw fail(blocker)
+    if (!(await app.smsCodes.use(req, 'delete', mobileNo, req.body.code, id))) throw fail(BAD_CODE)
+    const files = await deleteAccount(db, id)
+    await removeFiles(filesDirOf(app.settings), files)
     return ok()
   })
 

@@ -459,6 +459,13 @@ export const examples: Record<Name, (ctx: Ctx) => Promise<Example>> = {
   },
   'account.endOtherDevices': async (ctx) => ({ ticket: (await ctx.me()).ticket }),
   'account.unbindWx': async (ctx) => ({ ticket: (await ctx.me()).ticket }),
+  'account.deleteSms': async (ctx) => ({ ticket: (await ctx.another()).ticket }),
+  // an account of its own: the call deletes it
+  'account.deleteAccount': async (ctx) => {
+    const leaving = await createUser(ctx.app)
+    const ticket = await loginAs(ctx.app, leaving.mobile, leaving.password)
+    return { body: { code: await ctx.code(leaving.mobile, 'delete', leaving.id) }, ticket }
+  },
   'account.sandboxSignIn': async (ctx) => ({ ticket: (await ctx.me()).ticket }),
   'notices.settings': async (ctx) => {
     // a choice of the owner's own, which another user's answer does not have

@@ -18,6 +18,7 @@ import { attachmentHeader, toCsv, type CsvColumn } from '../../http/csv.ts'
 import { formatDay, formatTime } from '../../data/time.ts'
 import { exportOf, pageOf, type Listing } from '../../data/console-lists.ts'
 import { recordExport, recordRead, staffActor } from '../../data/audit.ts'
+import { isDeletedAccount } from '../../data/account-deletion.ts'
 import {
   feedbackListing,
   findInvoice,
@@ -160,9 +161,18 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     }),
   )
 
-  app.get(reviews.invoice.path, routeOf(reviews.invoice), async (req) =>
-    ok(found(await findInvoice(db, req.params.id), '发票申请')),
-  )
+  /** A read of a deleted account's kept record is audited. */
+  const readOfRecord = async (req: FastifyRequest, userId: number, record: object) => {
+    if (await isDeletedAccount(db, userId)) {
+      await recordRead(db, staffActor(req), 'deleted_account', 'users', userId, record)
+    }
+  }
+
+  app.get(reviews.invoice.path, routeOf(reviews.invoice), async (req) => {
+    const invoice = found(await findInvoice(db, req.params.id), '发票申请')
+    await readOfRecord(req, invoice.userId, { invoice: invoice.id })
+    return ok(invoice)
+  })
 
   app.get(reviews.personalInvoices.path, routeOf(reviews.personalInvoices), async (req) =>
     ok(await pageOf(personalInvoiceListing(db, req.query), req.query)),
@@ -177,9 +187,11 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     }),
   )
 
-  app.get(reviews.personalInvoice.path, routeOf(reviews.personalInvoice), async (req) =>
-    ok(signedPersonalInvoice(found(await findPersonalInvoice(db, req.params.id), '发票申请'))),
-  )
+  app.get(reviews.personalInvoice.path, routeOf(reviews.personalInvoice), async (req) => {
+    const invoice = found(await findPersonalInvoice(db, req.params.id), '发票申请')
+    await readOfRecord(req, invoice.userId, { personalInvoice: invoice.id })
+    return ok(signedPersonalInvoice(invoice))
+  })
 
   app.post(reviews.issueInvoice.path, routeOf(reviews.issueInvoice), async (req) =>
     ok(await issueInvoice(db, staffActor(req), req.params.id)),
