@@ -126,12 +126,14 @@ describe('audit log screen', () => {
 
   it('filters to the staff reads of personal data with 类型 查看记录', async () => {
     const { server, wrapper } = await openLog()
-    await wrapper.find('[aria-label="类型"]').findAll('.el-select__wrapper')[0].trigger('click')
+    const kind = wrapper.findAll('.el-form-item').find((f) => f.find('label').text() === '类型')!
+    await kind.find('.el-select__wrapper').trigger('click')
     await settle()
     ;[...document.querySelectorAll<HTMLElement>('.el-select-dropdown__item')]
       .find((o) => o.textContent?.trim() === '查看记录')!
       .click()
     await settle()
+    expect(kind.text()).toContain('查看记录')
     await wrapper.find('form').trigger('submit')
     await vi.waitFor(() => expect(new URLSearchParams(server.calls().at(-1)!.split('?')[1]).get('kind')).toBe('read'))
   })
