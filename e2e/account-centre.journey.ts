@@ -6,6 +6,7 @@ import { PASSWORD, freshPhone, runScript, smsCode } from './backend.ts'
 import { chooseFiles, pngPicture } from './files.ts'
 import { expect, test } from './harness.ts'
 import {
+  agreeToCardConsent,
   closeHomeNotice,
   expectRoute,
   expectToast,
@@ -35,6 +36,11 @@ test('identity verification with card recognition and both photos, approved as �
 
   const name = screen(page).getByPlaceholder('请输入您的身份证真实姓名', { exact: true })
   const num = screen(page).getByPlaceholder('请输入您的身份证号码', { exact: true })
+  await agreeToCardConsent(
+    page,
+    () => screen(page).getByText('点击此处可拍照识别身份证信息').click(),
+    'pages/account/auth',
+  )
   await chooseFiles(page, () => screen(page).getByText('点击此处可拍照识别身份证信息').click(), pngPicture('card.png'))
   await expect(name).not.toHaveValue('')
   await expect(num).toHaveValue(/^\d{17}[\dX]$/)

@@ -5,6 +5,7 @@ import type { Locator, Page } from '@playwright/test'
 import { expect, test } from './harness.ts'
 import { chooseFiles, pngPicture } from './files.ts'
 import {
+  agreeToCardConsent,
   expectRoute,
   expectToast,
   header,
@@ -34,8 +35,13 @@ async function uploadInto(page: Page, slot: Locator, name: string, rgb: [number,
   await expect(slot.locator('.photo-slot__picture')).toBeVisible()
 }
 
-/** Every photo slot of the form on top, filled in order. */
-async function uploadEverySlot(page: Page, prefix: string) {
+/**
+ * Every photo slot of the form on top, filled in order; with `consentOn` (the form's route), the card consent
+ * is given first, at the first card slot.
+ */
+async function uploadEverySlot(page: Page, prefix: string, consentOn?: string) {
+  if (consentOn)
+    await agreeToCardConsent(page, () => screen(page).locator('.photo-slot[data-card]').first().click(), consentOn)
   const slots = screen(page).locator('.photo-slot')
   const count = await slots.count()
   for (let i = 0; i < count; i++) {
@@ -87,7 +93,7 @@ test('company change: a scope change and a cancellation submitted are listed und
   await input(page, '股东', '手机号码').fill('13800138001')
   await input(page, '股东', '银行卡号').fill('6222 0202 0011 2233')
   await input(page, '新的经营范围').fill('软件开发\n信息技术咨询服务')
-  await uploadEverySlot(page, 'scope')
+  await uploadEverySlot(page, 'scope', 'pages/business/company-change-scope')
   await shot('scope change filled')
   // a blank in the shareholder's card number fails the character rule
   await submitExpecting(page, '股东-银行卡号不能有特殊字符')

@@ -4,7 +4,16 @@ import type { Locator, Page } from '@playwright/test'
 import { openConsoleAs } from './console-steps.ts'
 import { chooseFiles, pngPicture } from './files.ts'
 import { expect, test } from './harness.ts'
-import { expectRoute, expectToast, fillPersonalInvoice, pushRoute, screen, startAsFreshUser, tab } from './steps.ts'
+import {
+  agreeToCardConsent,
+  expectRoute,
+  expectToast,
+  fillPersonalInvoice,
+  pushRoute,
+  screen,
+  startAsFreshUser,
+  tab,
+} from './steps.ts'
 
 /** Opens a review screen from the side menu and narrows its list to the user's submissions. */
 async function openFiltered(console: Page, menu: string, phone: string) {
@@ -40,6 +49,7 @@ test('operations approves an identity submitted on the phone, and the app shows 
   await expectRoute(page, 'pages/account/auth')
   await screen(page).getByPlaceholder('请输入您的身份证真实姓名', { exact: true }).fill('张三')
   await screen(page).getByPlaceholder('请输入您的身份证号码', { exact: true }).fill('110105199003071239')
+  await agreeToCardConsent(page, () => screen(page).getByText('点击上传人像面图片').click(), 'pages/account/auth')
   await chooseFiles(page, () => screen(page).getByText('点击上传人像面图片').click(), pngPicture('face.png'))
   await chooseFiles(
     page,

@@ -206,6 +206,11 @@ export async function fillPersonalInvoice(page: Page): Promise<void> {
     ['点击上传国徽面图片', [0xd0, 0x30, 0x30]],
     ['点击上传合同图片图片', [0x40, 0x90, 0x60]],
   ]
+  await agreeToCardConsent(
+    page,
+    () => form.getByText(slots[0][0], { exact: true }).click(),
+    'pages/finance/person-service',
+  )
   for (const [caption, rgb] of slots) {
     await chooseFiles(page, () => form.getByText(caption, { exact: true }).click(), pngPicture('photo.png', { rgb }))
     await expect(form.getByText(caption, { exact: true })).toHaveCount(0)
@@ -278,5 +283,19 @@ export async function fillRegistrationForm(page: Page, companyName: string): Pro
     await fillLabelled(page, `${who}银行卡号`, `622202020011223344${n}`)
   }
   const slots = screen(page).locator('.regist-form__cards .photo-slot')
+  await agreeToCardConsent(page, () => slots.nth(0).click(), 'pages/business/regist-form')
   for (let i = 0; i < 10; i++) await uploadInto(page, slots.nth(i), `card-${i}.png`, [40 + i * 20, 120, 200 - i * 15])
+}
+
+/**
+ * The first tap on an identity-card photo opens the card consent: agreed there, back on the form, the tap
+ * is made again and picks the photo.
+ */
+export async function agreeToCardConsent(page: Page, tapCardSlot: () => Promise<void>, form: string): Promise<void> {
+  await tapCardSlot()
+  await expectRoute(page, 'pages/account/card-consent')
+  await expect(screen(page).getByText('身份证信息收集同意书')).toBeVisible()
+  await screen(page).getByRole('button', { name: '同意', exact: true }).click()
+  await expectToast(page, '已同意')
+  await expectRoute(page, form)
 }

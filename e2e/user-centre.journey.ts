@@ -6,6 +6,7 @@ import { chooseFiles, pngPicture } from './files.ts'
 import { expect, test } from './harness.ts'
 import { payOnCashier } from './pay-steps.ts'
 import {
+  agreeToCardConsent,
   closeHomeNotice,
   expectRoute,
   expectToast,
@@ -162,6 +163,7 @@ test('user centre: a job application with identity-card photos', async ({ page, 
   const picker = page.locator('.van-picker').filter({ visible: true })
   await picker.locator('.van-picker-column__item').first().click()
   await picker.getByText('确认', { exact: true }).click()
+  await agreeToCardConsent(page, () => form.getByText('点击上传人像面图片').click(), 'pages/user/joinus')
   await chooseFiles(page, () => form.getByText('点击上传人像面图片').click(), pngPicture('face.png'))
   await expect(form.locator('.photo-slot--filled')).toHaveCount(1)
   await chooseFiles(

@@ -16,6 +16,7 @@ import headers from './http/headers.ts'
 import userRoutes from './routes/user.ts'
 import accountRoutes from './routes/account.ts'
 import identityRoutes from './routes/identity.ts'
+import consentRoutes from './routes/consent.ts'
 import wechatBindRoutes from './routes/wechat-bind.ts'
 import homeRoutes from './routes/home.ts'
 import fileRoutes from './routes/file.ts'
@@ -181,6 +182,7 @@ export async function buildApp({
   await app.register(userRoutes)
   await app.register(accountRoutes)
   await app.register(identityRoutes)
+  await app.register(consentRoutes)
   await app.register(wechatBindRoutes)
   await app.register(homeRoutes)
   await app.register(fileRoutes)

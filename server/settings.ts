@@ -196,6 +196,14 @@ const TABLE = {
   /** The stand-in's made-up card. */
   ocrStandinName: setting('OCR_STANDIN_NAME', chineseName, '张示例'),
   ocrStandinNum: setting('OCR_STANDIN_NUM', idCardNumber, '110105199003071239'),
+  /** Years a deleted account's records (orders, payments, invoices, statements, reports) are kept. */
+  recordRetentionYears: setting('RECORD_RETENTION_YEARS', wholeNumber(1, 100), 10),
+  /** The ICP filing number (e.g. 京ICP备12345678号-1), shown at the bottom of the about screen and the web pages; empty: none. */
+  icpNumber: setting(
+    'ICP_NUMBER',
+    matching(/^[\u4e00-\u9fa5]{1,2}ICP备\d{6,10}号(-\d{1,3})?$/, 'an ICP filing number such as 京ICP备12345678号-1'),
+    '',
+  ),
   /** Card recognitions a user may ask for a day (each is a paid call of the service). */
   ocrDailyPerUser: setting('OCR_DAILY_PER_USER', wholeNumber(1), 20),
   /** Seconds a stopping server lets the requests in flight finish before it cuts them off. */

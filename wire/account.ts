@@ -2,6 +2,7 @@
 // WeChat binding with the sandbox's sign-in.
 import { Type, type Static } from '@sinclair/typebox'
 import { Done, Envelope } from './envelope.ts'
+import { IntId } from './paging.ts'
 import { endpoint } from './endpoint.ts'
 import { FilledText, PlainText } from './text.ts'
 import { MobileNo, Password, PASSWORD_MAX, SmsCode } from './user.ts'
@@ -40,6 +41,22 @@ export type BindWxBody = Static<typeof BindWxBody>
 /** A sandbox sign-in: its code (the proof) and the signed-in account's openId, as WeChat's profile gives it. */
 export const SandboxSignIn = Type.Object({ code: BindWxBody.properties.code, openId: OpenId })
 export type SandboxSignIn = Static<typeof SandboxSignIn>
+
+/** A phone logged in: one of the user's valid login tickets. */
+export const Device = Type.Object({
+  id: Type.Integer(),
+  /** the login, "yyyy-MM-dd HH:mm:ss" */
+  firstUse: Type.String(),
+  /** the latest use, to a few minutes */
+  lastUse: Type.String(),
+  /** the client's address and agent at the login; empty when not recorded */
+  address: Type.String(),
+  agent: Type.String(),
+  /** the phone that asks */
+  current: Type.Boolean(),
+})
+export type Device = Static<typeof Device>
+export const DeviceParams = Type.Object({ id: IntId })
 
 export const accountApi = {
   editProfile: endpoint({
@@ -101,6 +118,55 @@ export const accountApi = {
     access: 'user',
     params: OpenIdParams,
     body: BindWxBody,
+    encoding: 'json',
+    answer: Done,
+  }),
+  /** the phones logged in, the latest used first */
+  devices: endpoint({
+    method: 'GET',
+    path: '/api/user/devices',
+    access: 'user',
+    encoding: 'none',
+    answer: Envelope(Type.Array(Device)),
+  }),
+  /** logs that phone out (the one that asks, too) */
+  endDevice: endpoint({
+    method: 'POST',
+    path: '/api/user/devices/:id/logout',
+    access: 'user',
+    params: DeviceParams,
+    encoding: 'none',
+    answer: Done,
+  }),
+  /** logs out every phone but the one that asks */
+  endOtherDevices: endpoint({
+    method: 'POST',
+    path: '/api/user/devices/logout-others',
+    access: 'user',
+    encoding: 'none',
+    answer: Done,
+  }),
+  unbindWx: endpoint({
+    method: 'POST',
+    path: '/api/user/unbind/wx',
+    access: 'user',
+    encoding: 'none',
+    answer: Done,
+  }),
+  /** a code to the bound number, for the account's deletion */
+  deleteSms: endpoint({
+    method: 'POST',
+    path: '/api/user/delete/sms',
+    access: 'user',
+    encoding: 'none',
+    answer: Done,
+  }),
+  /** deletes the account (注销): every ticket ends; refused with the reason while an order or a payment is open */
+  deleteAccount: endpoint({
+    method: 'POST',
+    path: '/api/user/delete',
+    access: 'user',
+    body: CodeBody,
     encoding: 'json',
     answer: Done,
   }),

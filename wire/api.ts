@@ -7,6 +7,7 @@ import { paymentApi } from './payments.ts'
 import { catalogueApi } from './catalogue.ts'
 import { centreApi } from './centre.ts'
 import { chatApi } from './chat.ts'
+import { consentApi } from './consent.ts'
 import { fileApi } from './file.ts'
 import { financeApi } from './finance.ts'
 import { homeApi } from './home.ts'
@@ -36,6 +37,7 @@ export const api = {
   company: companyApi,
   taxCalendar: taxCalendarApi,
   applications: applicationApi,
+  consent: consentApi,
   notices: noticeApi,
   refunds: refundApi,
 } satisfies Record<string, Record<string, Endpoint>>

@@ -75,6 +75,19 @@ export const FeedbackBody = Type.Object({
 })
 export type FeedbackBody = Static<typeof FeedbackBody>
 
+/** The user's feedback with the agency's reply, the newest first. */
+export const OwnFeedback = Type.Object({
+  id: Type.Integer(),
+  title: Type.String(),
+  content: Type.String(),
+  /** "yyyy-MM-dd HH:mm:ss" */
+  createTime: Type.String(),
+  /** empty until the agency replies */
+  reply: Type.String(),
+  replyTime: Type.String(),
+})
+export type OwnFeedback = Static<typeof OwnFeedback>
+
 export const JobType = Type.Object({ id: Type.Integer(), jobName: Type.String() })
 export type JobType = Static<typeof JobType>
 
@@ -165,6 +178,13 @@ export const centreApi = {
     body: FeedbackBody,
     encoding: 'json',
     answer: Done,
+  }),
+  ownFeedback: endpoint({
+    method: 'GET',
+    path: '/api/home/feedback/list',
+    access: 'user',
+    encoding: 'none',
+    answer: Envelope(Type.Array(OwnFeedback)),
   }),
   jobTypes: endpoint({
     method: 'GET',

@@ -27,4 +27,13 @@ export const fileApi = {
     file: 'file',
     answer: UploadReply,
   }),
+  /** a photo of an identity card: refused until the user has agreed to the card consent */
+  uploadCard: endpoint({
+    method: 'POST',
+    path: '/api/file/upload/card',
+    access: 'user',
+    encoding: 'multipart',
+    file: 'file',
+    answer: UploadReply,
+  }),
 }

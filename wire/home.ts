@@ -17,7 +17,21 @@ export type Protocol = Static<typeof Protocol>
 export const LaunchFlag = Type.Object({ v: Type.Integer() })
 export type LaunchFlag = Static<typeof LaunchFlag>
 
+/** The filing site an ICP number links to. */
+export const ICP_SITE = 'https://beian.miit.gov.cn/'
+
+/** What the footers show; `icpNumber` empty when the operator has set none. */
+export const SiteInfo = Type.Object({ icpNumber: Type.String() })
+export type SiteInfo = Static<typeof SiteInfo>
+
 export const homeApi = {
+  site: endpoint({
+    method: 'GET',
+    path: '/api/home/site',
+    access: 'public',
+    encoding: 'none',
+    answer: Envelope(SiteInfo),
+  }),
   /** a hidden or missing notice answers code 0 without data */
   notice: endpoint({
     method: 'GET',

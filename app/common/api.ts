@@ -60,6 +60,10 @@ export class CallFailure extends Error {
   }
 }
 
+/** What the user reads of a failed call: the service's refusal, or NO_ANSWER when none came. */
+export const failureText = (err: unknown): string =>
+  err instanceof CallFailure && err.answer ? err.answer.msg : NO_ANSWER
+
 /** Any declared call's arguments, as the transport takes them. */
 interface LooseArgs {
   params?: object

@@ -18,7 +18,9 @@ describe('document screens', () => {
   ])('%s shows "%s" and document %i from the service', async (url, title, n) => {
     const { app } = await build()
     const { page, platform } = await openPage(url, { server: app })
-    expect(platform.http.sent.map((r) => `${r.method} ${r.path}`)).toEqual([`GET /api/home/protocol/${n}`])
+    // the about screen asks for the filing number of its footer beside the document
+    const documentCalls = platform.http.sent.filter((r) => r.path !== '/api/home/site')
+    expect(documentCalls.map((r) => `${r.method} ${r.path}`)).toEqual([`GET /api/home/protocol/${n}`])
     expect(page.el().querySelector('.van-nav-bar__title')?.textContent).toBe(title)
     const heading = documents.find((d) => d.id === n)!.content.match(/<h\d[^>]*>([^<]+)</)?.[1]
     const firstText =

@@ -6,6 +6,8 @@ import { config } from '@/config'
 import PhotoSlot from './PhotoSlot.vue'
 import PhotoAttachments from './PhotoAttachments.vue'
 import defaultAvatar from '@/static/photo/avatar.svg'
+import { anyUpload, consentGiven } from '@/test/card-consent'
+import { CARD_CONSENT } from '@wire/consent'
 
 interface Entry {
   img: string
@@ -78,7 +80,10 @@ const Slots = defineComponent({
 })
 
 vi.mock('@/routes', () => {
-  const defs = [{ route: 'pages/t/slots', title: null, page: async () => ({ default: Slots }) }]
+  const defs = [
+    { route: 'pages/t/slots', title: null, page: async () => ({ default: Slots }) },
+    { route: 'pages/account/card-consent', title: null, page: async () => ({ default: { render: () => null } }) },
+  ]
   return { routes: defs, findRoute: (r: string) => defs.find((d) => d.route === r) }
 })
 
@@ -108,7 +113,7 @@ async function open(answers: AnswerSpec = uploads(), storage: Record<string, unk
   ;({ page, platform } = await openPage('/pages/t/slots', {
     storage,
     files,
-    respond: [['POST /api/file/upload', answers]],
+    respond: [consentGiven, [anyUpload, answers]],
   }))
 }
 
@@ -139,7 +144,9 @@ describe('photo slot', () => {
     picked('p1')
     await page.tapSelector('.locked .photo-slot')
     expect(platform.device.picks).toEqual([{ kind: 'photos', req: { count: 1 } }])
-    expect(platform.http.sent[0].upload).toMatchObject({ filePath: '/local/p1.png', name: 'file' })
+    const sent = platform.http.sent.filter((r) => r.upload)
+    expect(sent.map((r) => r.path)).toEqual(['/api/file/upload/card'])
+    expect(sent[0].upload).toMatchObject({ filePath: '/local/p1.png', name: 'file' })
     expect(state().locked).toBe(at('p1'))
     expect(shown('.locked')).toEqual([at('p1')])
     expect(page.shows('点击上传人像面图片')).toBe(false)
@@ -158,8 +165,32 @@ describe('photo slot', () => {
     await open()
     await page.tapSelector('.locked .photo-slot')
     expect(platform.device.picks).toHaveLength(1)
-    expect(platform.http.sent).toEqual([])
+    expect(platform.http.sent.filter((r) => r.upload)).toEqual([])
     expect(state().locked).toBe('')
+  })
+
+  it.each([
+    ['not given', { body: { code: 0, msg: '', data: { ...CARD_CONSENT, agreed: false, agreedAt: '' } } }, []],
+    ['unknown (no answer)', new Error('offline'), ['网络异常，请稍后重试']],
+  ])('a card side with the card consent %s picks nothing and uploads nothing', async (_, answer, toasts) => {
+    await open()
+    platform.http.respond('GET /api/user/consent/card', answer as AnswerSpec)
+    const push = vi.spyOn(platform.nav, 'push')
+    picked('p1')
+    await page.tapSelector('.locked .photo-slot')
+    expect(platform.device.picks).toEqual([])
+    expect(platform.http.sent.filter((r) => r.upload)).toEqual([])
+    expect(platform.toasts).toEqual(toasts)
+    expect(push.mock.calls.map((c) => c[0])).toEqual(toasts.length ? [] : ['/pages/account/card-consent'])
+  })
+
+  it('a picture that is no card side asks no consent and uploads to the plain path', async () => {
+    await open()
+    platform.http.respond('GET /api/user/consent/card', new Error('must not be asked'))
+    picked('p1')
+    await page.tapSelector('.swap .photo-slot')
+    expect(platform.http.sent.map((r) => r.path)).toEqual(['/api/file/upload'])
+    expect(state().swap).toBe(at('p1'))
   })
 
   it.each([

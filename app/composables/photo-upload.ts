@@ -1,4 +1,5 @@
 // Picking and uploading pictures, for the photo slots and the attachment lists.
+import { fileApi } from '@wire/file'
 import { apis, NO_ANSWER } from '@/common/api'
 import { device, ui } from '@/platform'
 import type { PickedFile } from '@/platform/types'
@@ -29,12 +30,19 @@ function showRefusal(res: unknown) {
 }
 
 /**
- * Uploads one picked picture with `uploadImg`; its address, or null when the upload failed (网络异常，请稍后重试
- * shows when no answer came, a refusal's message when the server refused it). The local file is let go of
- * then: a slot shows the uploaded address.
+ * Uploads one picked picture (with `card`, an identity card's, to the path that takes it only after the card
+ * consent); its address, or null when the upload failed (网络异常，请稍后重试 shows when no answer came, a
+ * refusal's message when the server refused it). The local file is let go of then: a slot shows the uploaded
+ * address.
  */
-export async function uploadPhoto(file: PickedFile): Promise<string | null> {
-  const res = await new Promise<unknown>((resolve) => apis.uploadImg(file.path, resolve, () => resolve(null)))
+export async function uploadPhoto(file: PickedFile, { card = false } = {}): Promise<string | null> {
+  const res = await new Promise<unknown>((resolve) =>
+    apis.upload(card ? fileApi.uploadCard : fileApi.upload, {
+      path: file.path,
+      success: resolve,
+      fail: () => resolve(null),
+    }),
+  )
   device.releaseFile(file.path)
   if (res === null) ui.toast(NO_ANSWER)
   else showRefusal(res)

@@ -3,7 +3,7 @@
 // and after; a change's row is written in the change's own transaction, so both commit or fail together.
 import os from 'node:os'
 import type { Transaction } from 'kysely'
-import type { AuditEntry, AuditKinds, AuditQuery } from '@wire/console/audit'
+import { READ_ACTION, type AuditEntry, type AuditKinds, type AuditQuery } from '@wire/console/audit'
 import type { Database, Db } from '../db/schema.ts'
 import { inTransaction } from '../db/transaction.ts'
 import type { Staff } from './staff.ts'
@@ -109,6 +109,16 @@ export async function recordAudit(
     .execute()
 }
 
+/** A staff read of personal data (photos, statements, an export): who, when, which record and what of it. */
+export const recordRead = (
+  db: Db,
+  actor: AuditActor,
+  what: string,
+  entity: string,
+  entityId: number | string,
+  detail?: object,
+) => recordAudit(db, actor, { action: READ_ACTION + what, entity, entityId }, { after: detail ?? null })
+
 /** An export's row: the filter it was asked with and how many rows it handed out. */
 export const recordExport = (db: Db, actor: AuditActor, action: string, entity: string, filter: object, rows: number) =>
   recordAudit(db, actor, { action, entity, entityId: null }, { after: { filter, rows } })
@@ -138,6 +148,8 @@ export async function searchAudit(db: Db, q: AuditQuery): Promise<{ rows: AuditE
     .selectFrom('audit_log')
     .$if(Boolean(staff), (qb) => qb.where(contains('staff_name', staff!)))
     .$if(Boolean(action), (qb) => qb.where(contains('action', action!)))
+    .$if(q.kind === 'read', (qb) => qb.where('action', 'like', `${READ_ACTION}%`))
+    .$if(q.kind === 'change', (qb) => qb.where('action', 'not like', `${READ_ACTION}%`))
     .$if(Boolean(q.entity), (qb) => qb.where('entity', '=', q.entity!))
     .$if(Boolean(q.entityId), (qb) => qb.where('entity_id', '=', q.entityId!.trim()))
     .$if(from !== undefined, (qb) => qb.where('created_at', '>=', from!))

@@ -1,8 +1,12 @@
 // The user centre's lists (free services, common questions, positions) and what users send it
 // (feedback, job applications).
-import type { CommonProblem, FreeService, JobType } from '@wire/centre'
+import type { CommonProblem, FreeService, JobType, OwnFeedback } from '@wire/centre'
 import type { Db } from '../db/schema.ts'
 import { paged, type Page } from './paging.ts'
+import { formatTime } from './time.ts'
+
+/** The newest feedback the user's list shows. */
+const OWN_FEEDBACK_MAX = 100
 
 export async function listFreeServices(db: Db, page: Page): Promise<{ rows: FreeService[]; total: number }> {
   const rows = await db
@@ -42,6 +46,26 @@ export async function addFeedback(db: Db, userId: number, f: { title: string; co
     .insertInto('feedback')
     .values({ user_id: userId, title: f.title, content: f.content, created_at: now })
     .execute()
+}
+
+/** The user's feedback with the agency's replies, the newest first. */
+export async function listOwnFeedback(db: Db, userId: number): Promise<OwnFeedback[]> {
+  const rows = await db
+    .selectFrom('feedback')
+    .select(['id', 'title', 'content', 'created_at', 'reply', 'replied_at'])
+    .where('user_id', '=', userId)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(OWN_FEEDBACK_MAX)
+    .execute()
+  return rows.map((r) => ({
+    id: r.id,
+    title: r.title,
+    content: r.content,
+    createTime: formatTime(Number(r.created_at)),
+    reply: r.reply ?? '',
+    replyTime: r.replied_at === null ? '' : formatTime(Number(r.replied_at)),
+  }))
 }
 
 export interface JobApplication {

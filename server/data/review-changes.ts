@@ -3,7 +3,8 @@
 import type { Db } from '../db/schema.ts'
 import { audited, type AuditActor } from './audit.ts'
 import { reviewIdentity, type Verdict } from './identity.ts'
-import { findInvoice, findPersonalInvoice, findSubmissionById } from './reviews.ts'
+import { findFeedback, findInvoice, findPersonalInvoice, findSubmissionById } from './reviews.ts'
+import { postMessage } from './messages.ts'
 import { Refused } from './refused.ts'
 
 export class NotFound extends Refused {}
@@ -78,3 +79,26 @@ export const issueInvoice = (db: Db, actor: AuditActor, id: number, now = Date.n
 
 export const issuePersonalInvoice = (db: Db, actor: AuditActor, id: number, now = Date.now()) =>
   markIssued(db, actor, 'personal_invoice_applications', id, findPersonalInvoice, now)
+
+/** The agency's reply to a feedback, sent to the user as a system message; NotFound for no such feedback. */
+export async function replyToFeedback(db: Db, actor: AuditActor, id: number, reply: string, now = Date.now()) {
+  const after = await audited(
+    db,
+    actor,
+    { action: 'feedback.reply', entity: 'feedback', entityId: id },
+    async (trx) => {
+      const before = await findFeedback(trx, id)
+      if (!before) throw new NotFound('反馈不存在')
+      await trx
+        .updateTable('feedback')
+        .set({ reply, replied_at: now, replied_by: actor.staffId })
+        .where('id', '=', id)
+        .execute()
+      await postMessage(trx, before.userId, { title: '您的反馈已回复', content: `${before.title}：${reply}` }, now)
+      const after = (await findFeedback(trx, id))!
+      return { before: { reply: before.reply }, after: { reply: after.reply }, result: after }
+    },
+    now,
+  )
+  return after!
+}

@@ -1,7 +1,7 @@
 // What operations reads of the users' submissions, filtered and paged: identity submissions, e-invoice
 // and personal-invoice applications, feedback and job applications. Photos are kept as bare addresses;
 // the routes sign them.
-import { sql } from 'kysely'
+import { sql, type Selectable } from 'kysely'
 import type {
   ConsoleFeedback,
   ConsoleInvoice,
@@ -12,7 +12,7 @@ import type {
   InvoiceFilters,
   JobApplicationFilters,
 } from '@wire/console/reviews'
-import type { Db } from '../db/schema.ts'
+import type { Database, Db } from '../db/schema.ts'
 import {
   countOf,
   maskIdCard,
@@ -226,9 +226,29 @@ export const feedbackListing = (db: Db, f: SenderFilters): Listing<ConsoleFeedba
         .limit(limit)
         .offset(offset)
         .execute()
-    ).map((r) => ({ id: r.id, ...sender(r), title: r.title, content: r.content, createdAt: r.created_at })),
+    ).map(toFeedback),
   count: () => countOf(feedback(db, f)),
 })
+
+type FeedbackRow = Selectable<Database['feedback']> & { mobile_no: string; nick_name: string }
+const toFeedback = (r: FeedbackRow): ConsoleFeedback => ({
+  id: r.id,
+  ...sender(r),
+  title: r.title,
+  content: r.content,
+  createdAt: r.created_at,
+  reply: r.reply,
+  repliedAt: r.replied_at === null ? null : Number(r.replied_at),
+})
+
+export async function findFeedback(db: Db, id: number): Promise<ConsoleFeedback | undefined> {
+  const r = await feedback(db, {})
+    .selectAll('feedback')
+    .select(['users.mobile_no', 'users.nick_name'])
+    .where('feedback.id', '=', id)
+    .executeTakeFirst()
+  return r && toFeedback(r)
+}
 
 const jobApplications = (db: Db, f: JobApplicationFilters) =>
   db

@@ -7,7 +7,7 @@ import { hit } from './rate-limit.ts'
 import { DAY_MS } from './time.ts'
 
 /** changeold: the phone change's code to the present number; changenew: its code to the new one. */
-export type SmsPurpose = 'register' | 'retrievepwd' | 'changeold' | 'changenew'
+export type SmsPurpose = 'register' | 'retrievepwd' | 'changeold' | 'changenew' | 'delete'
 
 export const CODE_TTL_MS = 5 * 60 * 1000
 /** Tries one client address has at one code. */

@@ -158,6 +158,15 @@ export async function bindWechat(db: Db, userId: number, openId: string, now = D
   }
 }
 
+/** Ends the user's WeChat binding; the account may be bound again, to it or another. */
+export async function unbindWechat(db: Db, userId: number, now = Date.now()): Promise<void> {
+  await db
+    .updateTable('users')
+    .set({ wx_open_id: null, is_bind_wx: 0, updated_at: now })
+    .where('id', '=', userId)
+    .execute()
+}
+
 /** The user's membership term as the user record shows it. */
 export function memberTerm(
   row: { member_since: number | null; member_until: number | null },

@@ -30,6 +30,8 @@ export interface UsersTable {
   wx_open_id: string | null
   created_at: number
   updated_at: number
+  /** when the account was deleted (注销): its personal fields cleared, its records kept until the retention ends */
+  deleted_at: number | null
 }
 
 export interface LoginTicketsTable {
@@ -39,6 +41,12 @@ export interface LoginTicketsTable {
   token_hash: string
   created_at: number
   expires_at: number
+  /** the latest request made with it, recorded at most every few minutes; null before the first */
+  last_used_at: number | null
+  /** the client's address at the login */
+  address: string | null
+  /** the client's User-Agent at the login, cut to 256 characters */
+  agent: string | null
 }
 
 export interface SmsCodesTable {
@@ -502,6 +510,11 @@ export interface FeedbackTable {
   title: string
   content: string
   created_at: number
+  /** the agency's reply, also sent as a system message; null until answered */
+  reply: string | null
+  replied_at: number | null
+  /** the staff member who replied */
+  replied_by: number | null
 }
 
 /** Positions a job application may name. */
@@ -639,6 +652,18 @@ export interface AuditLogTable {
   created_at: number
 }
 
+/** A separate consent: one row per agreement, with the version of the text agreed to. */
+export interface ConsentsTable {
+  id: Generated<number>
+  user_id: number
+  /** 'card': the identity card's photos and number */
+  purpose: string
+  version: number
+  agreed_at: number
+  /** null while the consent stands */
+  withdrawn_at: number | null
+}
+
 /** A user's choice for one kind of notification; a kind without a row takes its default. Personal data. */
 export interface NoticePrefsTable {
   user_id: number
@@ -721,6 +746,7 @@ export interface Database {
   staff_tickets: StaffTicketsTable
   staff_setup_tokens: StaffSetupTokensTable
   audit_log: AuditLogTable
+  consents: ConsentsTable
   job_leases: JobLeasesTable
   companies: CompaniesTable
   tax_deadlines: TaxDeadlinesTable

@@ -5,7 +5,7 @@ import fp from 'fastify-plugin'
 import pLimit from 'p-limit'
 import type { FastifyRequest, preHandlerAsyncHookHandler } from 'fastify'
 import { fail } from './envelope.ts'
-import { ticketUser, type TicketUser } from '../data/tickets.ts'
+import { ticketUser, touchTicket, type TicketUser } from '../data/tickets.ts'
 
 export type SessionUser = TicketUser
 
@@ -141,6 +141,7 @@ export default fp(async (app) => {
     const ticket = typeof given === 'string' && given.length > 0 && given.length <= 100 ? given : null
     const user = ticket === null ? null : await ticketUser(app.db, ticket)
     if (ticket === null || !user) throw fail('请先登录', 401)
+    await touchTicket(app.db, ticket)
     req.user = user
     req.ticket = ticket
   })

@@ -6,5 +6,14 @@ import { notices } from './notices.ts'
 import { payQueries } from './pay-queries.ts'
 import { refundQuery } from './refunds.ts'
 import { dailyReconciliation } from './reconcile.ts'
+import { recordRetention } from './record-retention.ts'
 
-export const serverJobs: Job[] = [housekeeping, orderClosing, notices, payQueries, refundQuery, dailyReconciliation]
+export const serverJobs: Job[] = [
+  housekeeping,
+  orderClosing,
+  notices,
+  payQueries,
+  refundQuery,
+  dailyReconciliation,
+  recordRetention,
+]

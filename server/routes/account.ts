@@ -13,6 +13,10 @@ import {
   updateProfile,
 } from '../data/users.ts'
 import { findOwnUpload } from '../data/uploads.ts'
+import { endDevice, endOtherTickets, listDevices } from '../data/tickets.ts'
+import { formatTime } from '../data/time.ts'
+import { deleteAccount, deletionBlocker } from '../data/account-deletion.ts'
+import { removeFiles } from '../data/stored-files.ts'
 import { admitLogin, countWrongPassword, loginLimitsOf } from '../data/login-limits.ts'
 import { recordVerifiedStep, stepState, useStep, type StepState } from '../data/mobile-change.ts'
 
@@ -60,6 +64,48 @@ export default (async (app) => {
       throw fail('原密码错误')
     }
     await changePassword(db, user.id, await hashPassword(newPassword))
+    return ok()
+  })
+
+  app.get(accountApi.devices.path, routeOf(accountApi.devices), async (req) => {
+    const devices = await listDevices(db, req.user.id, req.ticket)
+    return ok(
+      devices.map((d) => ({
+        id: d.id,
+        firstUse: formatTime(d.createdAt),
+        lastUse: formatTime(d.lastUsedAt),
+        address: d.address ?? '',
+        agent: d.agent ?? '',
+        current: d.current,
+      })),
+    )
+  })
+
+  app.post(accountApi.endDevice.path, routeOf(accountApi.endDevice), async (req) => {
+    if (!(await endDevice(db, req.user.id, req.params.id))) throw fail('该设备已退出')
+    return ok()
+  })
+
+  app.post(accountApi.endOtherDevices.path, routeOf(accountApi.endOtherDevices), async (req) => {
+    await endOtherTickets(db, req.user.id, req.ticket)
+    return ok()
+  })
+
+  app.post(accountApi.deleteSms.path, routeOf(accountApi.deleteSms), async (req) => {
+    const blocker = await deletionBlocker(db, req.user.id)
+    if (blocker) throw fail(blocker)
+    await app.smsCodes.send(req, 'delete', req.user.mobileNo, { userId: req.user.id })
+    return ok()
+  })
+
+  app.post(accountApi.deleteAccount.path, routeOf(accountApi.deleteAccount), async (req) => {
+    const { id, mobileNo } = req.user
+    // refused before the code is used, so that the code still serves once the order is done
+    const blocker = await deletionBlocker(db, id)
+    if (blocker) throw fail(blocker)
+    if (!(await app.smsCodes.use(req, 'delete', mobileNo, req.body.code, id))) throw fail(BAD_CODE)
+    const files = await deleteAccount(db, id)
+    await removeFiles(app.fileStore, files)
     return ok()
   })
 

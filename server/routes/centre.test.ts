@@ -139,7 +139,7 @@ describe('POST /api/entry/apply/add', () => {
   it('stores an application with the applicant’s own pictures, their bare addresses kept', async () => {
     const { app, db } = await build()
     const ctx = new Ctx(app, db)
-    const me = await ctx.me()
+    const me = await ctx.consented()
     const body = { ...(await jobApplication(ctx)), otherImg: await ctx.upload(), entryType: 2, jobType: 3 }
     expect(await post(app, me.ticket, '/api/entry/apply/add', body)).toMatchObject({ code: 0 })
     const row = await db.selectFrom('job_applications').selectAll().executeTakeFirstOrThrow()
@@ -154,7 +154,7 @@ describe('POST /api/entry/apply/add', () => {
   it('takes a name with the middle dot', async () => {
     const { app, db } = await build()
     const ctx = new Ctx(app, db)
-    const me = await ctx.me()
+    const me = await ctx.consented()
     const body = { ...(await jobApplication(ctx)), entryName: '阿卜杜拉·买买提' }
     expect((await post(app, me.ticket, '/api/entry/apply/add', body)).code).toBe(0)
     expect(await db.selectFrom('job_applications').select('entry_name').execute()).toEqual([
@@ -174,7 +174,7 @@ describe('POST /api/entry/apply/add', () => {
   ])('refuses %s and stores nothing', async (_, change) => {
     const { app, db } = await build()
     const ctx = new Ctx(app, db)
-    const me = await ctx.me()
+    const me = await ctx.consented()
     const body = { ...(await jobApplication(ctx)), ...change }
     expect((await post(app, me.ticket, '/api/entry/apply/add', body)).code).not.toBe(0)
     expect(await db.selectFrom('job_applications').selectAll().execute()).toEqual([])
@@ -183,7 +183,7 @@ describe('POST /api/entry/apply/add', () => {
   it.each(ID_CARD_CASES)('takes the card number by the card-number rule: %s', async (_, idCard, valid) => {
     const { app, db } = await build()
     const ctx = new Ctx(app, db)
-    const me = await ctx.me()
+    const me = await ctx.consented()
     const body = await post(app, me.ticket, '/api/entry/apply/add', { ...(await jobApplication(ctx)), idCard })
     expect(body.code === 0).toBe(valid)
   })
@@ -193,7 +193,7 @@ describe('POST /api/entry/apply/add', () => {
     const theirs = new Ctx(app, db)
     const picture = await theirs.upload()
     const ctx = new Ctx(app, db)
-    const me = await ctx.me()
+    const me = await ctx.consented()
     const body = { ...(await jobApplication(ctx)), certificateImg1: picture }
     expect(await post(app, me.ticket, '/api/entry/apply/add', body)).toEqual({ code: 1, msg: '请上传身份证人面' })
   })
@@ -203,7 +203,7 @@ describe('POST /api/entry/apply/add', () => {
     const sent = []
     for (let i = 0; i < 4; i++) {
       const ctx = new Ctx(app, db)
-      const me = await ctx.me()
+      const me = await ctx.consented()
       for (let j = 0; j < 3; j++) {
         sent.push((await post(app, me.ticket, '/api/entry/apply/add', await jobApplication(ctx))).code)
       }

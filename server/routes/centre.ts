@@ -15,9 +15,11 @@ import {
   listCommonProblems,
   listFreeServices,
   listJobTypes,
+  listOwnFeedback,
 } from '../data/centre.ts'
 import { findOwnUpload } from '../data/uploads.ts'
 import { DAY_MS } from '../data/time.ts'
+import { requireCardConsent } from '../http/card-consent.ts'
 import type { Db } from '../db/schema.ts'
 
 const FEEDBACK_PER_DAY = 10
@@ -36,6 +38,7 @@ export default (async (app) => {
   const limit = (kind: string, max: number) => ({ kind, max, windowMs: DAY_MS, msg: TOO_OFTEN })
   const feedbackLimit = perUserLimit(app, limit('feedback', FEEDBACK_PER_DAY))
   const applyLimits = [
+    requireCardConsent(app),
     perUserLimit(app, limit('job-application', APPLICATIONS_PER_DAY)),
     perAddressLimit(app, limit('job-application', APPLICATIONS_PER_ADDRESS_DAY)),
   ]
@@ -73,6 +76,10 @@ export default (async (app) => {
     })
     return ok()
   })
+
+  app.get(centreApi.ownFeedback.path, routeOf(centreApi.ownFeedback), async (req) =>
+    ok(await listOwnFeedback(app.db, req.user.id)),
+  )
 
   app.get(centreApi.jobTypes.path, routeOf(centreApi.jobTypes), async () => ok(await listJobTypes(app.db)))
 

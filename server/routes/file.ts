@@ -3,6 +3,7 @@
 import multipart from '@fastify/multipart'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from '@sinclair/typebox'
+import type { FastifyRequest } from 'fastify'
 import { fileApi, type UploadAnswer } from '@wire/file'
 import { fail } from '../http/envelope.ts'
 import { routeOf } from '../http/endpoint.ts'
@@ -11,6 +12,7 @@ import { extOf } from '../http/file-content.ts'
 import { multipartOptions, receiveFile } from '../http/received-files.ts'
 import { hit } from '../data/rate-limit.ts'
 import { DAY_MS } from '../data/time.ts'
+import { requireCardConsent } from '../http/card-consent.ts'
 
 /** Download name: the original name, with the checked extension when it differs. */
 function downloadName(original: string, ext: string): string {
@@ -28,7 +30,7 @@ function contentDisposition(name: string): string {
 export default (async (app) => {
   await app.register(multipart, multipartOptions)
 
-  app.post(fileApi.upload.path, routeOf(fileApi.upload), async (req) => {
+  const upload = async (req: FastifyRequest) => {
     if (!req.isMultipart()) throw fail('请选择要上传的文件')
     // one account cannot fill the disk
     if (!(await hit(app.db, `upload:user:${req.user.id}`, DAY_MS, app.settings.uploadDailyPerUser))) {
@@ -40,7 +42,10 @@ export default (async (app) => {
     const answer: UploadAnswer = { url: app.fileLinks.sign(bareAddress(storedName)), fileName: storedName }
     // The app reads url and fileName at the top level; data carries the same for envelope readers.
     return { code: 0, msg: '上传成功', ...answer, data: answer }
-  })
+  }
+
+  app.post(fileApi.upload.path, routeOf(fileApi.upload), upload)
+  app.post(fileApi.uploadCard.path, { ...routeOf(fileApi.uploadCard), preHandler: requireCardConsent(app) }, upload)
 
   // A missing file, a bad or expired signature and a name that is no stored name answer the same 404.
   app.get(

@@ -20,7 +20,14 @@ async function twoUsers() {
   const built = await build()
   const owner = new Ctx(built.app, built.db)
   const other = new Ctx(built.app, built.db)
-  return { ...built, owner, other, ownerTicket: (await owner.me()).ticket, otherTicket: (await other.me()).ticket }
+  // both agreed to the card consent: the personal invoice takes identity-card photos
+  return {
+    ...built,
+    owner,
+    other,
+    ownerTicket: (await owner.consented()).ticket,
+    otherTicket: (await other.consented()).ticket,
+  }
 }
 
 /** The bytes a signed address serves, or the HTTP status when it serves none. */

@@ -12,6 +12,7 @@ import { listStatements, periodFits, saveStatement, statementYears } from '../da
 import { addReport, listReports, listTemplates } from '../data/reports.ts'
 import { placeTemplateFiles } from '../db/seed/templates.ts'
 import type { Db } from '../db/schema.ts'
+import { requireCardConsent } from '../http/card-consent.ts'
 
 /** Goods types the invoice forms apply for. */
 const E_INVOICE = 3
@@ -52,22 +53,26 @@ export default (async (app) => {
     return ok()
   })
 
-  app.post(financeApi.personalInvoice.path, routeOf(financeApi.personalInvoice), async (req) => {
-    const a = req.body
-    const goodsId = await goodsOfType(app.db, a.goodsId, PERSONAL_INVOICE)
-    if (fenOf(a.invoiceMoney) === 0) throw fail('开票金额必须大于0')
-    const photo = async (address: string, label: string) => {
-      const upload = await ownUpload(app.db, req.user.id, address, label)
-      if (upload.kind !== 'image') throw fail(`${label}请上传图片`)
-      return upload.address
-    }
-    await addPersonalInvoiceApplication(app.db, req.user.id, goodsId, a, {
-      certificateImg1: await photo(a.certificateImg1, '人像面'),
-      certificateImg2: await photo(a.certificateImg2, '国徽面'),
-      contractImg: await photo(a.contractImg, '合同照片'),
-    })
-    return ok()
-  })
+  app.post(
+    financeApi.personalInvoice.path,
+    { ...routeOf(financeApi.personalInvoice), preHandler: requireCardConsent(app) },
+    async (req) => {
+      const a = req.body
+      const goodsId = await goodsOfType(app.db, a.goodsId, PERSONAL_INVOICE)
+      if (fenOf(a.invoiceMoney) === 0) throw fail('开票金额必须大于0')
+      const photo = async (address: string, label: string) => {
+        const upload = await ownUpload(app.db, req.user.id, address, label)
+        if (upload.kind !== 'image') throw fail(`${label}请上传图片`)
+        return upload.address
+      }
+      await addPersonalInvoiceApplication(app.db, req.user.id, goodsId, a, {
+        certificateImg1: await photo(a.certificateImg1, '人像面'),
+        certificateImg2: await photo(a.certificateImg2, '国徽面'),
+        contractImg: await photo(a.contractImg, '合同照片'),
+      })
+      return ok()
+    },
+  )
 
   app.get(financeApi.statements.path, routeOf(financeApi.statements), async (req) => {
     const { years, dateType } = req.query

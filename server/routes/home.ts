@@ -1,4 +1,4 @@
-// The home notice and the documents (privacy policy, service agreement, about, cooperation, qualification guide).
+// The site's filing number, the home notice and the documents (privacy policy, service agreement, about, cooperation, qualification guide).
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { homeApi } from '@wire/home'
 import { fail, ok } from '../http/envelope.ts'
@@ -6,6 +6,8 @@ import { routeOf } from '../http/endpoint.ts'
 import { findProtocol, findShownNotice } from '../data/content.ts'
 
 export default (async (app) => {
+  app.get(homeApi.site.path, routeOf(homeApi.site), async () => ok({ icpNumber: app.settings.icpNumber }))
+
   app.get(homeApi.notice.path, routeOf(homeApi.notice), async (req) => {
     // A hidden or missing notice is a success without data: the app then hides it.
     const notice = await findShownNotice(app.db, req.params.id)

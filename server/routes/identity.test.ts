@@ -9,6 +9,7 @@ import { uploadPicture } from '../test/uploads.ts'
 import { png } from '../test/fixtures.ts'
 import type { Database } from '../db/schema.ts'
 import { reviewIdentity } from '../data/identity.ts'
+import { agreeToCardConsent } from '../data/consents.ts'
 import { ID_CARD_CASES } from '@wire/idcard.cases'
 import { buildApp } from '../app.ts'
 import { loadSettings } from '../settings.ts'
@@ -26,8 +27,10 @@ async function call(app: FastifyInstance, method: 'GET' | 'POST', url: string, t
   return res.json() as Answer
 }
 
+/** A logged-in user who agreed to the card consent. */
 async function loggedIn(app: FastifyInstance) {
   const user = await createUser(app)
+  await agreeToCardConsent(app.db, user.id)
   return { ...user, ticket: await loginAs(app, user.mobile, user.password) }
 }
 

@@ -11,6 +11,7 @@ import { findOwnUpload } from '../data/uploads.ts'
 import { findSubmission, REFUSED, submitIdentity } from '../data/identity.ts'
 import { formatTime, DAY_MS } from '../data/time.ts'
 import { perUserLimit } from '../http/write-limits.ts'
+import { requireCardConsent } from '../http/card-consent.ts'
 import { createCardReader, RecognitionFailed } from '../outside/card-recognition.ts'
 
 const MB = 1024 * 1024
@@ -45,34 +46,41 @@ export default (async (app) => {
     return ok(record)
   })
 
-  app.post(identityApi.submit.path, routeOf(identityApi.submit), async (req) => {
-    const { realName, idCard, certificateImg1, certificateImg2 } = req.body
-    if (!isChineseName(realName)) throw fail('姓名请输入中文')
-    if ([...realName].length > REAL_NAME_MAX) throw fail(`真实姓名 长度:1 到 ${REAL_NAME_MAX}位`)
-    if (!isIdCard(idCard)) throw fail('身份证格式不正确')
-    const ownPicture = async (address: string) => {
-      const own = await findOwnUpload(db, req.user.id, address)
-      return own?.kind === 'image' ? own.address : undefined
-    }
-    const portrait = await ownPicture(certificateImg1)
-    if (!portrait) throw fail('请上传人像面图片')
-    const emblem = await ownPicture(certificateImg2)
-    if (!emblem) throw fail('请上传国徽面图片')
-    await submitIdentity(db, req.user.id, { realName, idCard, certificateImg1: portrait, certificateImg2: emblem })
-    return ok()
-  })
+  app.post(
+    identityApi.submit.path,
+    { ...routeOf(identityApi.submit), preHandler: requireCardConsent(app) },
+    async (req) => {
+      const { realName, idCard, certificateImg1, certificateImg2 } = req.body
+      if (!isChineseName(realName)) throw fail('姓名请输入中文')
+      if ([...realName].length > REAL_NAME_MAX) throw fail(`真实姓名 长度:1 到 ${REAL_NAME_MAX}位`)
+      if (!isIdCard(idCard)) throw fail('身份证格式不正确')
+      const ownPicture = async (address: string) => {
+        const own = await findOwnUpload(db, req.user.id, address)
+        return own?.kind === 'image' ? own.address : undefined
+      }
+      const portrait = await ownPicture(certificateImg1)
+      if (!portrait) throw fail('请上传人像面图片')
+      const emblem = await ownPicture(certificateImg2)
+      if (!emblem) throw fail('请上传国徽面图片')
+      await submitIdentity(db, req.user.id, { realName, idCard, certificateImg1: portrait, certificateImg2: emblem })
+      return ok()
+    },
+  )
 
   app.post(
     identityApi.recognise.path,
     {
       ...routeOf(identityApi.recognise),
       bodyLimit: CARD_BODY_MAX,
-      preHandler: perUserLimit(app, {
-        kind: 'ocr',
-        max: app.settings.ocrDailyPerUser,
-        windowMs: DAY_MS,
-        msg: '今日识别次数已达上限，请明天再试',
-      }),
+      preHandler: [
+        requireCardConsent(app),
+        perUserLimit(app, {
+          kind: 'ocr',
+          max: app.settings.ocrDailyPerUser,
+          windowMs: DAY_MS,
+          msg: '今日识别次数已达上限，请明天再试',
+        }),
+      ],
     },
     async (req) => {
       const { image, configure } = req.body

@@ -6,6 +6,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { build } from '../test/build.ts'
 import { precompress } from '../scripts/precompress.ts'
 import { KEEP_MS } from '../http/public-cache.ts'
+import { loadSettings } from '../settings.ts'
 
 const dirs: string[] = []
 afterEach(() => {
@@ -207,5 +208,29 @@ describe('the console build', () => {
     expect(res.statusCode).toBe(503)
     expect(res.body).toBe('The console is not built yet: run npm run build\n')
     expect((await app.inject('/')).statusCode).toBe(200)
+  })
+})
+
+describe('the ICP filing number', () => {
+  it('ends the app page and the console page, linked to the filing site, only when set', async () => {
+    const dir = appDir()
+    fs.mkdirSync(path.join(dir, 'console'))
+    fs.writeFileSync(path.join(dir, 'console', 'index.html'), '<!doctype html><body><div id="app"></div></body>')
+    const link = '<a href="https://beian.miit.gov.cn/" target="_blank" rel="noopener noreferrer" style="color:#999">'
+    const { app } = await build({ APP_DIR: dir, ICP_NUMBER: '沪ICP备12345678号-2' })
+    for (const url of ['/', '/console', '/console/orders']) {
+      const res = await app.inject(url)
+      expect(res.headers['content-type']).toMatch(/^text\/html/)
+      expect(res.body).toContain(`${link}沪ICP备12345678号-2</a></footer>`)
+    }
+    expect((await app.inject('/api/home/site')).json()).toMatchObject({ data: { icpNumber: '沪ICP备12345678号-2' } })
+
+    const { app: without } = await build({ APP_DIR: dir })
+    expect((await without.inject('/')).body).not.toContain('icp-footer')
+    expect((await without.inject('/console')).body).not.toContain('icp-footer')
+  })
+
+  it('is refused at start when it is no filing number', () => {
+    expect(() => loadSettings({ DATA_DIR: os.tmpdir(), ICP_NUMBER: '<b>备案</b>' })).toThrow(/ICP_NUMBER/)
   })
 })

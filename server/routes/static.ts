@@ -2,13 +2,14 @@
 // precompressed copies where the client accepts them. Hashed assets are cached for a year; the pages are
 // revalidated on every load so a new build is picked up at once. A console path that names no file is
 // one of the console's own routes and answers its page. The app's page at / carries the current first
-// banner (app-page.ts). The content security policy comes with every answer's headers (headers.ts).
+// banner (app-page.ts); the pages end with the ICP filing number when one is set. The content security policy comes with every answer's headers (headers.ts).
 import fs from 'node:fs'
 import path from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { appPage } from '../http/app-page.ts'
+import { withIcpFooter } from '../http/icp-footer.ts'
 
 const IMMUTABLE = 'public, max-age=31536000, immutable'
 
@@ -47,7 +48,10 @@ export default (async (app) => {
   app.get('/', async (req, reply) => {
     const page = await appPage(app, req.log)
     if (page === undefined) return notBuilt(reply, 'app')
-    return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(page)
+    return reply
+      .type('text/html; charset=utf-8')
+      .header('Cache-Control', 'no-cache')
+      .send(withIcpFooter(page, app.settings.icpNumber))
   })
 
   /** The file a path below /console names inside the console's build, relative to it; else undefined. */
@@ -62,7 +66,13 @@ export default (async (app) => {
   const consolePage = async (req: FastifyRequest, reply: FastifyReply) => {
     if (!fs.existsSync(path.join(consoleRoot, 'index.html'))) return notBuilt(reply, 'console')
     const rest = (req.params as { '*'?: string })['*'] ?? ''
-    return reply.sendFile(consoleFile(rest) ?? 'index.html', consoleRoot)
+    const file = consoleFile(rest) ?? 'index.html'
+    if (file !== 'index.html' || !app.settings.icpNumber) return reply.sendFile(file, consoleRoot)
+    const page = await fs.promises.readFile(path.join(consoleRoot, 'index.html'), 'utf8')
+    return reply
+      .type('text/html; charset=utf-8')
+      .header('Cache-Control', 'no-cache')
+      .send(withIcpFooter(page, app.settings.icpNumber))
   }
   app.get('/console', consolePage)
   app.get('/console/*', consolePage)

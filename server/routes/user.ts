@@ -4,7 +4,7 @@ import { userApi } from '@wire/user'
 import { ok, fail } from '../http/envelope.ts'
 import { routeOf } from '../http/endpoint.ts'
 import { hashPassword, needsRehash, verifyAgainstNothing, verifyPassword } from '../http/auth.ts'
-import { endTicket, issueTicket } from '../data/tickets.ts'
+import { endTicket, issueTicket, ticketClient } from '../data/tickets.ts'
 import {
   changePassword,
   createUser,
@@ -40,7 +40,7 @@ export default (async (app) => {
       throw fail(BAD_LOGIN)
     }
     if (needsRehash(user.password_hash)) await setPasswordHash(db, user.id, await hashPassword(password))
-    return ok(await issueTicket(db, user.id, settings.ticketTtlDays))
+    return ok(await issueTicket(db, user.id, settings.ticketTtlDays, Date.now(), ticketClient(req)))
   })
 
   app.post(userApi.logout.path, routeOf(userApi.logout), async (req) => {

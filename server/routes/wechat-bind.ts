@@ -5,7 +5,7 @@ import type { FastifyBaseLogger } from 'fastify'
 import { accountApi } from '@wire/account'
 import { fail, ok } from '../http/envelope.ts'
 import { routeOf } from '../http/endpoint.ts'
-import { bindWechat } from '../data/users.ts'
+import { bindWechat, unbindWechat } from '../data/users.ts'
 import { serverSecret } from '../data/secrets.ts'
 import { createWechatLogin, SignInRefused } from '../outside/wechat-login.ts'
 
@@ -31,6 +31,11 @@ export default (async (app) => {
     if (req.body.openid !== openId) throw fail('微信账号不一致')
     if ((await provenOpenId(req.log, req.body.code, req.user.id)) !== openId) throw fail('微信授权与微信账号不符')
     await bindWechat(app.db, req.user.id, openId)
+    return ok()
+  })
+
+  app.post(accountApi.unbindWx.path, routeOf(accountApi.unbindWx), async (req) => {
+    await unbindWechat(app.db, req.user.id)
     return ok()
   })
 

@@ -3,6 +3,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { Kysely } from 'kysely'
 import { api } from '@wire/api'
+import { CARD_CONSENT } from '@wire/consent'
 import { pathOf, type Endpoint, type StaffRole } from '@wire/endpoint'
 import { staffSession } from './staff.ts'
 import { createUser, loginAs, someMobile } from './users.ts'
@@ -26,6 +27,7 @@ import type { CompanyBody } from '@wire/companies'
 import { applicationBody, FREE_GOODS } from './applications.ts'
 import { storedUpload } from './uploads.ts'
 import { APPLICATION_KINDS, type ApplicationKind } from '@wire/application-forms'
+import { agreeToCardConsent } from '../data/consents.ts'
 import { setNoticeSetting } from '../data/notices.ts'
 
 type Api = typeof api
@@ -69,6 +71,13 @@ export class Ctx {
       ticket: await loginAs(this.app, u.mobile, u.password),
     }))
     return this.user
+  }
+
+  /** the logged-in user, agreed to the card consent */
+  async consented() {
+    const me = await this.me()
+    await agreeToCardConsent(this.db, me.id)
+    return me
   }
 
   /** a code sent to the number; with `userId`, a code of that logged-in user's */
@@ -314,6 +323,10 @@ export const examples: Record<Name, (ctx: Ctx) => Promise<Example>> = {
     file: { name: 'a.png', type: 'image/png', content: PNG },
     ticket: (await ctx.me()).ticket,
   }),
+  'file.uploadCard': async (ctx) => ({
+    file: { name: '身份证.png', type: 'image/png', content: PNG },
+    ticket: (await ctx.consented()).ticket,
+  }),
   'business.scopes': async () => ({}),
   'business.nameCheck': async () => ({ query: { searchKey: 'Ternova科技有限公司' } }),
   'payment.prepare': async (ctx) => ({
@@ -338,7 +351,7 @@ export const examples: Record<Name, (ctx: Ctx) => Promise<Example>> = {
       certificateImg2: await ctx.upload(),
       contractImg: await ctx.upload(),
     },
-    ticket: (await ctx.me()).ticket,
+    ticket: (await ctx.consented()).ticket,
   }),
   'finance.statements': async (ctx) => {
     const { ticket, years } = await ctx.statement()
@@ -389,8 +402,20 @@ export const examples: Record<Name, (ctx: Ctx) => Promise<Example>> = {
     body: { feedbackTitle: '建议', feedbackContent: '希望增加发票下载功能' },
     ticket: (await ctx.me()).ticket,
   }),
+  'home.site': async () => ({}),
+  'centre.ownFeedback': async (ctx) => {
+    const me = await ctx.me()
+    await ctx.db
+      .insertInto('feedback')
+      .values({ user_id: me.id, title: '建议', content: '希望增加发票下载功能', created_at: Date.now() })
+      .execute()
+    return { ticket: me.ticket }
+  },
   'centre.jobTypes': async () => ({}),
-  'centre.jobApplication': async (ctx) => ({ body: await jobApplication(ctx), ticket: (await ctx.me()).ticket }),
+  'centre.jobApplication': async (ctx) => ({
+    body: await jobApplication(ctx),
+    ticket: (await ctx.consented()).ticket,
+  }),
   'account.editProfile': async (ctx) => ({
     body: { headImg: await ctx.picture(), nickName: '小王', companyList: ['Ternova科技有限公司'] },
     ticket: (await ctx.me()).ticket,
@@ -436,15 +461,40 @@ export const examples: Record<Name, (ctx: Ctx) => Promise<Example>> = {
       certificateImg1: await ctx.picture(),
       certificateImg2: await ctx.picture(),
     },
-    ticket: (await ctx.me()).ticket,
+    ticket: (await ctx.consented()).ticket,
   }),
   'identity.recognise': async (ctx) => ({
     body: { image: PNG.toString('base64'), configure: { side: 'face' } },
-    ticket: (await ctx.me()).ticket,
+    ticket: (await ctx.consented()).ticket,
   }),
+  'consent.cardState': async (ctx) => ({ ticket: (await ctx.consented()).ticket }),
+  'consent.cardAgree': async (ctx) => ({ body: { version: CARD_CONSENT.version }, ticket: (await ctx.me()).ticket }),
+  'consent.cardWithdraw': async (ctx) => ({ ticket: (await ctx.another()).ticket }),
   'account.bindWx': async (ctx) => {
     const { code, openId } = await ctx.wechatSignIn()
     return { params: { openId }, body: { openid: openId, code }, ticket: (await ctx.me()).ticket }
+  },
+  'account.devices': async (ctx) => ({ ticket: (await ctx.me()).ticket }),
+  // a second phone of the user's, logged out by the call
+  'account.endDevice': async (ctx) => {
+    const me = await ctx.me()
+    await loginAs(ctx.app, me.mobile, me.password)
+    const row = await ctx.db
+      .selectFrom('login_tickets')
+      .select('id')
+      .where('user_id', '=', me.id)
+      .orderBy('id', 'desc')
+      .executeTakeFirstOrThrow()
+    return { params: { id: row.id }, ticket: me.ticket }
+  },
+  'account.endOtherDevices': async (ctx) => ({ ticket: (await ctx.me()).ticket }),
+  'account.unbindWx': async (ctx) => ({ ticket: (await ctx.me()).ticket }),
+  'account.deleteSms': async (ctx) => ({ ticket: (await ctx.another()).ticket }),
+  // an account of its own: the call deletes it
+  'account.deleteAccount': async (ctx) => {
+    const leaving = await createUser(ctx.app)
+    const ticket = await loginAs(ctx.app, leaving.mobile, leaving.password)
+    return { body: { code: await ctx.code(leaving.mobile, 'delete', leaving.id) }, ticket }
   },
   'account.sandboxSignIn': async (ctx) => ({ ticket: (await ctx.me()).ticket }),
   ...(Object.fromEntries(

@@ -257,6 +257,11 @@ export const consoleExamples: Record<ConsoleName, (ctx: Ctx) => Promise<Example>
     await submitted(ctx, 'centre.feedback')
     return { query: { page: 1, size: 20 }, cookie: await ctx.staff('operations') }
   },
+  'reviews.replyFeedback': async (ctx) => ({
+    params: { id: await submitted(ctx, 'centre.feedback') },
+    body: { reply: '已收到，我们会尽快增加' },
+    cookie: await ctx.staff('operations'),
+  }),
   'reviews.jobApplications': async (ctx) => {
     await submitted(ctx, 'centre.jobApplication')
     return { query: { page: 1, size: 20 }, cookie: await ctx.staff('operations') }

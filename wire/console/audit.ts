@@ -7,12 +7,17 @@ import { endpoint } from '../endpoint.ts'
 import { PlainText } from '../text.ts'
 import { ConsolePage, ConsolePageQuery, Day } from './paging.ts'
 
+/** The actions of staff reads of personal data begin with this, e.g. read.identity. */
+export const READ_ACTION = 'read.'
+
 export const AuditQuery = Type.Object({
   ...ConsolePageQuery.properties,
   /** part of the staff member's login name */
   staff: Type.Optional(PlainText({ maxLength: 32 })),
   /** part of the action, e.g. "statement." or "order.stage" */
   action: Type.Optional(PlainText({ maxLength: 64 })),
+  /** 'read': the staff reads of personal data only (their actions start with READ_ACTION); 'change': the rest */
+  kind: Type.Optional(Type.Union([Type.Literal('read'), Type.Literal('change')])),
   /** the table changed */
   entity: Type.Optional(PlainText({ maxLength: 64 })),
   entityId: Type.Optional(PlainText({ maxLength: 64 })),

@@ -5,7 +5,7 @@ import { Type, type Static } from '@sinclair/typebox'
 import { Envelope } from '../envelope.ts'
 import { endpoint } from '../endpoint.ts'
 import { Int, IntId } from '../paging.ts'
-import { PlainText } from '../text.ts'
+import { FilledText, PlainText } from '../text.ts'
 import { ConsolePage, ConsolePageQuery, Day } from './paging.ts'
 
 export const REVIEW_REMARK_MAX = 200
@@ -149,8 +149,15 @@ export const ConsoleFeedback = Type.Object({
   content: Type.String(),
   /** ms */
   createdAt: Type.Integer(),
+  /** the agency's reply; null until answered */
+  reply: Type.Union([Type.String(), Type.Null()]),
+  repliedAt: Type.Union([Type.Integer(), Type.Null()]),
 })
 export type ConsoleFeedback = Static<typeof ConsoleFeedback>
+
+export const FEEDBACK_REPLY_MAX = 500
+export const FeedbackReplyBody = Type.Object({ reply: FilledText({ maxLength: FEEDBACK_REPLY_MAX }) })
+export type FeedbackReplyBody = Static<typeof FeedbackReplyBody>
 
 export const ENTRY_TYPE_TEXTS: Record<number, string> = { 1: '全职', 2: '兼职' }
 
@@ -290,6 +297,16 @@ export const consoleReviewsApi = {
     query: FeedbackListQuery,
     encoding: 'none',
     answer: ConsolePage(ConsoleFeedback),
+  }),
+  /** the reply, also sent to the user as a system message; a second reply replaces the first */
+  replyFeedback: endpoint({
+    method: 'POST',
+    path: '/api/console/feedback/:id/reply',
+    access: OPERATIONS,
+    params: IdParams,
+    body: FeedbackReplyBody,
+    encoding: 'json',
+    answer: Envelope(ConsoleFeedback),
   }),
   jobApplications: endpoint({
     method: 'GET',

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { openPage } from '@/test/harness'
 import type { AnswerSpec, Matcher } from '@/test/memory-platform'
 import { config } from '@/config'
+import { anyUpload, consentGiven } from '@/test/card-consent'
 
 // a made-up number with a matching check character
 const VALID_ID = '11010519491231002X'
@@ -25,12 +26,12 @@ const info = (data?: object): [Matcher, AnswerSpec] => [
   { body: data ? { code: 0, msg: '', data } : { code: 0, msg: '' } },
 ]
 const uploads: [Matcher, AnswerSpec] = [
-  'POST /api/file/upload',
+  anyUpload,
   (req) => ({ body: { code: 0, msg: '', url: `/files/${req.upload!.filePath.split('/').pop()}` } }),
 ]
 
 function open(url: string, respond: Array<[Matcher, AnswerSpec]>) {
-  return openPage(url, { storage, files: photos, respond: [uploads, ...respond] })
+  return openPage(url, { storage, files: photos, respond: [consentGiven, uploads, ...respond] })
 }
 
 const clears = (el: HTMLElement) => el.querySelectorAll('.photo-slot__clear').length

@@ -102,4 +102,27 @@ describe('account-security screen', () => {
     expect(platform.http.sent.filter((r) => r.path.startsWith('/api/user/bind/wx/'))).toHaveLength(1)
     expect(page.text()).toContain('未绑定')
   })
+
+  it('unbinds a bound WeChat after a confirmation; a declined one sends nothing', async () => {
+    const { page, platform } = await openPage('/pages/account/safe', {
+      storage,
+      respond: [userInfo({ isBindWx: 1 }), ['POST /api/user/unbind/wx', { body: { code: 0, msg: '' } }]],
+    })
+    platform.ui.modalAnswers.push(false)
+    await page.tap('微信')
+    expect(platform.http.sent.filter((r) => r.path === '/api/user/unbind/wx')).toHaveLength(0)
+    platform.http.respond('GET /api/home/user/info', { body: { code: 0, msg: '', data: { ...record, isBindWx: 0 } } })
+    await page.tap('微信')
+    expect(platform.ui.modals.at(-1)?.title).toBe('解除绑定')
+    expect(platform.http.sent.filter((r) => r.path === '/api/user/unbind/wx')).toHaveLength(1)
+    expect(platform.wechat.sheets).toEqual([])
+    expect(platform.toasts).toEqual(['已解除绑定'])
+    expect(page.text()).toContain('未绑定')
+  })
+
+  it('opens 登录设备', async () => {
+    const { page } = await openPage('/pages/account/safe', { storage, respond: [userInfo({})] })
+    await page.tap('登录设备')
+    expect(page.topRoute()).toBe('pages/account/devices')
+  })
 })

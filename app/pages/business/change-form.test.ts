@@ -4,6 +4,7 @@ import { openPage, type PageHelpers } from '@/test/harness'
 import type { AnswerSpec, MemoryPlatform, SentRequest } from '@/test/memory-platform'
 import type { PageUrl } from '@/platform/types'
 import { config } from '@/config'
+import { anyUpload, consentGiven } from '@/test/card-consent'
 
 const user = { userInfo: { mobileNo: '13900001111', nickName: '小王' }, 'login-ticket': 'T-1' }
 
@@ -116,7 +117,8 @@ async function open(url: PageUrl, ofOrder: AnswerSpec = { body: { code: 1, msg: 
     storage: user,
     files,
     respond: [
-      ['POST /api/file/upload', uploaded],
+      consentGiven,
+      [anyUpload, uploaded],
       [/\/api\/business\/application\/order\//, ofOrder],
       [/\/api\/business\/application\/(capital|address|shareholder|scope)$/, accepted],
     ],

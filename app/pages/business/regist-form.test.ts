@@ -4,6 +4,7 @@ import { advance, flush, openPage, type PageHelpers } from '@/test/harness'
 import type { AnswerSpec, Matcher, MemoryPlatform, SentRequest } from '@/test/memory-platform'
 import { config } from '@/config'
 import { nav } from '@/platform'
+import { anyUpload, consentGiven } from '@/test/card-consent'
 
 const user = { userInfo: { mobileNo: '13900001111', nickName: '小王' }, 'login-ticket': 'T-1' }
 const REGISTERED = 'Ternova科技有限公司'
@@ -34,6 +35,7 @@ const accepted = { body: { code: 0, msg: '成功', data: { orderNo: 'T2026122300
 
 function answers(c: Canned = {}): Array<[Matcher, AnswerSpec]> {
   return [
+    consentGiven,
     ['GET /api/business/scope/list', { body: { code: 0, msg: '成功', data: catalogue } }],
     [
       'GET /api/index/qcc/eci/exist/verify',
@@ -43,7 +45,7 @@ function answers(c: Canned = {}): Array<[Matcher, AnswerSpec]> {
       }),
     ],
     [
-      'POST /api/file/upload',
+      anyUpload,
       (req: SentRequest) => {
         const name = req.upload!.filePath.split('/').pop()!
         return {

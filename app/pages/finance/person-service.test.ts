@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { openPage, type PageHelpers } from '@/test/harness'
 import type { AnswerSpec, MemoryPlatform, SentRequest } from '@/test/memory-platform'
 import { config } from '@/config'
+import { anyUpload, consentGiven } from '@/test/card-consent'
 
 const user = { userInfo: { mobileNo: '13900001111', nickName: '小王' }, 'login-ticket': 'T-1' }
 const ADD = 'POST /api/finance/invoice/personal/add'
@@ -19,8 +20,9 @@ async function open(answer: AnswerSpec = { body: { code: 0, msg: '成功' } }) {
     files,
     respond: [
       [ADD, answer],
+      consentGiven,
       [
-        'POST /api/file/upload',
+        anyUpload,
         (req: SentRequest) => {
           const name = req.upload!.filePath.split('/').pop()!
           return { body: { code: 0, msg: '上传成功', url: `/files/${name}`, fileName: name } }

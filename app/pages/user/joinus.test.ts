@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { openPage, type PageHelpers } from '@/test/harness'
 import type { MemoryPlatform } from '@/test/memory-platform'
 import { config } from '@/config'
+import { anyUpload, consentGiven } from '@/test/card-consent'
 
 const ok = (data?: unknown) => ({ body: { code: 0, msg: '成功', data } })
 const picture = { name: 'card.png', type: 'image/png', content: 'png' }
@@ -22,7 +23,8 @@ async function openForm() {
           { id: 7, jobName: '税务顾问' },
         ]),
       ],
-      ['POST /api/file/upload', () => ({ body: { code: 0, msg: '', url: `/files/p${++n}.png` } })],
+      consentGiven,
+      [anyUpload, () => ({ body: { code: 0, msg: '', url: `/files/p${++n}.png` } })],
       ['POST /api/entry/apply/add', ok()],
     ],
   })

@@ -123,4 +123,18 @@ describe('audit log screen', () => {
     await settle()
     expect(server.calls().at(-1)).toBe('GET /api/console/audit?page=1&size=20')
   })
+
+  it('filters to the staff reads of personal data with 类型 查看记录', async () => {
+    const { server, wrapper } = await openLog()
+    const kind = wrapper.findAll('.el-form-item').find((f) => f.find('label').text() === '类型')!
+    await kind.find('.el-select__wrapper').trigger('click')
+    await settle()
+    ;[...document.querySelectorAll<HTMLElement>('.el-select-dropdown__item')]
+      .find((o) => o.textContent?.trim() === '查看记录')!
+      .click()
+    await settle()
+    expect(kind.text()).toContain('查看记录')
+    await wrapper.find('form').trigger('submit')
+    await vi.waitFor(() => expect(new URLSearchParams(server.calls().at(-1)!.split('?')[1]).get('kind')).toBe('read'))
+  })
 })

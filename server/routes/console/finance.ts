@@ -5,7 +5,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { consoleFinanceApi as api } from '@wire/console/finance'
 import { fail, ok } from '../../http/envelope.ts'
 import { routeOf } from '../../http/endpoint.ts'
-import { audited, staffActor, type AuditActor } from '../../data/audit.ts'
+import { audited, recordRead, staffActor, type AuditActor } from '../../data/audit.ts'
 import { bareAddress } from '../../data/uploads.ts'
 import {
   clearStatementFlag,
@@ -49,6 +49,7 @@ export default (async (app) => {
   app.get(api.statements.path, routeOf(api.statements), async (req) => {
     const found = await userStatements(app.db, req.params.userId, req.query.years, sign)
     if (!found) throw fail('用户不存在')
+    await recordRead(app.db, staffActor(req), 'statements', 'users', req.params.userId, { years: req.query.years })
     return ok(found)
   })
 

@@ -14,7 +14,8 @@ import { attachmentHeader, toCsv, type CsvColumn } from '../../http/csv.ts'
 import { formatDay, formatTime } from '../../data/time.ts'
 import { assignTeam, exportOrders, listAllOrders, orderDetail, stageOrder } from '../../data/console-orders.ts'
 import { markOrderSeen } from '../../data/console-applications.ts'
-import { recordExport, staffActor } from '../../data/audit.ts'
+import { recordExport, recordRead, staffActor } from '../../data/audit.ts'
+import { deletedOwnerOfOrder } from '../../data/account-deletion.ts'
 
 const NO_ORDER = '订单不存在'
 
@@ -52,10 +53,15 @@ export default (async (app) => {
       .send(toCsv(CSV_COLUMNS, rows))
   })
 
-  // the wire's orderId is the order number
+  // the wire's orderId is the order number; a deleted account's order is a kept record, its every read audited
   app.get(api.detail.path, routeOf(api.detail), async (req) => {
     await markOrderSeen(app.db, req.params.orderId)
-    return detail(req.params.orderId)
+    const answer = await detail(req.params.orderId)
+    const owner = await deletedOwnerOfOrder(app.db, req.params.orderId)
+    if (owner !== undefined) {
+      await recordRead(app.db, staffActor(req), 'deleted_account', 'users', owner, { order: req.params.orderId })
+    }
+    return answer
   })
 
   app.post(api.move.path, routeOf(api.move), async (req) => {

@@ -9,6 +9,7 @@ import { uploadPicture } from '../../test/uploads.ts'
 import { addInvoiceApplication, addPersonalInvoiceApplication } from '../../data/invoices.ts'
 import { addFeedback, addJobApplication } from '../../data/centre.ts'
 import { CST_OFFSET_MS } from '../../data/time.ts'
+import { agreeToCardConsent } from '../../data/consents.ts'
 
 interface Answer<T = unknown> {
   code: number
@@ -47,6 +48,7 @@ async function appUser(app: FastifyInstance, nickName?: string) {
 /** A user who has submitted the identity form through the app, photos uploaded. */
 async function submitted(app: FastifyInstance, nickName?: string) {
   const user = await appUser(app, nickName)
+  await agreeToCardConsent(app.db, user.id)
   const answer = await user.call('POST', '/api/home/identity/auth', {
     realName: '张三',
     idCard: CARD,

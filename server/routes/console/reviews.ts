@@ -17,7 +17,8 @@ import { type CsvColumn } from '../../http/csv.ts'
 import { sendCsv } from '../../http/csv-export.ts'
 import { formatTime } from '../../data/time.ts'
 import { pageOf } from '../../data/console-lists.ts'
-import { staffActor } from '../../data/audit.ts'
+import { recordRead, staffActor } from '../../data/audit.ts'
+import { isDeletedAccount } from '../../data/account-deletion.ts'
 import {
   feedbackListing,
   findInvoice,
@@ -29,7 +30,8 @@ import {
   jobApplicationListing,
   personalInvoiceListing,
 } from '../../data/reviews.ts'
-import { issueInvoice, issuePersonalInvoice, reviewSubmission } from '../../data/review-changes.ts'
+import { issueInvoice, issuePersonalInvoice, replyToFeedback, reviewSubmission } from '../../data/review-changes.ts'
+import type { FastifyRequest } from 'fastify'
 
 const SENDER_COLUMNS = [
   { title: '用户手机号', value: (r: { userMobile: string }) => r.userMobile },
@@ -99,9 +101,13 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     ok(await pageOf(identityListing(db, req.query), req.query)),
   )
 
-  app.get(reviews.identity.path, routeOf(reviews.identity), async (req) =>
-    ok(signedSubmission(found(await findSubmissionById(db, req.params.id), '认证记录'))),
-  )
+  app.get(reviews.identity.path, routeOf(reviews.identity), async (req) => {
+    const submission = found(await findSubmissionById(db, req.params.id), '认证记录')
+    await recordRead(db, staffActor(req), 'identity', 'identity_submissions', submission.id, {
+      userId: submission.userId,
+    })
+    return ok(signedSubmission(submission))
+  })
 
   app.post(reviews.review.path, routeOf(reviews.review), async (req) => {
     const { approve } = req.body
@@ -131,9 +137,18 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     }),
   )
 
-  app.get(reviews.invoice.path, routeOf(reviews.invoice), async (req) =>
-    ok(found(await findInvoice(db, req.params.id), '发票申请')),
-  )
+  /** A read of a deleted account's kept record is audited. */
+  const readOfRecord = async (req: FastifyRequest, userId: number, record: object) => {
+    if (await isDeletedAccount(db, userId)) {
+      await recordRead(db, staffActor(req), 'deleted_account', 'users', userId, record)
+    }
+  }
+
+  app.get(reviews.invoice.path, routeOf(reviews.invoice), async (req) => {
+    const invoice = found(await findInvoice(db, req.params.id), '发票申请')
+    await readOfRecord(req, invoice.userId, { invoice: invoice.id })
+    return ok(invoice)
+  })
 
   app.get(reviews.personalInvoices.path, routeOf(reviews.personalInvoices), async (req) =>
     ok(await pageOf(personalInvoiceListing(db, req.query), req.query)),
@@ -148,9 +163,11 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     }),
   )
 
-  app.get(reviews.personalInvoice.path, routeOf(reviews.personalInvoice), async (req) =>
-    ok(signedPersonalInvoice(found(await findPersonalInvoice(db, req.params.id), '发票申请'))),
-  )
+  app.get(reviews.personalInvoice.path, routeOf(reviews.personalInvoice), async (req) => {
+    const invoice = found(await findPersonalInvoice(db, req.params.id), '发票申请')
+    await readOfRecord(req, invoice.userId, { personalInvoice: invoice.id })
+    return ok(signedPersonalInvoice(invoice))
+  })
 
   app.post(reviews.issueInvoice.path, routeOf(reviews.issueInvoice), async (req) =>
     ok(await issueInvoice(db, staffActor(req), req.params.id)),
@@ -164,6 +181,10 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(reviews.feedback.path, routeOf(reviews.feedback), async (req) =>
     ok(await pageOf(feedbackListing(db, req.query), req.query)),
+  )
+
+  app.post(reviews.replyFeedback.path, routeOf(reviews.replyFeedback), async (req) =>
+    ok(await replyToFeedback(db, staffActor(req), req.params.id, req.body.reply.trim())),
   )
 
   app.get(reviews.jobApplications.path, routeOf(reviews.jobApplications), async (req) =>
@@ -181,6 +202,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(reviews.jobApplication.path, routeOf(reviews.jobApplication), async (req) => {
     const a = found(await findJobApplication(db, req.params.id), '入职申请')
+    await recordRead(db, staffActor(req), 'job_application', 'job_applications', a.id, { userId: a.userId })
     return ok({
       ...signedSubmission(a),
       otherImg: a.otherImg === null ? null : sign(a.otherImg),
