@@ -4,7 +4,7 @@ import { sql } from 'kysely'
 import { api } from '@wire/api'
 import type { Endpoint } from '@wire/endpoint'
 import { build, type Built } from '../test/build.ts'
-import { Ctx, encode, examples, type Name } from '../test/calls.ts'
+import { aCompany, Ctx, encode, examples, type Name } from '../test/calls.ts'
 import { createOrder } from './orders.ts'
 import { postMessage } from './messages.ts'
 import { TABLE_KINDS } from './account-deletion.ts'
@@ -14,6 +14,9 @@ import { filesDirOf } from './stored-files.ts'
 import { DAY_MS } from './time.ts'
 import { staffSession } from '../test/staff.ts'
 import type { Database } from '../db/schema.ts'
+import { saveCompany } from './companies.ts'
+import { moveFiling } from './tax-calendar.ts'
+import { commandActor } from './audit.ts'
 
 type Table = keyof Database
 
@@ -59,6 +62,16 @@ async function customer({ app, db }: Built) {
     })
     .execute()
   await postMessage(db, me.id, { title: '订单已完成', content: '您的订单已完成' })
+  // two companies: one with a filing on record, kept with it; one without, which goes
+  const filed = await saveCompany(db, me.id, { ...aCompany, name: '有申报的公司' })
+  await saveCompany(db, me.id, { ...aCompany, name: '无申报的公司' })
+  await moveFiling(db, commandActor('test'), {
+    companyId: filed.id,
+    tax: 'iit',
+    period: '2026-12',
+    to: 'declared',
+    zero: true,
+  })
   return { ctx, me }
 }
 
@@ -111,8 +124,10 @@ describe('account deletion', () => {
     for (const [table, n] of Object.entries(mineAfter) as Array<[Table, number]>) {
       const kind = TABLE_KINDS[table]
       if (kind === 'deleted' && table !== 'uploads') expect(n, table).toBe(0)
-      if (kind === 'record') expect(n, table).toBe(mineBefore[table])
+      if (kind === 'record' && table !== 'companies') expect(n, table).toBe(mineBefore[table])
     }
+    const companies = await db.selectFrom('companies').select('name').where('user_id', '=', me.id).execute()
+    expect(companies).toEqual([{ name: '有申报的公司' }])
     for (const table of ['orders', 'finance_statements', 'finance_reports', 'personal_invoice_applications'] as const) {
       expect(mineAfter[table], table).toBeGreaterThan(0)
     }
