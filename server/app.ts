@@ -40,6 +40,8 @@ import consoleReviewsRoutes from './routes/console/reviews.ts'
 import consoleContentRoutes from './routes/console/content.ts'
 import consoleFilingsRoutes from './routes/console/filings.ts'
 import companyRoutes from './routes/companies.ts'
+import requestRoutes from './routes/requests.ts'
+import consoleRequestsRoutes from './routes/console/requests.ts'
 import staticApp from './routes/static.ts'
 import formbody from '@fastify/formbody'
 import compress from '@fastify/compress'
@@ -185,6 +187,8 @@ export async function buildApp({ settings, db, logger = true, logStream }: AppDe
   await app.register(consoleContentRoutes)
   await app.register(consoleFilingsRoutes)
   await app.register(companyRoutes)
+  await app.register(requestRoutes)
+  await app.register(consoleRequestsRoutes)
   await app.register(staticApp)
   return app
 }

@@ -5,6 +5,7 @@ import type { StaffRole } from '@wire/endpoint'
 import type { TaxpayerKind, VatPeriod } from '@wire/companies'
 import type { FilingState, Tax } from '@wire/tax-calendar'
 import type { NoticeChannel, NoticeKind } from '@wire/notices'
+import type { ReminderThreshold, RequestState } from '@wire/requests'
 
 export interface UsersTable {
   id: Generated<number>
@@ -112,6 +113,43 @@ export interface FilingsTable {
   receipt: Generated<string>
   staff_id: number | null
   updated_at: number
+}
+
+/**
+ * What the agency asked a customer for by a due day, and the answer. An accounting record: kept with the
+ * customer's other records for their retention period.
+ */
+export interface DocumentRequestsTable {
+  id: Generated<number>
+  user_id: number
+  company_id: number | null
+  title: string
+  description: Generated<string>
+  /** yyyy-MM-dd, a day in China time */
+  due_day: string
+  /** bare address of the template file, or "" */
+  template: Generated<string>
+  template_name: Generated<string>
+  state: RequestState
+  reply: Generated<string>
+  /** JSON array of { address, name }: the customer's own uploads */
+  files: Generated<string>
+  /** why staff returned the last answer, or "" */
+  return_reason: Generated<string>
+  /** the sender; null when sent by a command */
+  staff_id: number | null
+  staff_name: string
+  created_at: number
+  answered_at: number | null
+  accepted_at: number | null
+  updated_at: number
+}
+
+/** A reminder sent for a request at a threshold; the key makes each go out once. Not personal. */
+export interface RequestRemindersTable {
+  request_id: number
+  threshold: ReminderThreshold
+  sent_at: number
 }
 
 /** A scheduled job's lease: who runs it until when, and the scheduled time of its last run. Not personal. */
@@ -663,6 +701,8 @@ export interface Database {
   filings: FilingsTable
   notice_prefs: NoticePrefsTable
   notice_outbox: NoticeOutboxTable
+  document_requests: DocumentRequestsTable
+  request_reminders: RequestRemindersTable
 }
 
 export type Db = Kysely<Database> | Transaction<Database>
