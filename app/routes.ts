@@ -80,6 +80,7 @@ const table = [
   { route: 'pages/user/feedback', title: '我要反馈', page: () => import('./pages/user/feedback.vue') },
   { route: 'pages/user/joinus', title: '我要入职', page: () => import('./pages/user/joinus.vue') },
   { route: 'pages/user/message', title: '系统消息', page: () => import('./pages/user/message.vue') },
+  { route: 'pages/user/todo', title: '待办', page: () => import('./pages/user/todo.vue') },
   { route: 'pages/user/cooperation', title: '商务合作', page: () => import('./pages/user/cooperation.vue') },
   { route: 'pages/user/service-free', title: '免费服务', page: () => import('./pages/user/service-free.vue') },
   {
