@@ -9,6 +9,7 @@ import {
   ChatLineSquare,
   Document,
   Files,
+  List,
   Memo,
   Postcard,
   Stamp,
@@ -40,6 +41,13 @@ export const screens: Screen[] = [
     icon: Tickets,
     roles: ['operations'],
     component: () => import('./pages/orders/OrderList.vue'),
+  },
+  {
+    path: '/requests',
+    title: '待办管理',
+    icon: List,
+    roles: ['operations', 'accountant', 'adviser'],
+    component: () => import('./pages/requests/Requests.vue'),
   },
   {
     path: '/finance/statements',
