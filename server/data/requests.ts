@@ -170,9 +170,16 @@ export async function customerByMobile(db: Db, mobile: string): Promise<Customer
   return { userId: user.id, nickName: user.nick_name ?? '', companies }
 }
 
-const staffRows = (db: Db) => withCompany(db).innerJoin('users', 'users.id', 'document_requests.user_id')
+/** with the customer's number and the sender's display name (a command's run keeps the OS user's name) */
+const staffRows = (db: Db) =>
+  withCompany(db)
+    .innerJoin('users', 'users.id', 'document_requests.user_id')
+    .leftJoin('staff', 'staff.id', 'document_requests.staff_id')
+    .select(['users.mobile_no', 'staff.display_name as sender'])
 
-function staffRequestOf(row: Row & { company_name: string | null; mobile_no: string }, sign: Sign, now: number) {
+type StaffRow = Row & { company_name: string | null; mobile_no: string; sender: string | null }
+
+function staffRequestOf(row: StaffRow, sign: Sign, now: number) {
   return {
     id: row.id,
     customer: maskMobile(row.mobile_no),
@@ -182,7 +189,7 @@ function staffRequestOf(row: Row & { company_name: string | null; mobile_no: str
     dueDay: row.due_day,
     overdue: row.state !== 'accepted' && daysUntil(row.due_day, now) < 0,
     state: row.state,
-    staffName: row.staff_name,
+    staffName: row.sender || row.staff_name,
     template: templateOf(row, sign),
     reply: row.reply,
     files: filesOf(row).map((f) => signed(sign, f)),
@@ -193,10 +200,7 @@ function staffRequestOf(row: Row & { company_name: string | null; mobile_no: str
 }
 
 async function staffRequest(db: Db, id: number, sign: Sign, now: number): Promise<StaffRequest> {
-  const row = await staffRows(db)
-    .select('users.mobile_no')
-    .where('document_requests.id', '=', id)
-    .executeTakeFirstOrThrow()
+  const row = await staffRows(db).where('document_requests.id', '=', id).executeTakeFirstOrThrow()
   return staffRequestOf(row, sign, now)
 }
 
@@ -321,7 +325,6 @@ export function staffRequests(db: Db, q: StaffRequestsQuery, sign: Sign, now = D
       rows: async (limit, offset) =>
         (
           await filtered
-            .select('users.mobile_no')
             .orderBy(overdueFirst)
             .orderBy('document_requests.due_day')
             .orderBy('document_requests.id')

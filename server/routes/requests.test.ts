@@ -252,6 +252,8 @@ describe('document requests', () => {
       ['later', false],
     ])
     expect(all.rows[0]!.customer).toMatch(/^1\d{2}\*{4}\d{4}$/)
+    // the sender by display name; a command's by the OS user
+    expect(all.rows[0]!.staffName).toBe(b.staff.displayName)
     expect((await list(`page=1&size=20&staffId=${a.staff.id}&state=open`)).rows.map((r) => r.title)).toEqual([
       'soon',
       'later',

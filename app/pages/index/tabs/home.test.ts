@@ -70,6 +70,7 @@ describe('home tab', () => {
       ['GET /api/requests', ok([])],
     ])
     expect(page.el().querySelector('[data-entry="待办"] .van-badge')?.textContent).toBe('2')
+    expect(page.el().querySelector('[data-entry="待办"]')?.textContent).toContain('2项待处理')
     await page.tap('待办')
     expect(page.topRoute()).toBe('pages/user/todo')
 
