@@ -87,6 +87,7 @@ const table = [
   { route: 'pages/user/joinus', title: '我要入职', page: () => import('./pages/user/joinus.vue') },
   { route: 'pages/user/message', title: '系统消息', page: () => import('./pages/user/message.vue') },
   { route: 'pages/user/invoices', title: '我的发票', page: () => import('./pages/user/invoices.vue') },
+  { route: 'pages/user/todo', title: '待办', page: () => import('./pages/user/todo.vue') },
   { route: 'pages/user/cooperation', title: '商务合作', page: () => import('./pages/user/cooperation.vue') },
   { route: 'pages/user/service-free', title: '免费服务', page: () => import('./pages/user/service-free.vue') },
   {

@@ -10,6 +10,7 @@ import {
   ChatLineSquare,
   Document,
   Files,
+  List,
   Memo,
   Notebook,
   Money,
@@ -59,6 +60,13 @@ export const screens: Screen[] = [
     roles: ['operations'],
     component: () => import('./pages/applications/ApplicationList.vue'),
     badge: newsBadge('applications', '份新提交的业务申请'),
+  },
+  {
+    path: '/requests',
+    title: '待办管理',
+    icon: List,
+    roles: ['operations', 'accountant', 'adviser'],
+    component: () => import('./pages/requests/Requests.vue'),
   },
   {
     path: '/finance/statements',

@@ -45,6 +45,8 @@ import consoleFilingsRoutes from './routes/console/filings.ts'
 import companyRoutes from './routes/companies.ts'
 import consoleRefundRoutes from './routes/console/refunds.ts'
 import refundRoutes from './routes/refunds.ts'
+import requestRoutes from './routes/requests.ts'
+import consoleRequestsRoutes from './routes/console/requests.ts'
 import staticApp from './routes/static.ts'
 import healthRoutes from './routes/health.ts'
 import formbody from '@fastify/formbody'
@@ -215,6 +217,8 @@ export async function buildApp({
   await app.register(consoleFilingsRoutes)
   await app.register(companyRoutes)
   await app.register(consoleRefundRoutes)
+  await app.register(requestRoutes)
+  await app.register(consoleRequestsRoutes)
   await app.register(staticApp)
   return app
 }

@@ -19,6 +19,7 @@ import { userApi } from './user.ts'
 import { companyApi } from './companies.ts'
 import { taxCalendarApi } from './tax-calendar.ts'
 import { refundApi } from './refunds.ts'
+import { requestApi } from './requests.ts'
 
 export const api = {
   user: userApi,
@@ -40,6 +41,7 @@ export const api = {
   consent: consentApi,
   notices: noticeApi,
   refunds: refundApi,
+  requests: requestApi,
 } satisfies Record<string, Record<string, Endpoint>>
 
 type Api = typeof api

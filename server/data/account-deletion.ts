@@ -81,6 +81,9 @@ export const TABLE_KINDS: Record<keyof Database, 'deleted' | 'record' | 'not per
   // the agency's daily checks against the providers' bills, by order number
   reconciliations: 'not personal',
   reconciliation_differences: 'not personal',
+  // what the agency asked for and the customer handed in, for the books
+  document_requests: 'record',
+  request_reminders: 'not personal',
 }
 
 /** Why a deletion cannot go on now. */
@@ -91,7 +94,7 @@ export const deletedMobile = (userId: number) => `已注销${userId}`
 
 /** The bare addresses of the user's files that kept records refer to. */
 async function recordFiles(db: Db, userId: number): Promise<Set<string>> {
-  const [statements, history, reports, applications, personal] = await Promise.all([
+  const [statements, history, reports, applications, requests, personal] = await Promise.all([
     db.selectFrom('finance_statements').select('file_url').where('user_id', '=', userId).execute(),
     db
       .selectFrom('finance_statement_history')
@@ -101,6 +104,7 @@ async function recordFiles(db: Db, userId: number): Promise<Set<string>> {
       .execute(),
     db.selectFrom('finance_reports').select('file_url').where('user_id', '=', userId).execute(),
     db.selectFrom('applications').select('values_json').where('user_id', '=', userId).execute(),
+    db.selectFrom('document_requests').select('files').where('user_id', '=', userId).execute(),
     db
       .selectFrom('personal_invoice_applications')
       .select(['certificate_img1', 'certificate_img2', 'contract_img'])
@@ -113,6 +117,7 @@ async function recordFiles(db: Db, userId: number): Promise<Set<string>> {
     ...reports.map((r) => r.file_url),
     ...personal.flatMap((r) => [r.certificate_img1, r.certificate_img2, r.contract_img]),
     ...applications.flatMap((r) => fileAddresses(JSON.parse(r.values_json))),
+    ...requests.flatMap((r) => fileAddresses(JSON.parse(r.files))),
   ])
 }
 
@@ -214,8 +219,17 @@ export async function deleteAccount(db: Db, userId: number, now = Date.now()): P
     await trx
       .deleteFrom('companies')
       .where('user_id', '=', userId)
-      .where(({ not, exists, selectFrom }) =>
-        not(exists(selectFrom('filings').select('filings.id').whereRef('filings.company_id', '=', 'companies.id'))),
+      .where(({ not, or, exists, selectFrom }) =>
+        not(
+          or([
+            exists(selectFrom('filings').select('filings.id').whereRef('filings.company_id', '=', 'companies.id')),
+            exists(
+              selectFrom('document_requests')
+                .select('document_requests.id')
+                .whereRef('document_requests.company_id', '=', 'companies.id'),
+            ),
+          ]),
+        ),
       )
       .execute()
     await trx
@@ -264,6 +278,9 @@ export async function removeExpiredRecords(
         for (const table of ['order_progress', 'order_team_members', 'payments', 'refunds', 'applications'] as const) {
           await trx.deleteFrom(table).where('order_id', 'in', orders).execute()
         }
+        const requests = trx.selectFrom('document_requests').select('id').where('user_id', '=', id)
+        await trx.deleteFrom('request_reminders').where('request_id', 'in', requests).execute()
+        await trx.deleteFrom('document_requests').where('user_id', '=', id).execute()
         const companies = trx.selectFrom('companies').select('id').where('user_id', '=', id)
         await trx.deleteFrom('filings').where('company_id', 'in', companies).execute()
         await trx.deleteFrom('companies').where('user_id', '=', id).execute()

@@ -8,6 +8,7 @@ import type { PayChannel } from '@wire/payments'
 import type { ApplicationKind, ApplicationState } from '@wire/application-forms'
 import type { NoticeChannel, NoticeKind } from '@wire/notices'
 import type { BillEntry, DifferenceKind, RefundState } from '@wire/refunds'
+import type { ReminderThreshold, RequestState } from '@wire/requests'
 
 export interface UsersTable {
   id: Generated<number>
@@ -123,6 +124,43 @@ export interface FilingsTable {
   receipt: Generated<string>
   staff_id: number | null
   updated_at: number
+}
+
+/**
+ * What the agency asked a customer for by a due day, and the answer. An accounting record: kept with the
+ * customer's other records for their retention period.
+ */
+export interface DocumentRequestsTable {
+  id: Generated<number>
+  user_id: number
+  company_id: number | null
+  title: string
+  description: Generated<string>
+  /** yyyy-MM-dd, a day in China time */
+  due_day: string
+  /** bare address of the template file, or "" */
+  template: Generated<string>
+  template_name: Generated<string>
+  state: RequestState
+  reply: Generated<string>
+  /** JSON array of { address, name }: the customer's own uploads */
+  files: Generated<string>
+  /** why staff returned the last answer, or "" */
+  return_reason: Generated<string>
+  /** the sender; null when sent by a command */
+  staff_id: number | null
+  staff_name: string
+  created_at: number
+  answered_at: number | null
+  accepted_at: number | null
+  updated_at: number
+}
+
+/** A reminder sent for a request at a threshold; the key makes each go out once. Not personal. */
+export interface RequestRemindersTable {
+  request_id: number
+  threshold: ReminderThreshold
+  sent_at: number
 }
 
 /** A scheduled job's lease: who runs it until when, and the scheduled time of its last run. Not personal. */
@@ -754,6 +792,8 @@ export interface Database {
   applications: ApplicationsTable
   notice_prefs: NoticePrefsTable
   notice_outbox: NoticeOutboxTable
+  document_requests: DocumentRequestsTable
+  request_reminders: RequestRemindersTable
   refunds: RefundsTable
   reconciliations: ReconciliationsTable
   reconciliation_differences: ReconciliationDifferencesTable

@@ -7,6 +7,7 @@ import { payQueries } from './pay-queries.ts'
 import { refundQuery } from './refunds.ts'
 import { dailyReconciliation } from './reconcile.ts'
 import { recordRetention } from './record-retention.ts'
+import { requestReminders } from './request-reminders.ts'
 
 export const serverJobs: Job[] = [
   housekeeping,
@@ -16,4 +17,5 @@ export const serverJobs: Job[] = [
   refundQuery,
   dailyReconciliation,
   recordRetention,
+  requestReminders,
 ]

@@ -23,6 +23,9 @@ import type { Database } from '../db/schema.ts'
 import { recordVerifiedStep } from '../data/mobile-change.ts'
 import { submitIdentity } from '../data/identity.ts'
 import { saveCompany } from '../data/companies.ts'
+import { answerRequest, sendRequest } from '../data/requests.ts'
+import { commandActor } from '../data/audit.ts'
+import { DAY_MS } from '../data/time.ts'
 import type { CompanyBody } from '@wire/companies'
 import { applicationBody, FREE_GOODS } from './applications.ts'
 import { storedUpload } from './uploads.ts'
@@ -128,6 +131,20 @@ export class Ctx {
   async company() {
     const me = await this.me()
     return (await saveCompany(this.db, me.id, aCompany)).id
+  }
+
+  /** a document request sent to the user (by a command unless an actor is given), due in a week; answered with a reply when asked */
+  async request({ answered = false, actor = commandActor('test') } = {}) {
+    const me = await this.me()
+    const dueDay = new Date(Date.now() + 7 * DAY_MS).toISOString().slice(0, 10)
+    const sent = await sendRequest(
+      this.db,
+      actor,
+      { mobile: me.mobile, title: '银行流水', description: '', dueDay },
+      (a) => a,
+    )
+    if (answered) await answerRequest(this.db, me.id, { id: sent.id, files: [], reply: '已邮寄' }, (a) => a)
+    return sent.id
   }
 
   /** an order of the user with its team and progress log */
@@ -536,6 +553,18 @@ export const examples: Record<Name, (ctx: Ctx) => Promise<Example>> = {
   'company.remove': async (ctx) => ({ body: { id: await ctx.company() }, ticket: (await ctx.me()).ticket }),
   'taxCalendar.calendar': async (ctx) => ({
     query: { companyId: await ctx.company() },
+    ticket: (await ctx.me()).ticket,
+  }),
+  'requests.list': async (ctx) => {
+    await ctx.request()
+    return { ticket: (await ctx.me()).ticket }
+  },
+  'requests.count': async (ctx) => {
+    await ctx.request()
+    return { ticket: (await ctx.me()).ticket }
+  },
+  'requests.answer': async (ctx) => ({
+    body: { id: await ctx.request(), files: [await ctx.picture()], reply: '本月流水见附件' },
     ticket: (await ctx.me()).ticket,
   }),
   'taxCalendar.filings': async (ctx) => ({

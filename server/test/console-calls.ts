@@ -16,6 +16,7 @@ import type { Database } from '../db/schema.ts'
 import { Ctx, encode, examples, type Example, type Name } from './calls.ts'
 import { pdf } from './fixtures.ts'
 import { monthOf } from '../data/tax-calendar.ts'
+import { DAY_MS } from '../data/time.ts'
 import { contentExamples } from './content-calls.ts'
 import { paidOrder } from './paid-order.ts'
 import { reconcileDay } from '../data/reconciliation.ts'
@@ -319,6 +320,41 @@ export const consoleExamples: Record<ConsoleName, (ctx: Ctx) => Promise<Example>
   'filings.zero': async (ctx) => ({
     body: { items: [{ companyId: await ctx.company(), tax: 'iit', period: '2026-03' }] },
     cookie: await ctx.staff('accountant'),
+  }),
+  'requests.list': async (ctx) => {
+    await ctx.request()
+    return { query: { page: 1, size: 20, state: 'open' }, cookie: await ctx.staff('adviser') }
+  },
+  'requests.senders': async (ctx) => {
+    const sender = await createStaff(ctx.db, { name: 'sender', role: 'accountant' })
+    await ctx.request({ actor: actorOf(sender) })
+    return { cookie: await ctx.staff('adviser') }
+  },
+  'requests.customer': async (ctx) => {
+    await ctx.company()
+    return { query: { mobile: (await ctx.me()).mobile }, cookie: await ctx.staff('operations') }
+  },
+  'requests.send': async (ctx) => ({
+    body: {
+      mobile: (await ctx.me()).mobile,
+      companyId: await ctx.company(),
+      title: '本月银行流水',
+      description: '请上传本月全部银行账户的流水',
+      dueDay: new Date(Date.now() + 5 * DAY_MS).toISOString().slice(0, 10),
+    },
+    cookie: await ctx.staff('accountant'),
+  }),
+  'requests.accept': async (ctx) => ({
+    body: { id: await ctx.request({ answered: true }) },
+    cookie: await ctx.staff('operations'),
+  }),
+  'requests.return': async (ctx) => ({
+    body: { id: await ctx.request({ answered: true }), reason: '流水不全' },
+    cookie: await ctx.staff('operations'),
+  }),
+  'requests.template': async (ctx) => ({
+    file: { name: '模板.pdf', type: 'application/pdf', content: pdf() },
+    cookie: await ctx.staff('operations'),
   }),
   'filings.receipt': async (ctx) => ({
     file: { name: '申报回执.pdf', type: 'application/pdf', content: pdf() },

@@ -12,6 +12,7 @@ import { consoleContentApi } from './content.ts'
 import { consoleFilingsApi } from './filings.ts'
 import { consoleApplicationsApi } from './applications.ts'
 import { consoleRefundsApi } from './refunds.ts'
+import { consoleRequestsApi } from './requests.ts'
 
 export const consoleApi = {
   staff: staffApi,
@@ -25,6 +26,7 @@ export const consoleApi = {
   filings: consoleFilingsApi,
   applications: consoleApplicationsApi,
   refunds: consoleRefundsApi,
+  requests: consoleRequestsApi,
 } satisfies Record<string, Record<string, Endpoint>>
 
 type ConsoleApi = typeof consoleApi

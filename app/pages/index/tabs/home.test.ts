@@ -63,6 +63,22 @@ afterEach(() => {
 })
 
 describe('home tab', () => {
+  it('shows 待办 with its count to a logged-in user only, and opens it', async () => {
+    const { page } = await openHome({ 'login-ticket': 't-1' }, [
+      ...catalogue(),
+      ['GET /api/requests/count', ok(2)],
+      ['GET /api/requests', ok([])],
+    ])
+    expect(page.el().querySelector('[data-entry="待办"] .van-badge')?.textContent).toBe('2')
+    expect(page.el().querySelector('[data-entry="待办"]')?.textContent).toContain('2项待处理')
+    await page.tap('待办')
+    expect(page.topRoute()).toBe('pages/user/todo')
+
+    const guest = await openHome()
+    expect(guest.page.shows('待办')).toBe(false)
+    expect(calls(guest.platform, /requests/)).toEqual([])
+  })
+
   it('loads categories, banners and the grid in that order, with the paging record as news query', async () => {
     const { page, platform } = await openHome()
     expect(platform.http.sent.map((r) => r.path)).toEqual([

@@ -95,20 +95,20 @@ describe('user tab', () => {
   })
 
   it.each([
-    ['platform 2 with the flag off hides the offers', 2, 0, false, ['在线客服', '我要反馈', '系统消息']],
+    ['platform 2 with the flag off hides the offers', 2, 0, false, ['在线客服', '我要反馈', '系统消息', '待办']],
     [
       'platform 2 with the flag on',
       2,
       1,
       true,
-      ['免费服务', '增值服务', '商务合作', '关于我们', '在线客服', '我要反馈', '系统消息', '业务进度'],
+      ['免费服务', '增值服务', '商务合作', '关于我们', '在线客服', '我要反馈', '系统消息', '待办', '业务进度'],
     ],
     [
       'platform 1 with the flag off',
       1,
       0,
       true,
-      ['免费服务', '增值服务', '商务合作', '关于我们', '在线客服', '我要反馈', '系统消息', '业务进度'],
+      ['免费服务', '增值服务', '商务合作', '关于我们', '在线客服', '我要反馈', '系统消息', '待办', '业务进度'],
     ],
   ])('%s', async (_, platform, iosFlag, strip, shown) => {
     const { page } = await openTab({ storage: { platform, iosFlag } })
@@ -126,6 +126,23 @@ describe('user tab', () => {
     const { page } = await openTab({ respond: counts(messages, chat) })
     expect(dotted(page)).toEqual(dots)
     expect(page.el().querySelector('.user__grid .van-badge:not(.van-badge--dot)')).toBeNull()
+  })
+
+  it.each([
+    [3, '3'],
+    [0, null],
+  ])('a logged-in user with %i open requests: 待办 shows %s, and its tap opens 待办', async (n, badge) => {
+    const { page } = await openTab({
+      storage: { 'login-ticket': 'T-1' },
+      respond: [
+        ['GET /api/requests/count', ok(n)],
+        ['GET /api/requests', ok([])],
+      ],
+    })
+    const entry = page.el().querySelector('[data-entry="待办"]')!
+    expect(entry.querySelector('.van-badge:not(.van-badge--dot)')?.textContent ?? null).toBe(badge)
+    await page.tap('待办')
+    expect(page.topRoute()).toBe('pages/user/todo')
   })
 
   it('clears the messages dot at the tap, without telling the back end; the chat dot stays', async () => {
