@@ -40,6 +40,7 @@ import consoleReviewsRoutes from './routes/console/reviews.ts'
 import consoleContentRoutes from './routes/console/content.ts'
 import consoleFilingsRoutes from './routes/console/filings.ts'
 import companyRoutes from './routes/companies.ts'
+import serviceTermRoutes from './routes/service-terms.ts'
 import staticApp from './routes/static.ts'
 import formbody from '@fastify/formbody'
 import compress from '@fastify/compress'
@@ -185,6 +186,7 @@ export async function buildApp({ settings, db, logger = true, logStream }: AppDe
   await app.register(consoleContentRoutes)
   await app.register(consoleFilingsRoutes)
   await app.register(companyRoutes)
+  await app.register(serviceTermRoutes)
   await app.register(staticApp)
   return app
 }

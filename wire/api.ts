@@ -16,6 +16,7 @@ import { configApi } from './tax.ts'
 import { userApi } from './user.ts'
 import { companyApi } from './companies.ts'
 import { taxCalendarApi } from './tax-calendar.ts'
+import { serviceTermApi } from './service-terms.ts'
 
 export const api = {
   user: userApi,
@@ -34,6 +35,7 @@ export const api = {
   company: companyApi,
   taxCalendar: taxCalendarApi,
   notices: noticeApi,
+  serviceTerm: serviceTermApi,
 } satisfies Record<string, Record<string, Endpoint>>
 
 type Api = typeof api

@@ -14,6 +14,8 @@ import { prepared, type ValueOf } from '../cache/prepared.ts'
 import { isPostgres } from '../db/migrations/dialect.ts'
 import { sql } from 'kysely'
 import { Refused } from './refused.ts'
+import { NoSuchCompany, ownCompany } from './companies.ts'
+import { grantServiceTerm } from './service-terms.ts'
 
 export type { OrderState }
 
@@ -51,7 +53,7 @@ export type OrderItem = { goodsId: number; membershipId?: undefined } | { member
 export async function insertOrder(
   db: Db,
   userId: number,
-  item: OrderItem & { amountFen: number },
+  item: OrderItem & { amountFen: number; companyId?: number },
   now: number,
   then: (trx: Db, order: { id: number; orderNo: string }) => Promise<unknown> = (trx, { id }) =>
     trx.insertInto('order_progress').values({ order_id: id, remark: UNPAID_REMARK, created_at: now }).execute(),
@@ -68,6 +70,7 @@ export async function insertOrder(
             user_id: userId,
             goods_id: item.goodsId ?? null,
             membership_id: item.membershipId ?? null,
+            company_id: item.companyId ?? null,
             amount_fen: item.amountFen,
             state: 'created',
             order_schedule: 0,
@@ -87,17 +90,26 @@ export async function insertOrder(
 }
 
 /**
- * Creates an order of the user for the goods at its catalogue price; a free goods is paid at once
- * (through moveOrder, like any payment). Answers the order number.
+ * Creates an order of the user for the goods at its catalogue price, for the user's company `companyId`
+ * where given (another user's is refused); a free goods is paid at once (through moveOrder, like any
+ * payment) and a term it carries granted. Answers the order number.
  */
-export async function createOrder(db: Db, userId: number, goodsId: number, now = Date.now()): Promise<string> {
+export async function createOrder(
+  db: Db,
+  userId: number,
+  goodsId: number,
+  now = Date.now(),
+  companyId?: number,
+): Promise<string> {
   const goods = await db.selectFrom('goods').select(['id', 'price_fen']).where('id', '=', goodsId).executeTakeFirst()
   if (!goods) throw new GoodsNotFound()
-  const item = { goodsId: goods.id, amountFen: goods.price_fen }
+  if (companyId !== undefined && !(await ownCompany(db, userId, companyId))) throw new NoSuchCompany()
+  const item = { goodsId: goods.id, amountFen: goods.price_fen, companyId }
   if (goods.price_fen > 0) return insertOrder(db, userId, item, now)
-  return insertOrder(db, userId, item, now, (trx, { orderNo }) =>
-    moveOrder(trx, orderNo, { to: 'paid', amountFen: 0 }, { remark: FREE_ORDER_REMARK, now }),
-  )
+  return insertOrder(db, userId, item, now, async (trx, { id, orderNo }) => {
+    await moveOrder(trx, orderNo, { to: 'paid', amountFen: 0 }, { remark: FREE_ORDER_REMARK, now })
+    await grantServiceTerm(trx, id, now)
+  })
 }
 
 // ---- moving an order on ----

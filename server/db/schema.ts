@@ -84,6 +84,18 @@ export interface CompaniesTable {
   files_iit: Generated<number>
   position: number
   created_at: number
+  /** the bookkeeping service's term, from its first paid order; null before one */
+  term_start: number | null
+  term_end: number | null
+}
+
+/** An expiry reminder sent for a company's term end, one per threshold (days before the end). */
+export interface TermRemindersTable {
+  id: Generated<number>
+  company_id: number
+  term_end: number
+  days_before: number
+  sent_at: number
 }
 
 /** A month's last day of filing, as published. Not personal. */
@@ -176,6 +188,8 @@ export interface GoodsTable {
   /** bank-service goods: a JSON array of sections ({ title, data: [{ key, value }] }); else empty */
   bank_service_json: Generated<string>
   sort: number
+  /** a service sold for a term: its months (0 for none); a paid order gives its company the term */
+  term_months: Generated<number>
 }
 
 /** Banners of the home (1), business (2) and finance (3) tabs. */
@@ -232,6 +246,8 @@ export interface OrdersTable {
   pay_time: number | null
   created_at: number
   updated_at: number
+  /** the buyer's company the order is for, where the purchase named one */
+  company_id: Generated<number | null>
 }
 
 export interface OrderTeamMembersTable {
@@ -663,6 +679,7 @@ export interface Database {
   filings: FilingsTable
   notice_prefs: NoticePrefsTable
   notice_outbox: NoticeOutboxTable
+  term_reminders: TermRemindersTable
 }
 
 export type Db = Kysely<Database> | Transaction<Database>

@@ -2,5 +2,6 @@
 import type { Job } from './scheduler.ts'
 import { housekeeping } from './housekeeping.ts'
 import { notices } from './notices.ts'
+import { termReminders } from './term-reminders.ts'
 
-export const serverJobs: Job[] = [housekeeping, notices]
+export const serverJobs: Job[] = [housekeeping, notices, termReminders]

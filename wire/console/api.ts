@@ -10,6 +10,7 @@ import { staffAdminApi } from './staff-admin.ts'
 import { consoleReviewsApi } from './reviews.ts'
 import { consoleContentApi } from './content.ts'
 import { consoleFilingsApi } from './filings.ts'
+import { consoleTermsApi } from './terms.ts'
 
 export const consoleApi = {
   staff: staffApi,
@@ -21,6 +22,7 @@ export const consoleApi = {
   reviews: consoleReviewsApi,
   content: consoleContentApi,
   filings: consoleFilingsApi,
+  terms: consoleTermsApi,
 } satisfies Record<string, Record<string, Endpoint>>
 
 type ConsoleApi = typeof consoleApi
