@@ -3,6 +3,7 @@
 import { defineAsyncComponent, type Component } from 'vue'
 import type { StaffRole } from '@wire/endpoint'
 import {
+  AlarmClock,
   Calendar,
   ChatDotRound,
   Clock,
@@ -40,6 +41,13 @@ export const screens: Screen[] = [
     icon: Tickets,
     roles: ['operations'],
     component: () => import('./pages/orders/OrderList.vue'),
+  },
+  {
+    path: '/terms/due',
+    title: '到期/欠费',
+    icon: AlarmClock,
+    roles: ['operations'],
+    component: () => import('./pages/terms/DueTerms.vue'),
   },
   {
     path: '/finance/statements',
