@@ -4,6 +4,7 @@ import { defineAsyncComponent, h, type Component } from 'vue'
 import type { OperationsNews } from '@wire/console/applications'
 import type { StaffRole } from '@wire/endpoint'
 import {
+  AlarmClock,
   Calendar,
   ChatDotRound,
   Clock,
@@ -67,6 +68,13 @@ export const screens: Screen[] = [
     icon: List,
     roles: ['operations', 'accountant', 'adviser'],
     component: () => import('./pages/requests/Requests.vue'),
+  },
+  {
+    path: '/terms/due',
+    title: '到期/欠费',
+    icon: AlarmClock,
+    roles: ['operations'],
+    component: () => import('./pages/terms/DueTerms.vue'),
   },
   {
     path: '/finance/statements',

@@ -20,6 +20,7 @@ import { companyApi } from './companies.ts'
 import { taxCalendarApi } from './tax-calendar.ts'
 import { refundApi } from './refunds.ts'
 import { requestApi } from './requests.ts'
+import { serviceTermApi } from './service-terms.ts'
 
 export const api = {
   user: userApi,
@@ -42,6 +43,7 @@ export const api = {
   notices: noticeApi,
   refunds: refundApi,
   requests: requestApi,
+  serviceTerm: serviceTermApi,
 } satisfies Record<string, Record<string, Endpoint>>
 
 type Api = typeof api

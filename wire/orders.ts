@@ -7,6 +7,7 @@ import { IntId, PageQuery } from './paging.ts'
 /** Order numbers are letters and digits. */
 export const OrderIdParams = Type.Object({ orderId: Type.String({ pattern: '^[0-9A-Za-z]{1,40}$' }) })
 export const GoodsIdParams = Type.Object({ goodsId: IntId })
+export const GoodsForCompanyParams = Type.Object({ goodsId: IntId, companyId: IntId })
 /** 1 company registrations, 2 company changes */
 export const OrderListParams = Type.Object({ kind: IntId })
 
@@ -69,6 +70,15 @@ export const orderApi = {
     path: '/api/order/create/:goodsId',
     access: 'user',
     params: GoodsIdParams,
+    encoding: 'none',
+    answer: Envelope(Type.String()),
+  }),
+  /** as create, for one of the buyer's companies (a service with a term gives it the term) */
+  createFor: endpoint({
+    method: 'POST',
+    path: '/api/order/create/:goodsId/for/:companyId',
+    access: 'user',
+    params: GoodsForCompanyParams,
     encoding: 'none',
     answer: Envelope(Type.String()),
   }),

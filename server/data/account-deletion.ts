@@ -84,6 +84,7 @@ export const TABLE_KINDS: Record<keyof Database, 'deleted' | 'record' | 'not per
   // what the agency asked for and the customer handed in, for the books
   document_requests: 'record',
   request_reminders: 'not personal',
+  term_reminders: 'not personal',
 }
 
 /** Why a deletion cannot go on now. */
@@ -228,6 +229,7 @@ export async function deleteAccount(db: Db, userId: number, now = Date.now()): P
                 .select('document_requests.id')
                 .whereRef('document_requests.company_id', '=', 'companies.id'),
             ),
+            exists(selectFrom('orders').select('orders.id').whereRef('orders.company_id', '=', 'companies.id')),
           ]),
         ),
       )
@@ -283,6 +285,7 @@ export async function removeExpiredRecords(
         await trx.deleteFrom('document_requests').where('user_id', '=', id).execute()
         const companies = trx.selectFrom('companies').select('id').where('user_id', '=', id)
         await trx.deleteFrom('filings').where('company_id', 'in', companies).execute()
+        await trx.deleteFrom('term_reminders').where('company_id', 'in', companies).execute()
         await trx.deleteFrom('companies').where('user_id', '=', id).execute()
         await trx.deleteFrom('orders').where('user_id', '=', id).execute()
         await trx

@@ -153,7 +153,7 @@ export async function submitApplication(
         throw new ApplicationRefused(`该服务不能提交${APPLICATION_KIND_TEXTS[kind]}申请`)
       }
       if (goods.price_fen > 0) throw new ApplicationRefused('该服务需先购买，请购买后再提交')
-      return await createOrder(db, userId, goods.id, now, insert)
+      return await createOrder(db, userId, goods.id, now, { thenFree: insert })
     }
     return await inTransaction(db, async (trx) => {
       const order = await paidOrderFor(trx, userId, kind, orderNo!)

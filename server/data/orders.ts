@@ -15,6 +15,8 @@ import { isPostgres } from '../db/migrations/dialect.ts'
 import { sql } from 'kysely'
 import { Refused } from './refused.ts'
 import { recordAudit, type AuditActor } from './audit.ts'
+import { NoSuchCompany, ownCompany } from './companies.ts'
+import { grantServiceTerm } from './service-terms.ts'
 
 export type { OrderState }
 
@@ -52,7 +54,7 @@ export type OrderItem = { goodsId: number; membershipId?: undefined } | { member
 export async function insertOrder(
   db: Db,
   userId: number,
-  item: OrderItem & { amountFen: number },
+  item: OrderItem & { amountFen: number; companyId?: number },
   now: number,
   then: (trx: Db, order: { id: number; orderNo: string }) => Promise<unknown> = (trx, { id }) =>
     trx.insertInto('order_progress').values({ order_id: id, remark: UNPAID_REMARK, created_at: now }).execute(),
@@ -69,6 +71,7 @@ export async function insertOrder(
             user_id: userId,
             goods_id: item.goodsId ?? null,
             membership_id: item.membershipId ?? null,
+            company_id: item.companyId ?? null,
             amount_fen: item.amountFen,
             state: 'created',
             order_schedule: 0,
@@ -88,23 +91,27 @@ export async function insertOrder(
 }
 
 /**
- * Creates an order of the user for the goods at its catalogue price; a free goods is paid at once
- * (through moveOrder, like any payment), then `thenFree` runs in the same transaction. Answers the order number.
+ * Creates an order of the user for the goods at its catalogue price, for the user's company `companyId`
+ * where given (another user's is refused); a free goods is paid at once (through moveOrder, like any
+ * payment), a term it carries granted, then `thenFree` runs in the same transaction. Answers the order number.
  */
 export async function createOrder(
   db: Db,
   userId: number,
   goodsId: number,
   now = Date.now(),
-  thenFree?: (trx: Db, order: { id: number; orderNo: string }) => Promise<unknown>,
+  opts: { companyId?: number; thenFree?: (trx: Db, order: { id: number; orderNo: string }) => Promise<unknown> } = {},
 ): Promise<string> {
   const goods = await db.selectFrom('goods').select(['id', 'price_fen']).where('id', '=', goodsId).executeTakeFirst()
   if (!goods) throw new GoodsNotFound()
-  const item = { goodsId: goods.id, amountFen: goods.price_fen }
+  const { companyId } = opts
+  if (companyId !== undefined && !(await ownCompany(db, userId, companyId))) throw new NoSuchCompany()
+  const item = { goodsId: goods.id, amountFen: goods.price_fen, companyId }
   if (goods.price_fen > 0) return insertOrder(db, userId, item, now)
   return insertOrder(db, userId, item, now, async (trx, order) => {
     await moveOrder(trx, order.orderNo, { to: 'paid', amountFen: 0 }, { remark: FREE_ORDER_REMARK, now })
-    await thenFree?.(trx, order)
+    await grantServiceTerm(trx, order.id, now)
+    await opts.thenFree?.(trx, order)
   })
 }
 

@@ -8,6 +8,7 @@ import type { Database, Db } from '../db/schema.ts'
 import { IllegalMove, moveOrder, OrderNotFound, type OrderState } from './orders.ts'
 import { grantPaidMembership } from './memberships.ts'
 import { paymentConfirmations, type PaymentResult } from '../metrics/registry.ts'
+import { grantServiceTerm } from './service-terms.ts'
 import { Refused } from './refused.ts'
 
 export type ProviderName = 'sandbox' | 'wechat' | 'alipay'
@@ -272,7 +273,8 @@ export class PaymentRefused extends Refused {
 /**
  * Marks the order paid on the provider's confirmation, in one transaction: the order moves through
  * moveOrder (the amount checked against the order's), the provider's payment number is kept on the one
- * prepay id the confirmation names, and a membership order gives its buyer the term. The
+ * prepay id the confirmation names, a membership order gives its buyer the term and a service with a
+ * term gives it to the order's company. The
  * same payment confirmed again, or several times at once, changes the order once; each call succeeds.
  * Answers whether this call moved the order. Throws PaymentRefused (and logs it) for a confirmation of
  * an unknown order or of another amount.
@@ -312,6 +314,7 @@ export async function markPaid(
           )
           .execute()
         await grantPaidMembership(trx, order.id, now)
+        await grantServiceTerm(trx, order.id, now)
       }
       return moved
     })

@@ -96,6 +96,18 @@ export interface CompaniesTable {
   files_iit: Generated<number>
   position: number
   created_at: number
+  /** the bookkeeping service's term, from its first paid order; null before one */
+  term_start: number | null
+  term_end: number | null
+}
+
+/** An expiry reminder sent for a company's term end, one per threshold (days before the end). */
+export interface TermRemindersTable {
+  id: Generated<number>
+  company_id: number
+  term_end: number
+  days_before: number
+  sent_at: number
 }
 
 /** A month's last day of filing, as published. Not personal. */
@@ -225,6 +237,8 @@ export interface GoodsTable {
   /** bank-service goods: a JSON array of sections ({ title, data: [{ key, value }] }); else empty */
   bank_service_json: Generated<string>
   sort: number
+  /** a service sold for a term: its months (0 for none); a paid order gives its company the term */
+  term_months: Generated<number>
 }
 
 /** Banners of the home (1), business (2) and finance (3) tabs. */
@@ -291,6 +305,8 @@ export interface OrdersTable {
   refunded_fen: Generated<number>
   /** what refunds asked for and not failed hold of the amount: refunded plus in progress */
   refund_held_fen: Generated<number>
+  /** the buyer's company the order is for, where the purchase named one */
+  company_id: Generated<number | null>
 }
 
 export interface OrderTeamMembersTable {
@@ -792,6 +808,7 @@ export interface Database {
   applications: ApplicationsTable
   notice_prefs: NoticePrefsTable
   notice_outbox: NoticeOutboxTable
+  term_reminders: TermRemindersTable
   document_requests: DocumentRequestsTable
   request_reminders: RequestRemindersTable
   refunds: RefundsTable

@@ -8,6 +8,7 @@ import { refundQuery } from './refunds.ts'
 import { dailyReconciliation } from './reconcile.ts'
 import { recordRetention } from './record-retention.ts'
 import { requestReminders } from './request-reminders.ts'
+import { termReminders } from './term-reminders.ts'
 
 export const serverJobs: Job[] = [
   housekeeping,
@@ -18,4 +19,5 @@ export const serverJobs: Job[] = [
   dailyReconciliation,
   recordRetention,
   requestReminders,
+  termReminders,
 ]

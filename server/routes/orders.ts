@@ -16,6 +16,11 @@ export default (async (app) => {
     return ok(await createOrder(app.db, req.user.id, req.params.goodsId))
   })
 
+  app.post(orderApi.createFor.path, { ...routeOf(orderApi.createFor), preHandler: createLimit }, async (req) => {
+    const { goodsId, companyId } = req.params
+    return ok(await createOrder(app.db, req.user.id, goodsId, Date.now(), { companyId }))
+  })
+
   app.get(orderApi.list.path, routeOf(orderApi.list), async (req) => {
     const orders = await listOrders(app.db, req.user.id, req.params.kind)
     if (!orders) throw fail('订单类型不存在')

@@ -303,6 +303,10 @@ export const examples: Record<Name, (ctx: Ctx) => Promise<Example>> = {
     return { params: { id: news.id } }
   },
   'orders.create': async (ctx) => ({ params: { goodsId: 81 }, ticket: (await ctx.me()).ticket }),
+  'orders.createFor': async (ctx) => ({
+    params: { goodsId: 251, companyId: await ctx.company() },
+    ticket: (await ctx.me()).ticket,
+  }),
   'orders.list': async (ctx) => ({ params: { kind: 1 }, ticket: (await ctx.order()).ticket }),
   'orders.schedule': async (ctx) => ({ query: { pageNum: 1, pageSize: 15 }, ticket: (await ctx.order()).ticket }),
   'orders.order': async (ctx) => {
@@ -568,6 +572,10 @@ export const examples: Record<Name, (ctx: Ctx) => Promise<Example>> = {
     ticket: (await ctx.me()).ticket,
   }),
   'taxCalendar.filings': async (ctx) => ({
+    query: { companyId: await ctx.company() },
+    ticket: (await ctx.me()).ticket,
+  }),
+  'serviceTerm.term': async (ctx) => ({
     query: { companyId: await ctx.company() },
     ticket: (await ctx.me()).ticket,
   }),

@@ -11,12 +11,12 @@ import { actorOf } from './staff.ts'
 import { flagStatement } from '../data/statements.ts'
 import { issueSetupLink } from '../data/staff-setup.ts'
 import { totpCode } from '../data/totp.ts'
+import { DAY_MS } from '../data/time.ts'
 import { api } from '@wire/api'
 import type { Database } from '../db/schema.ts'
 import { Ctx, encode, examples, type Example, type Name } from './calls.ts'
 import { pdf } from './fixtures.ts'
 import { monthOf } from '../data/tax-calendar.ts'
-import { DAY_MS } from '../data/time.ts'
 import { contentExamples } from './content-calls.ts'
 import { paidOrder } from './paid-order.ts'
 import { reconcileDay } from '../data/reconciliation.ts'
@@ -360,6 +360,14 @@ export const consoleExamples: Record<ConsoleName, (ctx: Ctx) => Promise<Example>
     file: { name: '申报回执.pdf', type: 'application/pdf', content: pdf() },
     cookie: await ctx.staff('accountant'),
   }),
+  'terms.due': async (ctx) => {
+    await ctx.db
+      .updateTable('companies')
+      .set({ term_start: Date.now() - 365 * DAY_MS, term_end: Date.now() - DAY_MS })
+      .where('id', '=', await ctx.company())
+      .execute()
+    return { cookie: await ctx.staff('operations') }
+  },
 }
 
 /** The id of the user's statement (ctx.statement makes it). */

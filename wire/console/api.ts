@@ -13,6 +13,7 @@ import { consoleFilingsApi } from './filings.ts'
 import { consoleApplicationsApi } from './applications.ts'
 import { consoleRefundsApi } from './refunds.ts'
 import { consoleRequestsApi } from './requests.ts'
+import { consoleTermsApi } from './terms.ts'
 
 export const consoleApi = {
   staff: staffApi,
@@ -27,6 +28,7 @@ export const consoleApi = {
   applications: consoleApplicationsApi,
   refunds: consoleRefundsApi,
   requests: consoleRequestsApi,
+  terms: consoleTermsApi,
 } satisfies Record<string, Record<string, Endpoint>>
 
 type ConsoleApi = typeof consoleApi

@@ -4,6 +4,7 @@ import type { AnswerSpec, Matcher, MemoryPlatform } from '@/test/memory-platform
 import { UNKNOWN_ROUTE_TOAST } from '@/platform/navigation'
 import { findRoute } from '@/routes'
 import { confirmSandboxPayment } from '@/common/pay-sandbox'
+import { useUserStore } from '@/store/user'
 import { build } from '../../../server/test/build.ts'
 import { createUser, loginAs } from '../../../server/test/users.ts'
 
@@ -210,6 +211,8 @@ describe('product screen', () => {
 
         await page.advance(500)
         expect(platform.http.sent.map((r) => `${r.method} ${r.path}`).slice(1)).toEqual([
+          // no company on record: the order names none
+          'GET /api/company/list',
           'POST /api/order/create/91',
           'PUT /api/order/pay/1/T20261223000077',
           'GET /api/home/order/T20261223000077',
@@ -218,6 +221,40 @@ describe('product screen', () => {
         expect(document.querySelector('.product__popup .order-card__no')?.textContent).toBe('T20261223000077')
         expect(card().slice(0, 2)).toEqual(['订单类型：商标注册', '订单状态：已支付'])
         expect(platform.storage.get('myorders')).toBe('')
+      })
+
+      it('is ordered for the current company', async () => {
+        const company = {
+          creditCode: '',
+          taxpayerKind: 'small',
+          vatPeriod: 'quarterly',
+          filesEit: true,
+          filesIit: true,
+        }
+        const opts = priced(300)
+        const { page, platform } = await openProduct(q, {
+          storage: {
+            userInfo: { ...user, companyList: ['甲公司', '乙公司'], company: { value: '1', label: '乙公司' } },
+          },
+          respond: [
+            ...opts.respond,
+            [
+              'GET /api/company/list',
+              ok([
+                { id: 6, name: '甲公司', ...company },
+                { id: 7, name: '乙公司', ...company },
+              ]),
+            ],
+            ['POST /api/order/create/91/for/7', ok('T20261223000077')],
+          ],
+        })
+        platform.http.respond('GET /api/home/order/T20261223000077', paidOrder)
+        // 我的公司 picked the second
+        useUserStore().setcompany({ value: '1', label: '乙公司' })
+        await page.tap('立即下单')
+        await page.advance(500)
+        expect(orderCalls(platform).map((r) => r.path)).toEqual(['/api/order/create/91/for/7'])
+        expect(card()[1]).toBe('订单状态：已支付')
       })
 
       it('shows 支付确认中 and the price while the back end has not confirmed the payment yet', async () => {

@@ -33,6 +33,8 @@ interface SeedGoods {
   goods_desc: string
   /** bank services: the sections the bank-service screen shows */
   bank_service?: BankServiceSection[]
+  /** a service sold for a term of months */
+  term_months?: number
 }
 
 interface BankServiceSection {
@@ -351,6 +353,7 @@ export const goods: SeedGoods[] = [
     goods_type: 0,
     icon: media('icon-account'),
     price: 200,
+    term_months: 12,
     goods_desc: desc('代理记账', '小规模纳税人每月记账报税，专业会计全程负责。', [
       '原始凭证整理',
       '记账及报表编制',
@@ -576,8 +579,9 @@ export async function seedCatalogue(db: Db) {
   await db
     .insertInto('goods')
     .values(
-      goods.map(({ price, bank_service, ...g }, sort) => ({
+      goods.map(({ price, bank_service, term_months = 0, ...g }, sort) => ({
         ...g,
+        term_months,
         price_fen: Math.round(price * 100),
         bank_service_json: bank_service ? JSON.stringify(bank_service) : '',
         sort,
