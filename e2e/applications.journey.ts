@@ -17,6 +17,7 @@ import {
   tab,
   uploadInto,
 } from './steps.ts'
+import { payOnCashier } from './pay-steps.ts'
 
 /** The number of the order the next tap creates, once the back end answered it. */
 function nextOrderNo(page: Page, goodsId: number): Promise<string> {
@@ -49,9 +50,7 @@ test('applications: a paid registration sent, returned with a reason, corrected,
   await expectRoute(page, 'pages/business/change-detail')
   const created = nextOrderNo(page, 53)
   await screen(page).getByText('立即下单', { exact: true }).click()
-  const sheet = page.locator('.sandbox-sheet').filter({ hasText: '微信支付（沙箱）', visible: true })
-  await expect(sheet.getByText('￥599', { exact: true })).toBeVisible()
-  await sheet.getByText('确认支付', { exact: true }).click()
+  await payOnCashier(page, { amount: '599', method: '微信支付', page: '微信支付（沙箱）' })
   await expectToast(page, '支付成功')
   const orderNo = await created
   await expectRoute(page, 'pages/business/regist-form')

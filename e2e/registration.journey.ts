@@ -4,6 +4,7 @@
 import { expect, test } from './harness.ts'
 import { chooseFiles, pngPicture } from './files.ts'
 import {
+  agreeToCardConsent,
   expectRoute,
   expectToast,
   fillLabelled,
@@ -83,7 +84,9 @@ test('registration: the form filled with uploaded photos and sent is listed unde
   await expect(slots.first().getByText('点击上传人像面图片')).toBeVisible()
   await expect(slots.nth(1).getByText('点击上传国徽面图片')).toBeVisible()
   await shot('empty card slots')
-  // the three officers' cards, then the first supervisor's and the first shareholder's
+  // the first tap asks for the card consent; then the three officers' cards, the first supervisor's and
+  // the first shareholder's
+  await agreeToCardConsent(page, () => slots.nth(0).click(), 'pages/business/regist-form')
   for (let i = 0; i < 10; i++) {
     await uploadInto(page, slots.nth(i), `card-${i}.png`, [40 + i * 20, 120, 200 - i * 15])
   }

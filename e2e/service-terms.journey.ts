@@ -2,15 +2,11 @@
 // company screen shows; 续费 there extends it by the service's months from its end.
 import type { Page } from '@playwright/test'
 import { expect, test } from './harness.ts'
+import { payOnCashier } from './pay-steps.ts'
 import { expectRoute, expectToast, pushRoute, screen, settled, startAsFreshUser } from './steps.ts'
 
-const paySheet = (page: Page) => page.locator('.sandbox-sheet').filter({ hasText: '微信支付（沙箱）', visible: true })
-
 async function payOnSheet(page: Page) {
-  const sheet = paySheet(page)
-  await expect(sheet.getByText('￥200', { exact: true })).toBeVisible()
-  await settled(sheet)
-  await sheet.getByText('确认支付', { exact: true }).click()
+  await payOnCashier(page, { amount: '200', method: '微信支付', page: '微信支付（沙箱）' })
   await expectToast(page, '支付成功')
 }
 

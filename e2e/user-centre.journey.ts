@@ -187,7 +187,7 @@ test.describe(() => {
   }) => {
     await startAsFreshUser(page, server)
     await openUserTab(page)
-    await expect(screen(page).locator('[data-entry]')).toHaveText(['在线客服', '我要反馈', '系统消息'])
+    await expect(screen(page).locator('[data-entry]')).toHaveText(['在线客服', '我要反馈', '系统消息', '待办'])
     await expect(screen(page).getByText('我的订单', { exact: true })).toHaveCount(0)
     await shot('user tab with the flag off')
   })

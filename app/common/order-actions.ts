@@ -1,10 +1,9 @@
 // What the user can do with an unpaid order of 我的订单: pay it through the purchase sequence on that
 // order, or cancel it.
 import { applicationApi, type UserOrder } from '@wire/applications'
-import { paymentApi } from '@wire/payments'
 import { apis, CallFailure, NO_ANSWER } from '@/common/api'
 import { nextAfterPaid } from '@/common/application'
-import { buy } from '@/common/purchase'
+import { buy, prepareOrderPayment } from '@/common/purchase'
 import { nav, ui } from '@/platform'
 
 export const CANCEL_CONFIRM = '确定取消该订单吗？'
@@ -18,7 +17,7 @@ export function payOrder(order: UserOrder, after: () => void): Promise<void> {
   return buy({
     goods: { name: order.goodsName, amount: order.orderMoney },
     create: async () => ({ data: order.orderId }),
-    prepare: (orderId) => apis.call(paymentApi.prepare, { params: { payType: 1, orderId } }),
+    prepare: prepareOrderPayment,
     paid(orderNo) {
       const next = order.application ? null : nextAfterPaid(order.formKinds, orderNo)
       if (next) nav.push(next)
