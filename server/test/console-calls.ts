@@ -19,6 +19,7 @@ import { monthOf } from '../data/tax-calendar.ts'
 import { contentExamples } from './content-calls.ts'
 import { paidOrder } from './paid-order.ts'
 import { reconcileDay } from '../data/reconciliation.ts'
+import { storedUpload } from './uploads.ts'
 
 type ConsoleApi = typeof consoleApi
 export type ConsoleName = { [A in keyof ConsoleApi]: `${A}.${keyof ConsoleApi[A] & string}` }[keyof ConsoleApi]
@@ -235,6 +236,7 @@ export const consoleExamples: Record<ConsoleName, (ctx: Ctx) => Promise<Example>
   }),
   'reviews.issueInvoice': async (ctx) => ({
     params: { id: await submitted(ctx, 'finance.invoice') },
+    body: { invoiceNo: '24440000000000001234', invoicePdf: await storedUpload(ctx.db, null, 'document') },
     cookie: await ctx.staff('operations'),
   }),
   'reviews.personalInvoices': async (ctx) => {
@@ -251,6 +253,7 @@ export const consoleExamples: Record<ConsoleName, (ctx: Ctx) => Promise<Example>
   }),
   'reviews.issuePersonalInvoice': async (ctx) => ({
     params: { id: await submitted(ctx, 'finance.personalInvoice') },
+    body: { invoiceNo: '24440000000000001234', invoicePdf: await storedUpload(ctx.db, null, 'document') },
     cookie: await ctx.staff('operations'),
   }),
   'reviews.feedback': async (ctx) => {
@@ -314,6 +317,10 @@ export const consoleExamples: Record<ConsoleName, (ctx: Ctx) => Promise<Example>
   'filings.zero': async (ctx) => ({
     body: { items: [{ companyId: await ctx.company(), tax: 'iit', period: '2026-03' }] },
     cookie: await ctx.staff('accountant'),
+  }),
+  'reviews.invoicePdf': async (ctx) => ({
+    file: { name: '发票.pdf', type: 'application/pdf', content: pdf() },
+    cookie: await ctx.staff('operations'),
   }),
   'filings.receipt': async (ctx) => ({
     file: { name: '申报回执.pdf', type: 'application/pdf', content: pdf() },
