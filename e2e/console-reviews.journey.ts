@@ -1,8 +1,10 @@
 // Operations' reviews in the console beside the phone: an identity submitted on the phone and approved in
-// the console shows as 已实名; a personal invoice marked issued and feedback read; every review screen seen.
+// the console shows as 已实名; a personal invoice marked issued and feedback read; every review screen seen;
+// an e-invoice issued with its PDF that the phone's 我的发票 downloads.
+import { readFile } from 'node:fs/promises'
 import type { Locator, Page } from '@playwright/test'
 import { openConsoleAs } from './console-steps.ts'
-import { chooseFiles, pngPicture } from './files.ts'
+import { chooseFiles, pdfFile, pngPicture, type FilePayload } from './files.ts'
 import { expect, test } from './harness.ts'
 import {
   agreeToCardConsent,
@@ -12,6 +14,7 @@ import {
   pushRoute,
   screen,
   startAsFreshUser,
+  startEInvoice,
   tab,
 } from './steps.ts'
 
@@ -23,6 +26,17 @@ async function openFiltered(console: Page, menu: string, phone: string) {
   const rows = console.locator('.el-table__body-wrapper tbody tr')
   await expect(rows).toHaveCount(1)
   return rows.first()
+}
+
+/** 标记已开具 in the drawer: the invoice's number typed and its PDF uploaded in the dialog, then confirmed. */
+async function markIssued(console: Page, drawer: Locator, invoiceNo: string, file: FilePayload) {
+  await drawer.getByRole('button', { name: '标记已开具' }).click()
+  const dialog = console.locator('.el-dialog').filter({ hasText: '发票号码' })
+  await dialog.getByPlaceholder('请输入发票号码').fill(invoiceNo)
+  const upload = dialog.locator('.el-upload button')
+  await chooseFiles(console, () => upload.click(), file)
+  await expect(upload).toHaveText(file.name)
+  return dialog
 }
 
 /** Every picture in the drawer has loaded from its signed address. */
@@ -120,11 +134,12 @@ test('operations marks a personal invoice issued, reads feedback, and sees every
   const drawer = console.locator('.el-drawer')
   await expectPicturesLoaded(drawer, 3)
   await shot('console: a personal invoice with its pictures', console)
-  await drawer.getByRole('button', { name: '标记已开具' }).click()
-  await console.locator('.el-message-box').getByRole('button', { name: '确认已开具' }).click()
+  const dialog = await markIssued(console, drawer, '24310000000000000007', pdfFile('个人代开发票.pdf'))
+  await dialog.getByRole('button', { name: '确认已开具' }).click()
   await expect(console.locator('.el-message').filter({ hasText: '已标记为已开具' })).toBeVisible()
   await expect(drawer.locator('.el-tag').filter({ hasText: '已开具' })).toBeVisible()
-  await expect(console.locator('.el-message-box')).toBeHidden()
+  await expect(drawer).toContainText('24310000000000000007')
+  await expect(dialog).toBeHidden()
   await shot('console: marked issued', console)
   await console.keyboard.press('Escape')
   // issued, it has left the list of those to issue
@@ -145,4 +160,43 @@ test('operations marks a personal invoice issued, reads feedback, and sees every
     await expect(console.locator('.el-table__header').getByText(heading, { exact: true })).toBeVisible()
     await shot(`console: ${name}`, console)
   }
+})
+
+test('operations issues an e-invoice with its PDF, and the phone downloads the same file', async ({
+  page,
+  server,
+  shot,
+  openContext,
+}) => {
+  const user = await startAsFreshUser(page, server)
+  const form = await startEInvoice(page)
+  await form.getByPlaceholder('请输入银行账户').fill('6222020200001234567')
+  await form.getByPlaceholder('请输入开户银行').fill('中国工商银行')
+  await form.getByPlaceholder('请输入服务内容').fill('代理记账服务')
+  await form.getByPlaceholder('请输入邮箱').fill('finance@ternova.example')
+  await form.getByText('提交', { exact: true }).click()
+  await expectToast(page, '提交成功')
+
+  const console = await openConsoleAs(openContext, server, 'operations')
+  const invoice = await openFiltered(console, '电子发票申请', user.phone)
+  await expect(invoice).toContainText('Ternova科技有限公司')
+  await invoice.getByRole('button', { name: '查看' }).click()
+  const drawer = console.locator('.el-drawer')
+  const file = pdfFile('电子发票.pdf')
+  const dialog = await markIssued(console, drawer, '24310000000000000042', file)
+  await shot('console: the issue dialog filled in', console)
+  await dialog.getByRole('button', { name: '确认已开具' }).click()
+  await expect(drawer.locator('.el-tag').filter({ hasText: '已开具' })).toBeVisible()
+  await expect(drawer).toContainText('24310000000000000042')
+
+  await tab(page, '我的').click()
+  await screen(page).getByText('我的发票', { exact: true }).click()
+  await expectRoute(page, 'pages/user/invoices')
+  const card = screen(page).locator('.invoices__card').first()
+  await expect(card).toContainText('已开具')
+  await expect(card).toContainText('发票号码：24310000000000000042')
+  await shot('phone: 我的发票 with the issued invoice')
+  const download = page.waitForEvent('download')
+  await card.getByText('下载发票', { exact: true }).click()
+  expect(await readFile(await (await download).path())).toEqual(file.buffer)
 })

@@ -17,6 +17,7 @@ import {
   screen,
   settled,
   startAsFreshUser,
+  startEInvoice,
   uploadStatement,
 } from './steps.ts'
 
@@ -52,19 +53,7 @@ test('finance: an e-invoice typed from scratch, the bank found as the account nu
   shot,
 }) => {
   await startAsFreshUser(page, server)
-  await screen(page).getByText('电子发票', { exact: true }).first().click()
-  await expectRoute(page, 'pages/finance/e-invoice')
-  await expect(header(page, '电子发票')).toBeVisible()
-
-  const form = screen(page)
-  await form.getByPlaceholder('请输入公司抬头').fill('Ternova科技有限公司')
-  await form.getByPlaceholder('请输入税号').fill('91310000MA1FL8X12K')
-  await form.getByText('请选择', { exact: true }).click()
-  const picker = page.locator('.region-picker').filter({ visible: true })
-  await settled(picker)
-  await picker.getByText('确认', { exact: true }).click()
-  await expect(form.getByText('北京市/北京市/西城区', { exact: true })).toBeVisible()
-  await form.getByPlaceholder('请输入详细地址').fill('金融街1号')
+  const form = await startEInvoice(page)
 
   const account = form.getByPlaceholder('请输入银行账户')
   const bank = form.getByPlaceholder('请输入开户银行')

@@ -192,6 +192,23 @@ export async function openFinanceCategory(page: Page, category: string, goods: s
   await screen(page).getByText(goods, { exact: true }).click()
 }
 
+/** From the main screen to the e-invoice form, its company and address filled in; the form is answered. */
+export async function startEInvoice(page: Page) {
+  await screen(page).getByText('电子发票', { exact: true }).first().click()
+  await expectRoute(page, 'pages/finance/e-invoice')
+  await expect(header(page, '电子发票')).toBeVisible()
+  const form = screen(page)
+  await form.getByPlaceholder('请输入公司抬头').fill('Ternova科技有限公司')
+  await form.getByPlaceholder('请输入税号').fill('91310000MA1FL8X12K')
+  await form.getByText('请选择', { exact: true }).click()
+  const picker = page.locator('.region-picker').filter({ visible: true })
+  await settled(picker)
+  await picker.getByText('确认', { exact: true }).click()
+  await expect(form.getByText('北京市/北京市/西城区', { exact: true })).toBeVisible()
+  await form.getByPlaceholder('请输入详细地址').fill('金融街1号')
+  return form
+}
+
 /** From the main screen to the personal invoice form, filled in with its three photos; not yet sent. */
 export async function fillPersonalInvoice(page: Page): Promise<void> {
   await openFinanceCategory(page, '发票服务', '个人代开发票')

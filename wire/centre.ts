@@ -17,6 +17,8 @@ export const SystemMessage = Type.Object({
   content: Type.String(),
   /** "YYYY-MM-DD HH:MM:SS", China Standard Time */
   createTime: Type.String(),
+  /** the order (or the order's application) it tells of; its detail opens when tapped */
+  orderNo: Type.Optional(Type.Union([Type.String(), Type.Null()])),
 })
 export type SystemMessage = Static<typeof SystemMessage>
 

@@ -1,6 +1,6 @@
 // Mounts the console as the browser runs it (root, router, layout), at a path, on a memory history.
 import { vi } from 'vitest'
-import { flushPromises, mount } from '@vue/test-utils'
+import { flushPromises, mount, type DOMWrapper } from '@vue/test-utils'
 import { createMemoryHistory } from 'vue-router'
 import App from '@console/App.vue'
 import { createConsoleRouter } from '@console/router'
@@ -22,3 +22,10 @@ export async function settle() {
 
 /** Waits for an expectation to hold: lazy pages and form checks take a while on a busy machine. */
 export const until = (check: () => void) => vi.waitFor(check, { timeout: 10_000, interval: 20 })
+
+/** Chooses `file` in a file input, as the browser's picker would. */
+export async function chooseFile(input: DOMWrapper<Element>, file: File) {
+  Object.defineProperty(input.element, 'files', { value: [file], configurable: true })
+  await input.trigger('change')
+  await settle()
+}

@@ -45,7 +45,7 @@ export async function unreadMessageCount(db: Db, userId: number): Promise<number
 export async function readMessages(db: Db, userId: number, page: Page, now = Date.now()): Promise<SystemMessage[]> {
   const rows = await db
     .selectFrom('system_messages')
-    .select(['id', 'title', 'content', 'created_at', 'read_at'])
+    .select(['id', 'title', 'content', 'order_no', 'created_at', 'read_at'])
     .where('user_id', '=', userId)
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
@@ -60,5 +60,11 @@ export async function readMessages(db: Db, userId: number, page: Page, now = Dat
       .where('read_at', 'is', null)
       .execute()
   }
-  return rows.map((r) => ({ id: r.id, title: r.title, content: r.content, createTime: formatTime(r.created_at) }))
+  return rows.map((r) => ({
+    id: r.id,
+    title: r.title,
+    content: r.content,
+    createTime: formatTime(r.created_at),
+    orderNo: r.order_no,
+  }))
 }

@@ -19,8 +19,7 @@ import { maskMobile, pageOf } from './console-lists.ts'
 import { postMessage } from './messages.ts'
 import { Refused } from './refused.ts'
 import { CST_OFFSET_MS, DAY_MS, formatTime } from './time.ts'
-import { findOwnUpload } from './uploads.ts'
-import { staffReceipt } from './tax-calendar.ts'
+import { findOwnUpload, staffUpload } from './uploads.ts'
 import { findUserByMobile } from './users.ts'
 
 export class RequestRefused extends Refused {}
@@ -219,7 +218,7 @@ export async function sendRequest(
     throw new RequestRefused('该公司不属于此用户')
   let template = ''
   if (s.template) {
-    template = (await staffReceipt(db, s.template)) ?? ''
+    template = (await staffUpload(db, s.template)) ?? ''
     if (!template) throw new RequestRefused('模板文件不存在，请重新上传')
   }
   const id = await inTransaction(db, async (trx) => {

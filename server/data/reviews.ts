@@ -127,6 +127,7 @@ const toInvoice = (
   state: r.state,
   createdAt: r.created_at,
   updatedAt: r.updated_at,
+  invoiceNo: r.invoice_no ?? '',
 })
 
 export const invoiceListing = (db: Db, f: InvoiceFilters): Listing<ConsoleInvoice> => ({
@@ -175,6 +176,7 @@ const toPersonalInvoice = (r: PersonalInvoiceRow): ConsolePersonalInvoice => ({
   state: r.state,
   createdAt: r.created_at,
   updatedAt: r.updated_at,
+  invoiceNo: r.invoice_no ?? '',
 })
 
 export const personalInvoiceListing = (db: Db, f: InvoiceFilters): Listing<ConsolePersonalInvoice> => ({

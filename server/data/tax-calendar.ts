@@ -26,7 +26,7 @@ import { lastDayByRule } from './deadline-rule.ts'
 import { companyOf } from './companies.ts'
 import { maskMobile } from './console-lists.ts'
 import { contains } from './search.ts'
-import { bareAddress, storedNameOf } from './uploads.ts'
+import { staffUpload } from './uploads.ts'
 
 export interface Month {
   year: number
@@ -401,19 +401,6 @@ async function pastDeadline(db: Db, period: string, now: number): Promise<boolea
   return daysFrom(now, m.year, m.month, day.lastDay) < 0
 }
 
-/** A receipt's address, if it names a file staff uploaded (no user's own upload). */
-export async function staffReceipt(db: Db, address: string): Promise<string | undefined> {
-  const name = storedNameOf(address)
-  if (!name) return undefined
-  const row = await db
-    .selectFrom('uploads')
-    .select('stored_name')
-    .where('stored_name', '=', name)
-    .where('user_id', 'is', null)
-    .executeTakeFirst()
-  return row && bareAddress(row.stored_name)
-}
-
 /** One filing as the accountant's list shows it. */
 export async function staffFiling(
   db: Db,
@@ -448,7 +435,7 @@ export async function markFiling(db: Db, actor: AuditActor, m: MarkBody): Promis
   const amountFen = m.amount === undefined ? undefined : parseYuan(m.amount, 10)
   let receipt: string | undefined
   if (m.receipt) {
-    receipt = await staffReceipt(db, m.receipt)
+    receipt = await staffUpload(db, m.receipt)
     if (!receipt) throw new FilingMoveRefused('回执文件无效，请重新上传')
   }
   await moveFiling(db, actor, {

@@ -42,6 +42,23 @@ export async function addUpload(db: Db, u: NewUpload) {
     .execute()
 }
 
+/**
+ * The bare address of a file staff uploaded (no user's own upload) that `address` names, of the type
+ * `mime` when one is given; undefined for any other address.
+ */
+export async function staffUpload(db: Db, address: string, mime?: string): Promise<string | undefined> {
+  const name = storedNameOf(address)
+  if (!name) return undefined
+  const row = await db
+    .selectFrom('uploads')
+    .select('stored_name')
+    .where('stored_name', '=', name)
+    .where('user_id', 'is', null)
+    .$if(mime !== undefined, (q) => q.where('mime', '=', mime!))
+    .executeTakeFirst()
+  return row && bareAddress(row.stored_name)
+}
+
 export async function findUpload(db: Db, storedName: string) {
   return db
     .selectFrom('uploads')

@@ -64,8 +64,8 @@ export interface Receiver {
   store: FileStore
   /** the uploading user; null for the agency's own files */
   userId: number | null
-  /** the one kind taken, and the refusal of the other */
-  only?: { kind: UploadKind; refusal: string }
+  /** the one kind taken (of one type when `mime` is given), and the refusal of the others */
+  only?: { kind: UploadKind; mime?: string; refusal: string }
 }
 
 /**
@@ -89,7 +89,9 @@ export async function receiveFile(req: FastifyRequest, { db, store, userId, only
   const originalName = cleanName(file.filename)
   const checked = await checkContent(buf, originalName)
   if (!checked) throw fail('不支持的文件类型')
-  if (only && checked.kind !== only.kind) throw fail(only.refusal)
+  if (only && (checked.kind !== only.kind || (only.mime !== undefined && checked.mime !== only.mime))) {
+    throw fail(only.refusal)
+  }
   if (buf.length > (checked.kind === 'image' ? IMAGE_MAX : DOCUMENT_MAX)) throw fail('文件过大')
 
   const storedName = `${crypto.randomBytes(16).toString('hex')}.${checked.ext}`

@@ -20,6 +20,7 @@ import { monthOf } from '../data/tax-calendar.ts'
 import { contentExamples } from './content-calls.ts'
 import { paidOrder } from './paid-order.ts'
 import { reconcileDay } from '../data/reconciliation.ts'
+import { storedUpload } from './uploads.ts'
 
 type ConsoleApi = typeof consoleApi
 export type ConsoleName = { [A in keyof ConsoleApi]: `${A}.${keyof ConsoleApi[A] & string}` }[keyof ConsoleApi]
@@ -236,6 +237,7 @@ export const consoleExamples: Record<ConsoleName, (ctx: Ctx) => Promise<Example>
   }),
   'reviews.issueInvoice': async (ctx) => ({
     params: { id: await submitted(ctx, 'finance.invoice') },
+    body: { invoiceNo: '24440000000000001234', invoicePdf: await storedUpload(ctx.db, null, 'document') },
     cookie: await ctx.staff('operations'),
   }),
   'reviews.personalInvoices': async (ctx) => {
@@ -252,6 +254,7 @@ export const consoleExamples: Record<ConsoleName, (ctx: Ctx) => Promise<Example>
   }),
   'reviews.issuePersonalInvoice': async (ctx) => ({
     params: { id: await submitted(ctx, 'finance.personalInvoice') },
+    body: { invoiceNo: '24440000000000001234', invoicePdf: await storedUpload(ctx.db, null, 'document') },
     cookie: await ctx.staff('operations'),
   }),
   'reviews.feedback': async (ctx) => {
@@ -354,6 +357,10 @@ export const consoleExamples: Record<ConsoleName, (ctx: Ctx) => Promise<Example>
   }),
   'requests.template': async (ctx) => ({
     file: { name: '模板.pdf', type: 'application/pdf', content: pdf() },
+    cookie: await ctx.staff('operations'),
+  }),
+  'reviews.invoicePdf': async (ctx) => ({
+    file: { name: '发票.pdf', type: 'application/pdf', content: pdf() },
     cookie: await ctx.staff('operations'),
   }),
   'filings.receipt': async (ctx) => ({

@@ -20,8 +20,12 @@ export async function uploadPicture(app: FastifyInstance, ticket: string): Promi
   return body.url
 }
 
-/** The bare address of an upload of the user's made straight in the database: a picture unless told. */
-export async function storedUpload(db: Kysely<Database>, userId: number, kind: UploadKind = 'image'): Promise<string> {
+/** The bare address of an upload of the user's (staff's: null) made straight in the database: a picture unless told. */
+export async function storedUpload(
+  db: Kysely<Database>,
+  userId: number | null,
+  kind: UploadKind = 'image',
+): Promise<string> {
   const storedName = `${crypto.randomBytes(16).toString('hex')}.${kind === 'image' ? 'png' : 'pdf'}`
   const mime = kind === 'image' ? 'image/png' : 'application/pdf'
   await addUpload(db, { storedName, originalName: `upload.${storedName.slice(-3)}`, mime, kind, size: 70, userId })

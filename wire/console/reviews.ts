@@ -100,6 +100,8 @@ const Issued = {
   createdAt: Type.Integer(),
   /** ms: the submission, or the issue */
   updatedAt: Type.Integer(),
+  /** the issued invoice's number; empty until issued */
+  invoiceNo: Type.String(),
 }
 
 /** An e-invoice application with every field of the form. */
@@ -136,6 +138,18 @@ export const ConsolePersonalInvoiceDetail = Type.Composite([
   Type.Object({ certificateImg1: SignedAddress, certificateImg2: SignedAddress, contractImg: SignedAddress }),
 ])
 export type ConsolePersonalInvoiceDetail = Static<typeof ConsolePersonalInvoiceDetail>
+
+export const INVOICE_NO_MAX = 40
+
+/** 标记已开具: the issued invoice's number and its PDF as the PDF upload answered it. */
+export const IssueBody = Type.Object({
+  invoiceNo: FilledText({ maxLength: INVOICE_NO_MAX }),
+  invoicePdf: Type.String({ maxLength: 200 }),
+})
+export type IssueBody = Static<typeof IssueBody>
+
+export const InvoicePdf = Type.Object({ invoicePdf: Type.String(), fileName: Type.String(), fileUrl: SignedAddress })
+export type InvoicePdf = Static<typeof InvoicePdf>
 
 // Feedback and job applications
 
@@ -255,7 +269,8 @@ export const consoleReviewsApi = {
     path: '/api/console/invoices/:id/issue',
     access: OPERATIONS,
     params: IdParams,
-    encoding: 'none',
+    body: IssueBody,
+    encoding: 'json',
     answer: Envelope(ConsoleInvoice),
   }),
   personalInvoices: endpoint({
@@ -287,8 +302,18 @@ export const consoleReviewsApi = {
     path: '/api/console/personal-invoices/:id/issue',
     access: OPERATIONS,
     params: IdParams,
-    encoding: 'none',
+    body: IssueBody,
+    encoding: 'json',
     answer: Envelope(ConsolePersonalInvoiceDetail),
+  }),
+  /** an issued invoice's PDF, in the form field "file"; then named in the issue's body */
+  invoicePdf: endpoint({
+    method: 'POST',
+    path: '/api/console/invoices/pdf',
+    access: OPERATIONS,
+    encoding: 'multipart',
+    file: 'file',
+    answer: Envelope(InvoicePdf),
   }),
   feedback: endpoint({
     method: 'GET',

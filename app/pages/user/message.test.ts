@@ -1,9 +1,10 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { openPage } from '@/test/harness'
 import type { SentRequest } from '@/test/memory-platform'
 import { postMessage, unreadMessageCount } from '../../../server/data/messages.ts'
 import { build } from '../../../server/test/build.ts'
 import { createUser, loginAs } from '../../../server/test/users.ts'
+import { paidOrder } from '../../../server/test/paid-order.ts'
 
 const message = (id: number, over: Record<string, unknown> = {}) => ({
   id,
@@ -96,5 +97,29 @@ describe('system messages', () => {
     })
     expect(titles()).toEqual(['消息3', '消息2', '消息1'])
     expect(await unreadMessageCount(app.db, user.id)).toBe(0)
+  })
+
+  it('opens the detail of the order a posted message names, as the server answers both', async () => {
+    const { app } = await build()
+    const user = await createUser(app)
+    const { orderNo } = await paidOrder(app, user.id)
+    await postMessage(app.db, user.id, { title: '申请已退回', content: '请补正', orderNo }, Date.now() + 1000)
+    await postMessage(app.db, user.id, { title: '欢迎', content: '欢迎使用' }, Date.now() + 2000)
+    const ticket = await loginAs(app, user.mobile, user.password)
+
+    const { page } = await openPage('/pages/user/message', {
+      server: app,
+      storage: { userInfo: { mobileNo: user.mobile }, 'login-ticket': ticket },
+    })
+    const roleOf = (title: string) =>
+      rows()
+        .find((r) => r.querySelector('.messages__title')?.textContent === title)!
+        .getAttribute('role')
+    expect([roleOf('申请已退回'), roleOf('欢迎')]).toEqual(['link', null])
+    await page.tap('欢迎')
+    expect(page.topRoute()).toBe('pages/user/message')
+    await page.tap('申请已退回')
+    expect(page.topRoute()).toBe('pages/order/company-regist-detail')
+    await vi.waitFor(() => expect(page.shows(orderNo)).toBe(true), { timeout: 10_000 })
   })
 })

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { Template } from '@wire/console/finance'
-import { openConsole, settle } from '../../test/mount.ts'
+import { chooseFile, openConsole, settle } from '../../test/mount.ts'
 import { fakeServer, ok, refused, staffOf } from '../../test/fake-server.ts'
 
 const template = (id: number, fileName: string): Template => ({
@@ -41,11 +41,7 @@ describe('templates screen', () => {
     })
     expect(names()).toEqual(['财务报告模板.docx', '审计资料清单.pdf'])
     const input = wrapper.find('input[type="file"]')
-    const choose = async (file: File) => {
-      Object.defineProperty(input.element, 'files', { value: [file], configurable: true })
-      await input.trigger('change')
-      await settle()
-    }
+    const choose = (file: File) => chooseFile(input, file)
 
     await choose(new File(['x'], 'scan.png', { type: 'image/png' }))
     await vi.waitFor(() =>

@@ -52,6 +52,8 @@ function server(extra: Parameters<typeof fakeServer>[0] = {}) {
     'GET /api/console/me': ok(staffOf('operations')),
     'GET /api/console/orders': ok({ rows: ROWS, total: 2 }),
     [`GET /api/console/orders/${ROWS[0].orderNo}`]: ok(detailOf(ROWS[0])),
+    // the order has no application yet
+    [`GET /api/console/applications/${ROWS[0].orderNo}`]: ok(),
     ...extra,
   })
 }

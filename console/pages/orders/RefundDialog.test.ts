@@ -43,6 +43,8 @@ function server(refund: Parameters<typeof fakeServer>[0][string], before = none)
     'GET /api/console/orders': ok({ rows: [order], total: 1 }),
     [`GET /api/console/orders/${NO}`]: ok(detail),
     [`GET /api/console/orders/${NO}/refunds`]: ok(before),
+    // the order has no application yet
+    [`GET /api/console/applications/${NO}`]: ok(),
     [`POST /api/console/orders/${NO}/refunds`]: refund,
   })
 }

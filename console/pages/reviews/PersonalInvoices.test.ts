@@ -1,7 +1,7 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import type { ConsolePersonalInvoiceDetail } from '@wire/console/reviews'
-import { openConsole, settle, until } from '../../test/mount.ts'
-import { fakeServer, ok, staffOf } from '../../test/fake-server.ts'
+import { chooseFile, openConsole, settle, until } from '../../test/mount.ts'
+import { fakeServer, ok, refused, staffOf } from '../../test/fake-server.ts'
 
 const application: ConsolePersonalInvoiceDetail = {
   id: 4,
@@ -19,6 +19,7 @@ const application: ConsolePersonalInvoiceDetail = {
   state: 'submitted',
   createdAt: Date.parse('2026-03-10T04:00:00Z'),
   updatedAt: Date.parse('2026-03-10T04:00:00Z'),
+  invoiceNo: '',
   certificateImg1: '/files/a.png?sig=1',
   certificateImg2: '/files/b.png?sig=2',
   contractImg: '/files/c.png?sig=3',
@@ -26,10 +27,6 @@ const application: ConsolePersonalInvoiceDetail = {
 
 type Wrapper = Awaited<ReturnType<typeof openConsole>>['wrapper']
 const button = (wrapper: Wrapper, text: string) => wrapper.findAll('button').find((b) => b.text() === text)!
-const boxButton = (text: string) =>
-  [...document.querySelectorAll<HTMLButtonElement>('.el-message-box button')].find(
-    (b) => b.textContent?.trim() === text,
-  )
 
 describe('personal invoices screen', () => {
   it('applies the user typed on 查询, to the list and to the export link alike', async () => {
@@ -56,30 +53,56 @@ describe('personal invoices screen', () => {
     expect(link()).toBe('/api/console/personal-invoices.csv?state=submitted&user=1234')
   })
 
-  it('marks the application issued only once confirmed', async () => {
+  it('marks the application issued with the number typed and the PDF uploaded in its dialog', async () => {
     const { sent } = fakeServer({
       'GET /api/console/me': ok(staffOf('operations')),
       'GET /api/console/personal-invoices': ok({ rows: [application], total: 1 }),
       'GET /api/console/personal-invoices/4': ok(application),
-      'POST /api/console/personal-invoices/4/issue': ok({ ...application, state: 'issued' }),
+      'POST /api/console/invoices/pdf': (req) => {
+        const file = (req.body as FormData).get('file') as File
+        if (!file.name.endsWith('.pdf')) return refused(1, '请上传PDF格式的发票')
+        return ok({ invoicePdf: '/files/f.pdf', fileName: file.name, fileUrl: '/files/f.pdf?sig=4' })
+      },
+      'POST /api/console/personal-invoices/4/issue': (req) =>
+        ok({ ...application, state: 'issued', invoiceNo: (req.body as { invoiceNo: string }).invoiceNo }),
     })
     const { wrapper } = await openConsole('/personal-invoices')
     await until(() => expect(wrapper.text()).toContain('Ternova科技有限公司'))
     await button(wrapper, '查看').trigger('click')
     await until(() => expect(wrapper.findAll('.el-drawer .photo-grid img')).toHaveLength(3))
-    const issues = () => sent.filter((r) => r.method === 'POST')
+    const issues = () => sent.filter((r) => r.url.endsWith('/issue'))
 
     await button(wrapper, '标记已开具').trigger('click')
-    await until(() => expect(boxButton('取消')).toBeDefined())
-    boxButton('取消')!.click()
+    await until(() => expect(wrapper.find('.el-dialog').exists()).toBe(true))
+    const dialog = () => wrapper.find('.el-dialog')
+    // neither the number nor the PDF yet
+    await button(wrapper, '确认已开具').trigger('click')
+    await until(() =>
+      expect(
+        dialog()
+          .findAll('.el-form-item__error')
+          .map((e) => e.text()),
+      ).toEqual(['请填写发票号码', '请上传发票PDF']),
+    )
+
+    await dialog().find('input[placeholder="请输入发票号码"]').setValue(' 24310000000012345678 ')
+    const input = dialog().find('input[type="file"]')
+    const choose = (file: File) => chooseFile(input, file)
+    await choose(new File(['x'], 'scan.png', { type: 'image/png' }))
+    await vi.waitFor(() =>
+      expect(document.querySelector('.el-message--error')?.textContent).toContain('请上传PDF格式的发票'),
+    )
+    await button(wrapper, '确认已开具').trigger('click')
     await settle()
     expect(issues()).toEqual([])
 
-    await button(wrapper, '标记已开具').trigger('click')
-    await until(() => expect(boxButton('确认已开具')).toBeDefined())
-    boxButton('确认已开具')!.click()
+    await choose(new File(['%PDF-1.4'], '发票.pdf', { type: 'application/pdf' }))
+    await until(() => expect(button(wrapper, '发票.pdf')).toBeDefined())
+    await button(wrapper, '确认已开具').trigger('click')
     await until(() => expect(issues()).toHaveLength(1))
-    await until(() => expect(wrapper.find('.el-drawer').text()).toContain('已开具'))
+    expect(issues()[0].body).toEqual({ invoiceNo: '24310000000012345678', invoicePdf: '/files/f.pdf' })
+    await until(() => expect(wrapper.find('.el-drawer').text()).toContain('24310000000012345678'))
+    expect(wrapper.find('.el-drawer').text()).toContain('已开具')
     expect(button(wrapper, '标记已开具')).toBeUndefined()
   })
 })

@@ -1,9 +1,9 @@
 // What an invoice list does: its filter by state and sender, and marking the open application issued.
 import { ref, type Ref, type ShallowRef } from 'vue'
-import { ElMessage, ElMessageBox } from 'element-plus'
-import type { InvoiceState } from '@wire/console/reviews'
+import { ElMessage } from 'element-plus'
+import type { InvoiceState, IssueBody } from '@wire/console/reviews'
 import type { PagedTableHandle } from '@console/components/paged-table'
-import { noSenderFilter, senderQuery, showFailure, useFilters } from './lists.ts'
+import { noSenderFilter, senderQuery, useFilters } from './lists.ts'
 
 /** What every invoice application shows in its list and its drawer. */
 export interface InvoiceRow {
@@ -14,6 +14,7 @@ export interface InvoiceRow {
   state: InvoiceState
   createdAt: number
   updatedAt: number
+  invoiceNo: string
 }
 
 export interface InvoiceQuery {
@@ -31,33 +32,17 @@ export function useInvoiceFilters() {
   return { ...filters, query }
 }
 
-/** Marks the open application issued, once confirmed, and shows it and the list as they now are. */
+/** 标记已开具 of the open application: its dialog, and the application and the list as they are once issued. */
 export function useIssue<D extends { id: number }>(
   detail: ShallowRef<D | undefined>,
   table: Ref<PagedTableHandle | undefined>,
-  issue: (id: number) => Promise<D>,
+  issue: (id: number, body: IssueBody) => Promise<D>,
 ) {
-  const busy = ref(false)
-  async function markIssued() {
-    const confirmed = await ElMessageBox.confirm('确认该申请的发票已开具？', '标记已开具', {
-      confirmButtonText: '确认已开具',
-      cancelButtonText: '取消',
-      type: 'warning',
-    }).then(
-      () => true,
-      () => false,
-    )
-    if (!confirmed) return
-    busy.value = true
-    try {
-      detail.value = await issue(detail.value!.id)
-      ElMessage.success('已标记为已开具')
-      await table.value?.refresh()
-    } catch (err) {
-      showFailure(err)
-    } finally {
-      busy.value = false
-    }
+  const issuing = ref(false)
+  async function submitIssue(body: IssueBody) {
+    detail.value = await issue(detail.value!.id, body)
+    ElMessage.success('已标记为已开具')
+    await table.value?.refresh()
   }
-  return { busy, markIssued }
+  return { issuing, submitIssue }
 }

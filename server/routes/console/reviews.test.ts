@@ -5,7 +5,8 @@ import type { Database } from '../../db/schema.ts'
 import { build } from '../../test/build.ts'
 import { staffSession } from '../../test/staff.ts'
 import { createUser, loginAs } from '../../test/users.ts'
-import { uploadPicture } from '../../test/uploads.ts'
+import { storedUpload, uploadPicture } from '../../test/uploads.ts'
+import { multipartBody, pdf, png } from '../../test/fixtures.ts'
 import { addInvoiceApplication, addPersonalInvoiceApplication } from '../../data/invoices.ts'
 import { addFeedback, addJobApplication } from '../../data/centre.ts'
 import { CST_OFFSET_MS } from '../../data/time.ts'
@@ -33,7 +34,18 @@ async function operations(app: FastifyInstance) {
     expect(res.statusCode).toBe(200)
     return res.json() as Answer<T>
   }
-  return { staff, cookie, call }
+  /** a file sent to the invoice PDF upload */
+  const uploadPdf = async (name: string, content: Buffer, type: string) => {
+    const { payload, headers } = await multipartBody({ name, content, type })
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/console/invoices/pdf',
+      payload,
+      headers: { ...headers, cookie },
+    })
+    return res.json() as Answer<{ invoicePdf: string; fileName: string; fileUrl: string }>
+  }
+  return { staff, cookie, call, uploadPdf }
 }
 
 async function appUser(app: FastifyInstance, nickName?: string) {
@@ -277,10 +289,65 @@ describe('invoice applications', () => {
     expect(list.data!.rows.map((r) => r[titleField])).toEqual(['乙公司', '甲公司'])
     const firstId = list.data!.rows[1].id as number
 
-    const issued = await ops.call<Record<string, unknown>>('POST', `/api/console/${path}/${firstId}/issue`)
-    expect(issued).toMatchObject({ code: 0, data: { id: firstId, state: 'issued' } })
-    const again = await ops.call('POST', `/api/console/${path}/${firstId}/issue`)
+    const uploaded = await ops.uploadPdf('发票.pdf', pdf(), 'application/pdf')
+    expect(uploaded).toMatchObject({ code: 0, data: { fileName: '发票.pdf' } })
+    const invoicePdf = uploaded.data!.invoicePdf
+    const issue = (body: object) =>
+      ops.call<Record<string, unknown>>('POST', `/api/console/${path}/${firstId}/issue`, body)
+    // a blank number, and a PDF address that is no staff PDF upload: a user's picture, a user's own PDF
+    const userPicture = (await uploadPicture(app, first.ticket)).split('?')[0]
+    for (const [body, msg] of [
+      [{ invoiceNo: ' ', invoicePdf }, undefined],
+      [{ invoicePdf }, undefined],
+      [{ invoiceNo: 'NO1', invoicePdf: userPicture }, '发票文件无效，请重新上传PDF'],
+      [{ invoiceNo: 'NO1', invoicePdf: await storedUpload(db, first.id, 'document') }, '发票文件无效，请重新上传PDF'],
+      [{ invoiceNo: 'NO1', invoicePdf: '/files/../../etc/passwd' }, '发票文件无效，请重新上传PDF'],
+    ] as const) {
+      const refused = await app.inject({
+        method: 'POST',
+        url: `/api/console/${path}/${firstId}/issue`,
+        payload: body,
+        headers: { cookie: ops.cookie },
+      })
+      expect(refused.json().code, JSON.stringify(body)).not.toBe(0)
+      if (msg) expect(refused.json().msg).toBe(msg)
+    }
+    expect(await auditRows(db, 'invoice.issue')).toEqual([])
+
+    const issued = await issue({ invoiceNo: ' 24110000000000000001 ', invoicePdf })
+    expect(issued).toMatchObject({
+      code: 0,
+      data: { id: firstId, state: 'issued', invoiceNo: '24110000000000000001' },
+    })
+    const again = await issue({ invoiceNo: '24110000000000000002', invoicePdf })
     expect(again).toMatchObject({ code: 1, msg: '该申请已标记为已开具' })
+
+    const messages = await db
+      .selectFrom('system_messages')
+      .select(['user_id', 'title', 'content'])
+      .where('title', '=', '发票已开具')
+      .execute()
+    expect(messages).toEqual([
+      { user_id: first.id, title: '发票已开具', content: expect.stringContaining('24110000000000000001') },
+    ])
+    const notices = await db.selectFrom('notice_outbox').select(['user_id', 'kind']).execute()
+    expect(notices).toContainEqual({ user_id: first.id, kind: 'invoice_issued' })
+
+    // the owner's 我的发票 shows the number and downloads the same bytes; the other user's lists none of it
+    const mine = await first.call<Array<Record<string, string>>>('GET', '/api/finance/invoice/mine')
+    const shown = mine.data!.find((i) => i.state === 'issued')!
+    expect(shown).toMatchObject({ invoiceNo: '24110000000000000001', stateText: expect.any(String) })
+    expect(shown.issueTime).not.toBe('')
+    const file = await app.inject({ url: shown.pdfUrl })
+    expect(file.statusCode).toBe(200)
+    expect(file.rawPayload.equals(pdf())).toBe(true)
+    const unsigned = await app.inject({ url: invoicePdf })
+    expect(unsigned.statusCode).not.toBe(200)
+    const theirs = await second.call<Array<Record<string, string>>>('GET', '/api/finance/invoice/mine')
+    expect(theirs.data!.map((i) => [i.title, i.state, i.invoiceNo])).toEqual([
+      ['乙公司', 'submitted', ''],
+      ['乙公司', 'submitted', ''],
+    ])
 
     const [audit, ...more] = await auditRows(db, 'invoice.issue')
     expect(more).toEqual([])
@@ -294,10 +361,26 @@ describe('invoice applications', () => {
     expect(await byState('issued')).toEqual(['甲公司'])
     const byUser = await ops.call<Page>('GET', `/api/console/${path}?user=${encodeURIComponent('乙')}`)
     expect(byUser.data!.rows.map((r) => r[titleField])).toEqual(['乙公司'])
-    expect(await ops.call('POST', `/api/console/${path}/999999/issue`)).toMatchObject({
-      code: 1,
-      msg: '发票申请不存在',
-    })
+    expect(await ops.call('POST', `/api/console/${path}/999999/issue`, { invoiceNo: 'NO2', invoicePdf })).toMatchObject(
+      {
+        code: 1,
+        msg: '发票申请不存在',
+      },
+    )
+  })
+
+  it('takes only a PDF as the invoice file', async () => {
+    const { app } = await build()
+    const ops = await operations(app)
+    const uploads = () => app.db.selectFrom('uploads').select('stored_name').execute()
+    const before = await uploads()
+    for (const [name, content, type] of [
+      ['发票.png', png(2, 2), 'image/png'],
+      ['发票.pdf', Buffer.from('PK\u0003\u0004 not a pdf'), 'application/pdf'],
+    ] as const) {
+      expect((await ops.uploadPdf(name, content, type)).code, name).not.toBe(0)
+    }
+    expect(await uploads()).toEqual(before)
   })
 
   it('shows a personal invoice with every field and its three pictures signed', async () => {

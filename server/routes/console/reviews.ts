@@ -1,5 +1,6 @@
 // Operations' reviews: identity submissions, invoice applications, feedback and job applications, their
-// lists, exports and details, the identity verdict and the mark of an issued invoice.
+// lists, exports and details, the identity verdict and the mark of an issued invoice with its PDF.
+import multipart from '@fastify/multipart'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import {
   consoleReviewsApi as reviews,
@@ -15,10 +16,12 @@ import { fail, ok } from '../../http/envelope.ts'
 import { routeOf } from '../../http/endpoint.ts'
 import { type CsvColumn } from '../../http/csv.ts'
 import { sendCsv } from '../../http/csv-export.ts'
+import { multipartOptions, receiveFile } from '../../http/received-files.ts'
 import { formatTime } from '../../data/time.ts'
 import { pageOf } from '../../data/console-lists.ts'
 import { recordRead, staffActor } from '../../data/audit.ts'
 import { isDeletedAccount } from '../../data/account-deletion.ts'
+import { bareAddress } from '../../data/uploads.ts'
 import {
   feedbackListing,
   findInvoice,
@@ -85,6 +88,7 @@ const found = <T>(record: T | undefined, what: string): T => {
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app
   const sign = app.fileLinks.sign
+  await app.register(multipart, multipartOptions)
 
   const signedSubmission = <T extends { certificateImg1: string; certificateImg2: string }>(s: T): T => ({
     ...s,
@@ -170,12 +174,23 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   })
 
   app.post(reviews.issueInvoice.path, routeOf(reviews.issueInvoice), async (req) =>
-    ok(await issueInvoice(db, staffActor(req), req.params.id)),
+    ok(await issueInvoice(db, staffActor(req), req.params.id, req.body)),
   )
 
   app.post(reviews.issuePersonalInvoice.path, routeOf(reviews.issuePersonalInvoice), async (req) =>
-    ok(signedPersonalInvoice(await issuePersonalInvoice(db, staffActor(req), req.params.id))),
+    ok(signedPersonalInvoice(await issuePersonalInvoice(db, staffActor(req), req.params.id, req.body))),
   )
+
+  app.post(reviews.invoicePdf.path, routeOf(reviews.invoicePdf), async (req) => {
+    const file = await receiveFile(req, {
+      db,
+      store: app.fileStore,
+      userId: null,
+      only: { kind: 'document', mime: 'application/pdf', refusal: '请上传PDF格式的发票' },
+    })
+    const invoicePdf = bareAddress(file.storedName)
+    return ok({ invoicePdf, fileName: file.originalName, fileUrl: sign(invoicePdf) })
+  })
 
   // Feedback and job applications
 
