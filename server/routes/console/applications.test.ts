@@ -72,7 +72,7 @@ describe('operations’ applications', () => {
       ['state=submitted', [cancel.orderNo, reg.orderNo]],
       ['q=星河', [reg.orderNo]],
       ['user=小明', [reg.orderNo]],
-      [`user=${reg.user.mobile.slice(-4)}`, [reg.orderNo]],
+      [`user=${reg.user.mobile.slice(-8)}`, [reg.orderNo]],
       [`q=${cancel.orderNo.slice(-6)}`, [cancel.orderNo]],
       ['from=2027-01-03&to=2027-01-03', [cancel.orderNo]],
     ]
