@@ -56,7 +56,8 @@ function faults(
   if (STACK.test(res.body)) found.push('a stack or source path in the answer')
   if (req.method === 'HEAD') return found
   const declared = req.routed ? t.declared : undefined
-  const api = req.url.startsWith('/api/') || declared !== undefined
+  // the path as sent: the client resolves dot segments (/api/%2e%2e goes to /) before the server sees it
+  const api = new URL(req.url, 'http://fuzz').pathname.startsWith('/api/') || declared !== undefined
   if (api && res.statusCode !== 200) found.push(`HTTP ${res.statusCode} on an API path`)
   const type = String(res.headers['content-type'] ?? '')
   if (!type.startsWith('application/json')) {
