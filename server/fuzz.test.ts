@@ -45,6 +45,14 @@ const LIMITS = {
 
 const STACK = /\n\s+at |node_modules|\.ts:\d+|\.js:\d+|Error:/
 
+/**
+ * The path as a client sends it: dot segments resolved (/api/%2e%2e goes to /). The target is
+ * put after a host, so a target that starts with // is a path and not a host of its own.
+ */
+function sentPath(target: string) {
+  return new URL(`http://fuzz${target.startsWith('/') ? '' : '/'}${target}`).pathname
+}
+
 /** What is wrong with an answer; empty when nothing is. */
 function faults(
   t: Target,
@@ -56,8 +64,7 @@ function faults(
   if (STACK.test(res.body)) found.push('a stack or source path in the answer')
   if (req.method === 'HEAD') return found
   const declared = req.routed ? t.declared : undefined
-  // the path as sent: the client resolves dot segments (/api/%2e%2e goes to /) before the server sees it
-  const api = new URL(req.url, 'http://fuzz').pathname.startsWith('/api/') || declared !== undefined
+  const api = sentPath(req.url).startsWith('/api/') || declared !== undefined
   if (api && res.statusCode !== 200) found.push(`HTTP ${res.statusCode} on an API path`)
   const type = String(res.headers['content-type'] ?? '')
   if (!type.startsWith('application/json')) {
