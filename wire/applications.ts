@@ -16,6 +16,7 @@ import { IntId } from './paging.ts'
 import { OrderIdParams, OrderRecord } from './orders.ts'
 import { PlainText } from './text.ts'
 import { ORDER_STATES } from './console/orders.ts'
+import { ForCompany, OfCompany } from './companies.ts'
 
 // ---- the bodies ----
 
@@ -35,6 +36,8 @@ const OrderRef = {
   orderNo: Type.Optional(OrderIdParams.properties.orderId),
   /** a free service of the product screen: a free order of it is made with the application */
   goodsId: Type.Optional(IntId),
+  /** the user's company it is for; an order bought for one keeps that one */
+  ...ForCompany,
 }
 
 const bodyOf = (kind: ApplicationKind, extra: Record<string, TSchema> = {}): TObject =>
@@ -80,7 +83,7 @@ const APPLICATION_BODIES = {
 } satisfies Record<ApplicationKind, TObject>
 
 /** What a kind sends: its fields as texts (registration: with its lists) and the order it belongs to. */
-export type ApplicationBody = { orderNo?: string; goodsId?: number } & Record<string, unknown>
+export type ApplicationBody = { orderNo?: string; goodsId?: number; companyId?: number } & Record<string, unknown>
 export type RegistrationBody = Static<typeof RegistrationBody>
 
 /** The values of a submitted application, as the body sent them without the order; photos signed. */
@@ -101,6 +104,8 @@ export const ApplicationBrief = Type.Object({
   state: ApplicationStateField,
   /** 已提交, 已受理, 需补正, 已完成 */
   stateText: Type.String(),
+  /** the user's company it is for (its order's); null: not said */
+  companyId: Type.Union([Type.Integer(), Type.Null()]),
 })
 export type ApplicationBrief = Static<typeof ApplicationBrief>
 
@@ -111,7 +116,7 @@ export const ApplicationView = Type.Composite([
     orderNo: Type.String(),
     /** the agency's reason while it is returned; else empty */
     reason: Type.String(),
-    /** the body as sent, without orderNo and goodsId; picture addresses signed afresh for the owner */
+    /** the body as sent, without orderNo, goodsId and companyId; picture addresses signed afresh for the owner */
     values: ApplicationValues,
     /** yyyy-MM-dd HH:mm:ss */
     submitTime: Type.String(),
@@ -157,6 +162,8 @@ const UserOrderBase = Type.Composite([
     payBefore: Type.String(),
     /** the kinds of application the order's goods takes (goodsApplicationKinds); empty: none */
     formKinds: Type.Array(ApplicationKindField),
+    /** the buyer's company the order is for */
+    ...OfCompany,
   }),
 ])
 

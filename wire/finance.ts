@@ -6,6 +6,7 @@ import { Done, Envelope } from './envelope.ts'
 import { endpoint } from './endpoint.ts'
 import { yuanPattern } from './money.ts'
 import { Int } from './paging.ts'
+import { ForCompany, OfCompany } from './companies.ts'
 import { FilledText, PlainText } from './text.ts'
 
 /** The forms' character rule: Chinese ideographs, Latin letters and digits, `min` to `max` of them. */
@@ -88,6 +89,7 @@ export const Statement = Type.Object({
   warnMsg: Type.String(),
   remark: Type.String(),
   createTime: Type.String(),
+  ...OfCompany,
 })
 export type Statement = Static<typeof Statement>
 
@@ -102,6 +104,7 @@ export const NewStatement = Type.Object({
   remark: Type.Optional(PlainText({ maxLength: 200 })),
   month: Type.Optional(Int(1, 12)),
   quarter: Type.Optional(Int(1, 4)),
+  ...ForCompany,
 })
 export type NewStatement = Static<typeof NewStatement>
 
@@ -119,6 +122,8 @@ export const Report = Type.Object({
   fileUrl: Type.String(),
   /** yyyy-MM-dd HH:mm:ss */
   createTime: Type.String(),
+  /** the user's own reports; a template is for no company */
+  ...OfCompany,
 })
 export type Report = Static<typeof Report>
 
@@ -126,6 +131,7 @@ export type Report = Static<typeof Report>
 export const NewReport = Type.Object({
   fileName: Type.Optional(PlainText({ maxLength: 255 })),
   fileUrl: FilledText({ maxLength: 500 }),
+  ...ForCompany,
 })
 export type NewReport = Static<typeof NewReport>
 

@@ -22,7 +22,7 @@ import { createOrder, OrderNotFound } from './orders.ts'
 import { Refused } from './refused.ts'
 import { findOwnUpload } from './uploads.ts'
 import { isUniqueViolation } from './users.ts'
-import { companyNames as companyNamesOf } from './companies.ts'
+import { companyNames as companyNamesOf, namedCompany } from './companies.ts'
 
 export class ApplicationRefused extends Refused {}
 
@@ -73,21 +73,33 @@ async function ownPictures(db: Db, userId: number, kind: ApplicationKind, values
 
 // ---- submit ----
 
-/** What the console lists as the application's company: the registration's candidates, else the user's companies. */
-async function companyNames(db: Db, userId: number, kind: ApplicationKind, values: ApplicationValues) {
+/** The company a record is for, as far as the application needs it. */
+type ForCompany = { id: number; name: string }
+
+/**
+ * What the console lists as the application's company: the registration's candidates, else the company it
+ * is for, else the user's companies.
+ */
+async function companyNames(
+  db: Db,
+  userId: number,
+  kind: ApplicationKind,
+  values: ApplicationValues,
+  company: ForCompany | undefined,
+) {
   if (kind === 'registration') {
     return ['companyName1', 'companyName2', 'companyName3']
       .map((k) => String(values[k] ?? '').trim())
       .filter(Boolean)
       .join('、')
   }
-  return (await companyNamesOf(db, userId)).join('、')
+  return company ? company.name : (await companyNamesOf(db, userId)).join('、')
 }
 
 export interface Submission {
   kind: ApplicationKind
   /** the body as sent */
-  body: ApplicationValues & { orderNo?: string; goodsId?: number }
+  body: ApplicationValues & { orderNo?: string; goodsId?: number; companyId?: number }
 }
 
 /** The order a submit names, checked: the user's own, paid, of a goods that takes the kind. */
@@ -95,7 +107,15 @@ async function paidOrderFor(db: Db, userId: number, kind: ApplicationKind, order
   const order = await db
     .selectFrom('orders')
     .leftJoin('goods', 'goods.id', 'orders.goods_id')
-    .select(['orders.id', 'orders.state', 'goods.id as goodsId', 'goods.category_id'])
+    .leftJoin('companies', 'companies.id', 'orders.company_id')
+    .select([
+      'orders.id',
+      'orders.state',
+      'goods.id as goodsId',
+      'goods.category_id',
+      'companies.id as companyId',
+      'companies.name as companyName',
+    ])
     .where('orders.order_no', '=', orderNo)
     .where('orders.user_id', '=', userId)
     .executeTakeFirst()
@@ -111,7 +131,9 @@ async function paidOrderFor(db: Db, userId: number, kind: ApplicationKind, order
 /**
  * Takes a form's submit: the rules of its kind, the user's own pictures, then the order. A paid order
  * without an application gets one; one whose application was returned gets it corrected and submitted
- * again; a free goods of the kind is ordered in the same transaction. Answers the order's number.
+ * again; a free goods of the kind is ordered in the same transaction. The application is for its order's
+ * company; an order bought for none takes the company the submit names (the user's own), as a free order
+ * does. Answers the order's number.
  */
 export async function submitApplication(
   db: Db,
@@ -119,26 +141,30 @@ export async function submitApplication(
   { kind, body }: Submission,
   now = Date.now(),
 ): Promise<string> {
-  const { orderNo, goodsId, ...sent } = body
+  const { orderNo, goodsId, companyId, ...sent } = body
   const failed = checkApplication(kind, sent, 'sent')
   if (failed !== true) throw new ApplicationRefused(failed)
   if ((orderNo === undefined) === (goodsId === undefined)) throw new ApplicationRefused('请先选择要办理的服务')
+  const named = await namedCompany(db, userId, companyId)
   const values = await ownPictures(db, userId, kind, sent)
-  const names = await companyNames(db, userId, kind, values)
-  const row = (orderId: number) => ({
-    order_id: orderId,
-    user_id: userId,
-    kind,
-    state: 'submitted' as const,
-    values_json: JSON.stringify(values),
-    company_names: names.slice(0, 400),
-    reason: null,
-    submitted_at: now,
-    updated_at: now,
-    seen_at: null,
-  })
-  const insert = async (trx: Db, order: { id: number; orderNo: string }) => {
-    await trx.insertInto('applications').values(row(order.id)).execute()
+  const insert = async (trx: Db, order: { id: number; orderNo: string }, company: ForCompany | undefined) => {
+    const names = await companyNames(trx, userId, kind, values, company)
+    await trx
+      .insertInto('applications')
+      .values({
+        order_id: order.id,
+        user_id: userId,
+        company_id: company?.id ?? null,
+        kind,
+        state: 'submitted',
+        values_json: JSON.stringify(values),
+        company_names: names.slice(0, 400),
+        reason: null,
+        submitted_at: now,
+        updated_at: now,
+        seen_at: null,
+      })
+      .execute()
     await postMessage(trx, userId, submittedMessage(kind, order.orderNo), now)
   }
 
@@ -153,22 +179,35 @@ export async function submitApplication(
         throw new ApplicationRefused(`该服务不能提交${APPLICATION_KIND_TEXTS[kind]}申请`)
       }
       if (goods.price_fen > 0) throw new ApplicationRefused('该服务需先购买，请购买后再提交')
-      return await createOrder(db, userId, goods.id, now, { thenFree: insert })
+      return await createOrder(db, userId, goods.id, now, {
+        companyId: named?.id,
+        thenFree: (trx, order) => insert(trx, order, named),
+      })
     }
     return await inTransaction(db, async (trx) => {
       const order = await paidOrderFor(trx, userId, kind, orderNo!)
       const existing = await trx
         .selectFrom('applications')
-        .select(['state', 'kind'])
+        .select(['state', 'kind', 'company_id'])
         .where('order_id', '=', order.id)
         .executeTakeFirst()
+      if (existing && existing.kind !== kind) {
+        throw new ApplicationRefused(`该订单不能提交${APPLICATION_KIND_TEXTS[kind]}申请`)
+      }
+      if (existing && existing.state !== 'returned') throw new ApplicationRefused(ALREADY_SUBMITTED)
+      const company = order.companyId !== null ? { id: order.companyId, name: order.companyName! } : named
+      if (order.companyId === null && company) {
+        await trx.updateTable('orders').set({ company_id: company.id }).where('id', '=', order.id).execute()
+      }
       if (!existing) {
-        await insert(trx, { id: order.id, orderNo: orderNo! })
+        await insert(trx, { id: order.id, orderNo: orderNo! }, company)
         return orderNo!
       }
-      if (existing.kind !== kind) throw new ApplicationRefused(`该订单不能提交${APPLICATION_KIND_TEXTS[kind]}申请`)
-      if (existing.state !== 'returned') throw new ApplicationRefused(ALREADY_SUBMITTED)
+      const names = await companyNames(trx, userId, kind, values, company)
       await moveApplication(trx, orderNo!, { to: 'submitted', values, companyNames: names }, { now })
+      if (existing.company_id === null && company) {
+        await trx.updateTable('applications').set({ company_id: company.id }).where('order_id', '=', order.id).execute()
+      }
       return orderNo!
     })
   } catch (err) {
@@ -308,6 +347,8 @@ export interface ApplicationRecord {
   /** pictures as bare addresses */
   values: ApplicationValues
   companyNames: string
+  /** the user's company it is for; null: not said */
+  companyId: number | null
   submittedAt: number
   updatedAt: number
   seenAt: number | null
@@ -336,6 +377,7 @@ export async function findApplication(
       reason: row.reason,
       values: JSON.parse(row.values_json) as ApplicationValues,
       companyNames: row.company_names,
+      companyId: row.company_id,
       submittedAt: row.submitted_at,
       updatedAt: row.updated_at,
       seenAt: row.seen_at,

@@ -53,6 +53,18 @@ export async function ownCompany(db: Db, userId: number, companyId: number): Pro
   return row && companyOf(row)
 }
 
+/** The company a new record names, checked: none when not named; NoSuchCompany for another user's. */
+export async function namedCompany(
+  db: Db,
+  userId: number,
+  companyId: number | undefined,
+): Promise<Company | undefined> {
+  if (companyId === undefined) return undefined
+  const company = await ownCompany(db, userId, companyId)
+  if (!company) throw new NoSuchCompany()
+  return company
+}
+
 const fieldsOf = (c: CompanyBody) => ({
   name: c.name,
   credit_code: c.creditCode,

@@ -15,7 +15,7 @@ import { isPostgres } from '../db/migrations/dialect.ts'
 import { sql } from 'kysely'
 import { Refused } from './refused.ts'
 import { recordAudit, type AuditActor } from './audit.ts'
-import { NoSuchCompany, ownCompany } from './companies.ts'
+import { namedCompany } from './companies.ts'
 import { grantServiceTerm } from './service-terms.ts'
 
 export type { OrderState }
@@ -104,8 +104,7 @@ export async function createOrder(
 ): Promise<string> {
   const goods = await db.selectFrom('goods').select(['id', 'price_fen']).where('id', '=', goodsId).executeTakeFirst()
   if (!goods) throw new GoodsNotFound()
-  const { companyId } = opts
-  if (companyId !== undefined && !(await ownCompany(db, userId, companyId))) throw new NoSuchCompany()
+  const companyId = (await namedCompany(db, userId, opts.companyId))?.id
   const item = { goodsId: goods.id, amountFen: goods.price_fen, companyId }
   if (goods.price_fen > 0) return insertOrder(db, userId, item, now)
   return insertOrder(db, userId, item, now, async (trx, order) => {

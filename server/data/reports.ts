@@ -17,33 +17,64 @@ export class ReportExists extends Refused {
   }
 }
 
-/** Adds a report of the user's own upload (its bare address); ReportExists when that file is a report already. */
-export async function addReport(db: Db, userId: number, fileName: string, fileUrl: string, now = Date.now()) {
+/**
+ * Adds a report of the user's own upload (its bare address), for the user's company `companyId` where
+ * given (checked before); ReportExists when that file is a report already.
+ */
+export async function addReport(
+  db: Db,
+  userId: number,
+  file: { fileName: string; fileUrl: string; companyId?: number },
+  now = Date.now(),
+) {
   const result = await db
     .insertInto('finance_reports')
-    .values({ user_id: userId, file_name: reportName(fileName), file_url: fileUrl, created_at: now })
+    .values({
+      user_id: userId,
+      file_name: reportName(file.fileName),
+      file_url: file.fileUrl,
+      company_id: file.companyId ?? null,
+      created_at: now,
+    })
     .onConflict((oc) => oc.columns(['user_id', 'file_url']).doNothing())
     .executeTakeFirst()
   if (Number(result.numInsertedOrUpdatedRows ?? 0) === 0) throw new ReportExists()
 }
 
-type Row = { id: number; file_name: string; file_url: string; created_at: number }
+type Row = {
+  id: number
+  file_name: string
+  file_url: string
+  created_at: number
+  company_id: number | null
+  company_name: string | null
+}
 
 const toReport = (r: Row, sign: (address: string) => string): Report => ({
   id: r.id,
   fileName: r.file_name,
   fileUrl: sign(r.file_url),
   createTime: formatTime(r.created_at),
+  companyId: r.company_id,
+  companyName: r.company_name ?? '',
 })
 
-/** The user's own reports, newest first, their files signed by `sign`. */
+/** The user's own reports, newest first, each with its company, their files signed by `sign`. */
 export async function listReports(db: Db, userId: number, sign: (address: string) => string): Promise<Report[]> {
   const rows = await db
     .selectFrom('finance_reports')
-    .select(['id', 'file_name', 'file_url', 'created_at'])
-    .where('user_id', '=', userId)
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
+    .leftJoin('companies', 'companies.id', 'finance_reports.company_id')
+    .select([
+      'finance_reports.id',
+      'finance_reports.file_name',
+      'finance_reports.file_url',
+      'finance_reports.created_at',
+      'companies.id as company_id',
+      'companies.name as company_name',
+    ])
+    .where('finance_reports.user_id', '=', userId)
+    .orderBy('finance_reports.created_at', 'desc')
+    .orderBy('finance_reports.id', 'desc')
     .execute()
   return rows.map((r) => toReport(r, sign))
 }
@@ -56,7 +87,7 @@ export async function listTemplates(db: Db, sign: (address: string) => string): 
     .orderBy('sort')
     .orderBy('id')
     .execute()
-  return rows.map((r) => toReport(r, sign))
+  return rows.map((r) => toReport({ ...r, company_id: null, company_name: null }, sign))
 }
 
 export type TemplateRow = Selectable<ReportTemplatesTable>

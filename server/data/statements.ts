@@ -40,6 +40,8 @@ export interface StatementFile {
   /** bare address of the user's own upload */
   fileUrl: string
   remark: string
+  /** the user's company it is for (checked before); none keeps what the period's statement said */
+  companyId?: number
 }
 
 type Row = {
@@ -53,6 +55,8 @@ type Row = {
   warn_msg: string
   remark: string
   created_at: number
+  company_id: number | null
+  company_name: string | null
 }
 
 const toStatement = (r: Row, sign: (address: string) => string): Statement => ({
@@ -66,34 +70,39 @@ const toStatement = (r: Row, sign: (address: string) => string): Statement => ({
   warnMsg: r.warn_msg,
   remark: r.remark,
   createTime: formatTime(r.created_at),
+  companyId: r.company_id,
+  companyName: r.company_name ?? '',
 })
 
 const columns = [
-  'id',
-  'years',
-  'date_type',
-  'period',
-  'file_name',
-  'file_url',
-  'status',
-  'warn_msg',
-  'remark',
-  'created_at',
+  's.id',
+  's.years',
+  's.date_type',
+  's.period',
+  's.file_name',
+  's.file_url',
+  's.status',
+  's.warn_msg',
+  's.remark',
+  's.created_at',
+  'c.id as company_id',
+  'c.name as company_name',
 ] as const
 
-/** The user's statements of a year and kind, in period order, their files signed by `sign`. */
+/** The user's statements of a year and kind, in period order, each with its company, their files signed by `sign`. */
 export async function listStatements(
   db: Db,
   key: Omit<StatementKey, 'period'>,
   sign: (address: string) => string,
 ): Promise<Statement[]> {
   const rows = await db
-    .selectFrom('finance_statements')
+    .selectFrom('finance_statements as s')
+    .leftJoin('companies as c', 'c.id', 's.company_id')
     .select(columns)
-    .where('user_id', '=', key.userId)
-    .where('years', '=', key.years)
-    .where('date_type', '=', key.dateType)
-    .orderBy('period')
+    .where('s.user_id', '=', key.userId)
+    .where('s.years', '=', key.years)
+    .where('s.date_type', '=', key.dateType)
+    .orderBy('s.period')
     .execute()
   return rows.map((r) => toStatement(r, sign))
 }
@@ -119,6 +128,7 @@ export async function saveStatement(
         file_name: file.fileName,
         file_url: file.fileUrl,
         remark: file.remark,
+        company_id: file.companyId ?? null,
         created_at: now,
         updated_at: now,
       })
@@ -146,6 +156,7 @@ export async function saveStatement(
         file_name: file.fileName,
         file_url: file.fileUrl,
         remark: file.remark,
+        ...(file.companyId !== undefined && { company_id: file.companyId }),
         status: STATEMENT_NOT_FLAGGED,
         warn_msg: '',
         updated_at: now,

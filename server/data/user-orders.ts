@@ -20,12 +20,16 @@ const MINUTE_MS = 60_000
 const ordersOf = (db: Db, userId: number) =>
   goodsOrdersOf(db, userId)
     .leftJoin('applications', 'applications.order_id', 'orders.id')
+    .leftJoin('companies', 'companies.id', 'orders.company_id')
     .select([
       'orders.created_at',
       'goods.id as goods_id',
       'goods.category_id',
       'applications.kind as application_kind',
       'applications.state as application_state',
+      'applications.company_id as application_company_id',
+      'companies.id as company_id',
+      'companies.name as company_name',
     ])
 
 type Row = Awaited<ReturnType<ReturnType<typeof ordersOf>['executeTakeFirstOrThrow']>>
@@ -36,6 +40,7 @@ function brief(r: Row): ApplicationBrief | null {
     kind: r.application_kind,
     state: r.application_state,
     stateText: APPLICATION_STATE_TEXTS[r.application_state],
+    companyId: r.application_company_id,
   }
 }
 
@@ -54,6 +59,8 @@ function toUserOrder(r: Row, team: UserOrder['serviceTeams'], payMinutes: number
     createTime: formatTime(r.created_at),
     payBefore: r.state === 'created' ? formatTime(r.created_at + payMinutes * MINUTE_MS) : '',
     formKinds: goodsApplicationKinds({ id: r.goods_id, categoryId: r.category_id }),
+    companyId: r.company_id,
+    companyName: r.company_name ?? '',
     application: brief(r),
   }
 }

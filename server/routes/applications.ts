@@ -26,6 +26,7 @@ export default (async (app) => {
     kind: a.kind,
     state: a.state,
     stateText: APPLICATION_STATE_TEXTS[a.state],
+    companyId: a.companyId,
     reason: a.state === 'returned' ? (a.reason ?? '') : '',
     values: mapPictures(a.kind, a.values, (address) => app.fileLinks.sign(address)),
     submitTime: formatTime(a.submittedAt),

@@ -302,6 +302,8 @@ describe('reports', () => {
         fileName: '年'.repeat(50),
         fileUrl: expect.any(String),
         createTime: expect.any(String),
+        companyId: null,
+        companyName: '',
       },
     ])
     expect((data as Array<{ createTime: string }>)[0].createTime).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)

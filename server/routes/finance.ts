@@ -10,6 +10,7 @@ import { findOwnUpload, type OwnUpload } from '../data/uploads.ts'
 import { addInvoiceApplication, addPersonalInvoiceApplication, fenOf } from '../data/invoices.ts'
 import { listStatements, periodFits, saveStatement, statementYears } from '../data/statements.ts'
 import { addReport, listReports, listTemplates } from '../data/reports.ts'
+import { namedCompany } from '../data/companies.ts'
 import { placeTemplateFiles } from '../db/seed/templates.ts'
 import type { Db } from '../db/schema.ts'
 import { requireCardConsent } from '../http/card-consent.ts'
@@ -84,11 +85,12 @@ export default (async (app) => {
     const s = req.body
     yearInRange(s.years)
     const period = periodOf(s)
+    const company = await namedCompany(app.db, req.user.id, s.companyId)
     const upload = await ownUpload(app.db, req.user.id, s.fileUrl, '报表')
     await saveStatement(
       app.db,
       { userId: req.user.id, years: s.years, dateType: s.dateType, period },
-      { fileName: upload.originalName, fileUrl: upload.address, remark: s.remark ?? '' },
+      { fileName: upload.originalName, fileUrl: upload.address, remark: s.remark ?? '', companyId: company?.id },
     )
     return ok()
   })
@@ -98,9 +100,14 @@ export default (async (app) => {
   )
 
   app.post(financeApi.addReport.path, routeOf(financeApi.addReport), async (req) => {
+    const company = await namedCompany(app.db, req.user.id, req.body.companyId)
     const upload = await ownUpload(app.db, req.user.id, req.body.fileUrl, '报告')
     if (upload.kind !== 'document') throw fail('请选择word,excel,pdf格式')
-    await addReport(app.db, req.user.id, upload.originalName, upload.address)
+    await addReport(app.db, req.user.id, {
+      fileName: upload.originalName,
+      fileUrl: upload.address,
+      companyId: company?.id,
+    })
     return ok()
   })
 }) satisfies FastifyPluginAsyncTypebox

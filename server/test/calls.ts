@@ -223,7 +223,7 @@ export class Ctx {
   async report() {
     const me = await this.me()
     const upload = (await findOwnUpload(this.db, me.id, await this.uploadDocument()))!
-    await addReport(this.db, me.id, upload.originalName, upload.address)
+    await addReport(this.db, me.id, { fileName: upload.originalName, fileUrl: upload.address })
     return { ticket: me.ticket }
   }
 }

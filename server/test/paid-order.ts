@@ -12,12 +12,12 @@ export const PAID_GOODS = 53
 export async function paidOrder(
   app: { db: Kysely<Database>; log: WarnLog },
   userId: number,
-  o: { goodsId?: number; membershipId?: number; provider?: ProviderName; now?: number } = {},
+  o: { goodsId?: number; membershipId?: number; companyId?: number; provider?: ProviderName; now?: number } = {},
 ): Promise<{ orderNo: string; amountFen: number; transactionId: string }> {
   const now = o.now ?? Date.now()
   const orderNo =
     o.membershipId === undefined
-      ? await createOrder(app.db, userId, o.goodsId ?? PAID_GOODS, now)
+      ? await createOrder(app.db, userId, o.goodsId ?? PAID_GOODS, now, { companyId: o.companyId })
       : await createMembershipOrder(app.db, userId, o.membershipId, now)
   const order = await app.db
     .selectFrom('orders')
