@@ -7,6 +7,10 @@ import { useScreenMask } from '@/composables/useScreenMask'
 import { useSubmitGuard } from '@/composables/useSubmitGuard'
 import { openPage } from '@/test/harness'
 import type { AnswerSpec } from '@/test/memory-platform'
+import type { OpenOptions } from '@/test/harness'
+import { useUserStore } from '@/store/user'
+import { TWO_COMPANIES } from '@/test/companies'
+import type { ApplicationKind } from '@wire/application-forms'
 import { orderOf, sentValues, submitApplication } from './application'
 
 const Form = defineComponent({
@@ -16,7 +20,15 @@ const Form = defineComponent({
     const query = ref<Record<string, string>>({})
     onLoad((q) => (query.value = q))
     const submit = () =>
-      submitApplication('scope', { newBusinessScope: '软件开发' }, { guard, screen, query: query.value })
+      submitApplication(
+        (query.value.kind as ApplicationKind | undefined) ?? 'scope',
+        { newBusinessScope: '软件开发' },
+        {
+          guard,
+          screen,
+          query: query.value,
+        },
+      )
     return () => h('button', { onClick: submit }, '提交')
   },
 })
@@ -32,8 +44,12 @@ vi.mock('@/routes', () => {
 
 const PATH = 'POST /api/business/application/scope'
 
-async function submitted(answer: AnswerSpec, query = '?order_no=T2027010400001') {
-  const opened = await openPage('/pages/t/home', { respond: [[PATH, answer]] })
+type CompanyOptions = Pick<OpenOptions, 'respond'> & { company?: string }
+
+async function submitted(answer: AnswerSpec, query = '?order_no=T2027010400001', opts: CompanyOptions = {}) {
+  const opened = await openPage('/pages/t/home', { respond: [[PATH, answer], ...(opts.respond ?? [])] })
+  // 我的公司 picked it
+  if (opts.company) useUserStore().setcompany({ value: '1', label: opts.company })
   nav.push(runtimeUrl('/pages/t/form' + query))
   await opened.page.flush()
   await opened.page.tap('提交')
@@ -53,8 +69,11 @@ describe('submitApplication', () => {
     })
     expect(platform.ui.loading).toBe('正在提交...')
     expect(platform.toasts).toEqual([])
-    const [sent] = platform.http.sent
-    expect(JSON.parse(String(sent.body))).toEqual({ newBusinessScope: '软件开发', orderNo: 'T2027010400001' })
+    // no company on record: the application names none
+    const sent = platform.http.sent.filter((r) => r.path.startsWith('/api/business/application/'))
+    expect(sent.map((r) => JSON.parse(String(r.body)))).toEqual([
+      { newBusinessScope: '软件开发', orderNo: 'T2027010400001' },
+    ])
     await page.advance(200)
     expect([platform.ui.loading, platform.toasts]).toEqual([null, ['提交成功']])
     await page.advance(1499)
@@ -72,7 +91,23 @@ describe('submitApplication', () => {
     await page.advance(3000)
     expect(page.topRoute()).toBe('pages/t/form')
     await page.tap('提交')
-    expect(platform.http.sent).toHaveLength(2)
+    expect(platform.http.sent.filter((r) => r.path === '/api/business/application/scope')).toHaveLength(2)
+  })
+
+  it.each([
+    ['a change names the current company', 'scope', { companyId: 7 }],
+    ['a registration, of a company still to come, names none', 'registration', {}],
+  ])('%s', async (_, kind, named) => {
+    const done = { body: { code: 0, msg: '成功', data: { orderNo: 'T1' } } }
+    const { platform } = await submitted(done, `?order_no=T1&kind=${kind}`, {
+      company: '乙公司',
+      respond: [
+        ['GET /api/company/list', TWO_COMPANIES],
+        [`POST /api/business/application/${kind}`, done],
+      ],
+    })
+    const [sent] = platform.http.sent.filter((r) => r.path === `/api/business/application/${kind}`)
+    expect(JSON.parse(String(sent.body))).toEqual({ newBusinessScope: '软件开发', orderNo: 'T1', ...named })
   })
 
   it('takes the indicator along when the user goes back meanwhile', async () => {

@@ -5,6 +5,7 @@ import { ref } from 'vue'
 import { applicationFields, type ApplicationKind } from '@wire/application-forms'
 import { applicationApi, type ApplicationBody, type ApplicationValues } from '@wire/applications'
 import { apis } from '@/common/api'
+import { currentCompanyId } from '@/pages/tax/current-company'
 import { submitForm } from '@/common/submit-form'
 import type { ScreenMask } from '@/composables/useScreenMask'
 import type { useSubmitGuard } from '@/composables/useSubmitGuard'
@@ -62,17 +63,22 @@ export interface ApplicationSubmit {
   query: Record<string, string | undefined>
 }
 
-/** Sends an application whose checks passed: `body` without the order, which the query gives. */
+/**
+ * Sends an application whose checks passed: `body` without the order, which the query gives, for the
+ * current company (a registration's company does not exist yet, so it names none).
+ */
 export function submitApplication(kind: ApplicationKind, body: Record<string, unknown>, s: ApplicationSubmit): void {
   submitForm({
     guard: s.guard,
     screen: s.screen,
     loading: '正在提交...',
-    send: (handlers) =>
+    send: async (handlers) => {
+      const companyId = kind === 'registration' ? undefined : await currentCompanyId()
       apis.request(applicationApi[kind], {
-        body: { ...body, ...orderOf(s.query) } as never,
+        body: { ...body, ...orderOf(s.query), ...(companyId !== undefined && { companyId }) } as never,
         ...handlers,
-      }),
+      })
+    },
     unanswered: () => ui.toast(APPLICATION_NO_ANSWER),
     done: { toast: '提交成功', backMs: BACK_AFTER_MS },
   })

@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { openPage, type OpenOptions } from '@/test/harness'
 import type { AnswerSpec, Matcher, MemoryPlatform } from '@/test/memory-platform'
 import { confirmSandboxPayment } from '@/common/pay-sandbox'
+import { useUserStore } from '@/store/user'
+import { TWO_COMPANIES } from '@/test/companies'
 import { build } from '../../../server/test/build.ts'
 import { createUser, loginAs } from '../../../server/test/users.ts'
 
@@ -50,7 +52,9 @@ async function openDetail(opts: DetailOptions = {}) {
   return { ...opened, push }
 }
 
-const calls = (p: MemoryPlatform) => p.http.sent.map((r) => `${r.method} ${r.path}`).slice(1)
+/** The purchase's calls after the goods: the company list it reads first is left out (it names none here). */
+const purchaseCalls = (p: MemoryPlatform) => p.http.sent.slice(1).filter((r) => r.path !== '/api/company/list')
+const calls = (p: MemoryPlatform) => purchaseCalls(p).map((r) => `${r.method} ${r.path}`)
 const head = () => document.querySelector('.change-detail__head')
 const FORM = '/pages/business/regist-form?order_no=T2026122300001'
 
@@ -73,6 +77,21 @@ describe('service detail', () => {
     expect(platform.http.sent.map((r) => `${r.method} ${r.path}`)).toEqual(['GET /api/goods/53'])
     expect([...head()!.children].map((c) => c.textContent)).toEqual(row)
     expect(page.el().querySelector('.rich-text')?.textContent).toBe(desc)
+  })
+
+  it('orders for the current company', async () => {
+    const { page, platform } = await openDetail({
+      goods: ok(goods({ goodsType: 8 })),
+      respond: [
+        ['GET /api/company/list', TWO_COMPANIES],
+        ['POST /api/order/create/53/for/7', ok('T2026122300001')],
+        ['PUT /api/order/pay/1/T2026122300001', ok(payParams)],
+        ['GET /api/home/orders/T2026122300001', ok({ formKinds: ['scope'] })],
+      ],
+    })
+    useUserStore().setcompany({ value: '1', label: '乙公司' })
+    await page.tap('立即下单')
+    expect(calls(platform)).toEqual(['POST /api/order/create/53/for/7', 'PUT /api/order/pay/1/T2026122300001'])
   })
 
   it('asks for a login at the tap and calls nothing', async () => {
@@ -102,7 +121,7 @@ describe('service detail', () => {
       })
       await page.tap('立即下单')
       expect(calls(platform)).toEqual(['POST /api/order/create/53', 'PUT /api/order/pay/1/T2026122300001'])
-      expect(platform.http.sent.slice(1).map((r) => r.body)).toEqual([undefined, undefined])
+      expect(purchaseCalls(platform).map((r) => r.body)).toEqual([undefined, undefined])
       expect(platform.wechat.sheets).toEqual([{ kind: 'payment', amount: 599, goodsName: '公司注册全程代办' }])
       expect(platform.wechat.confirmed).toEqual(['wx-prepay-1'])
       expect(platform.toasts).toEqual(['支付成功'])

@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { openPage, type PageHelpers } from '@/test/harness'
 import type { AnswerSpec, MemoryPlatform, SentRequest } from '@/test/memory-platform'
 import { config } from '@/config'
+import { useUserStore } from '@/store/user'
+import { TWO_COMPANIES } from '@/test/companies'
 
 const user = { userInfo: { mobileNo: '13900001111', nickName: '小王' }, 'login-ticket': 'T-1' }
 const ok = (data?: unknown) => ({ body: { code: 0, msg: '成功', data } })
@@ -74,6 +76,24 @@ describe('reports', () => {
     expect(added()).toEqual(records)
     expect(platform.toasts).toEqual(['上传成功'])
     expect(lists()).toEqual(['1', '1'])
+  })
+
+  it('shows the company a report is for, and an upload is for the current company', async () => {
+    await open()
+    platform.http.respond('GET /api/company/list', TWO_COMPANIES)
+    platform.http.respond(
+      'GET /api/finance/report/list',
+      ok([...MINE, { ...MINE[0], companyId: 7, companyName: '乙公司' }]),
+    )
+    await page.tap('模板下载')
+    await page.tap('我上传的报告')
+    const companies = [...page.el().querySelectorAll('.assets-report__row')].map(
+      (r) => r.querySelector('.assets-report__company')?.textContent,
+    )
+    expect(companies).toEqual([undefined, '乙公司'])
+    useUserStore().setcompany({ value: '1', label: '乙公司' })
+    await uploadFile('/local/f0')
+    expect(added()).toEqual([{ fileName: 'Report.PDF', fileUrl: `${config.url}/files/u1`, companyId: 7 }])
   })
 
   it.each([

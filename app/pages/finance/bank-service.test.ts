@@ -101,6 +101,8 @@ describe('bank service', () => {
     await page.tap('购买服务')
     expect(platform.http.sent.map((r) => `${r.method} ${r.path}`)).toEqual([
       'GET /api/goods/70',
+      // no company on record: the order names none
+      'GET /api/company/list',
       'POST /api/order/create/70',
       'PUT /api/order/pay/1/T2026122300007',
     ])

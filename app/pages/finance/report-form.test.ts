@@ -3,6 +3,8 @@ import { openPage, type PageHelpers } from '@/test/harness'
 import type { AnswerSpec, Matcher, MemoryPlatform, SentRequest } from '@/test/memory-platform'
 import { MEMORY_DOWNLOADS } from '@/test/memory-files'
 import { config } from '@/config'
+import { useUserStore } from '@/store/user'
+import { TWO_COMPANIES } from '@/test/companies'
 
 const user = { userInfo: { mobileNo: '13900001111', nickName: '小王' }, 'login-ticket': 'T-1' }
 const NOW = new Date('2026-06-15T08:00:00Z')
@@ -179,6 +181,18 @@ describe('statements', () => {
     ])
     expect(platform.toasts).toEqual(['上传成功'])
     expect(lists().at(-1)).toEqual({ years: '2026', dateType: String(period.dateType) })
+  })
+
+  it('shows the company a statement is for, and an upload is for the current company', async () => {
+    await open({ '2026 1': ok([stmt({ month: 1, companyId: 7, companyName: '乙公司' }), stmt({ month: 2 })]) }, [
+      ['GET /api/company/list', TWO_COMPANIES],
+    ])
+    const company = (n: number) => rowEl(n).querySelector('.report-form__company')?.textContent
+    expect([company(0), company(1), company(2)]).toEqual(['乙公司', undefined, undefined])
+    useUserStore().setcompany({ value: '1', label: '乙公司' })
+    platform.device.pickAnswers.push(['/local/q2.xlsx'])
+    await tapIn(rowEl(2), '.report-form__action')
+    expect(added()).toEqual([expect.objectContaining({ dateType: 1, month: 3, companyId: 7 })])
   })
 
   it("shows a refused upload's message in the dialog 上传失败, and a refused save as a toast", async () => {

@@ -292,6 +292,14 @@ describe('order detail of 我的订单', () => {
       ],
     })
 
+  it.each([
+    ['names the company an order is for', { companyId: 7, companyName: '乙公司' }, ['公司：乙公司']],
+    ['says nothing of a company where the order names none', { companyId: null, companyName: '' }, []],
+  ])('%s', async (_, company, shown) => {
+    const { page } = await openDetail({ ...detail, ...company })
+    expect(all(page, '.panel__row').filter((t) => t.startsWith('公司：'))).toEqual(shown)
+  })
+
   it('shows the receipt, and 复制 copies the order number', async () => {
     const { page, platform } = await openDetail(detail)
     expect(all(page, '.panel__row').slice(2, 7)).toEqual([

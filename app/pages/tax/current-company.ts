@@ -25,6 +25,12 @@ export function loadCompanies(): Promise<CompaniesLoaded> {
   )
 }
 
+/** The current company's id, for a record made now; undefined without a company or when the list did not load. */
+export async function currentCompanyId(): Promise<number | undefined> {
+  const got = await loadCompanies()
+  return 'failed' in got ? undefined : got.current?.id
+}
+
 /** Makes the company the store's current one, as the user tab's picker does. */
 export function chooseCompany(company: Company) {
   useUserStore().setcompany({ value: '1', label: company.name })

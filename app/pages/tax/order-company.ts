@@ -2,11 +2,10 @@
 // without a company (or when the list did not load) the order names none.
 import { orderApi } from '@wire/orders'
 import { apis } from '@/common/api'
-import { loadCompanies } from './current-company'
+import { currentCompanyId } from './current-company'
 
 export async function createOrderForCurrent(goodsId: number) {
-  const got = await loadCompanies()
-  const companyId = 'failed' in got ? undefined : got.current?.id
+  const companyId = await currentCompanyId()
   return companyId === undefined
     ? apis.call(orderApi.create, { params: { goodsId } })
     : apis.call(orderApi.createFor, { params: { goodsId, companyId } })
