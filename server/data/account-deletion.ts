@@ -85,6 +85,8 @@ export const TABLE_KINDS: Record<keyof Database, 'deleted' | 'record' | 'not per
   document_requests: 'record',
   request_reminders: 'not personal',
   term_reminders: 'not personal',
+  // the agency's notes on a company, kept while the company is
+  customer_notes: 'record',
 }
 
 /** Why a deletion cannot go on now. */
@@ -230,6 +232,11 @@ export async function deleteAccount(db: Db, userId: number, now = Date.now()): P
                 .whereRef('document_requests.company_id', '=', 'companies.id'),
             ),
             exists(selectFrom('orders').select('orders.id').whereRef('orders.company_id', '=', 'companies.id')),
+            exists(
+              selectFrom('customer_notes')
+                .select('customer_notes.id')
+                .whereRef('customer_notes.company_id', '=', 'companies.id'),
+            ),
           ]),
         ),
       )
@@ -286,6 +293,7 @@ export async function removeExpiredRecords(
         const companies = trx.selectFrom('companies').select('id').where('user_id', '=', id)
         await trx.deleteFrom('filings').where('company_id', 'in', companies).execute()
         await trx.deleteFrom('term_reminders').where('company_id', 'in', companies).execute()
+        await trx.deleteFrom('customer_notes').where('company_id', 'in', companies).execute()
         await trx.deleteFrom('companies').where('user_id', '=', id).execute()
         await trx.deleteFrom('orders').where('user_id', '=', id).execute()
         await trx
