@@ -72,6 +72,29 @@ async function customer({ app, db }: Built) {
     to: 'declared',
     zero: true,
   })
+  // companies an application, a statement and a report are for, kept with them too
+  const applied = await saveCompany(db, me.id, { ...aCompany, name: '有申请的公司' })
+  await db
+    .insertInto('applications')
+    .values({
+      order_id: order.id,
+      user_id: me.id,
+      company_id: applied.id,
+      kind: 'registration',
+      state: 'accepted',
+      values_json: '{}',
+      company_names: '有申请的公司',
+      submitted_at: 1,
+      updated_at: 1,
+    })
+    .execute()
+  for (const [table, name] of [
+    ['finance_statements', '有账表的公司'],
+    ['finance_reports', '有报表的公司'],
+  ] as const) {
+    const c = await saveCompany(db, me.id, { ...aCompany, name })
+    await db.updateTable(table).set({ company_id: c.id }).where('user_id', '=', me.id).execute()
+  }
   return { ctx, me }
 }
 
@@ -127,7 +150,9 @@ describe('account deletion', () => {
       if (kind === 'record' && table !== 'companies') expect(n, table).toBe(mineBefore[table])
     }
     const companies = await db.selectFrom('companies').select('name').where('user_id', '=', me.id).execute()
-    expect(companies).toEqual([{ name: '有申报的公司' }])
+    expect(companies.map((c) => c.name).sort()).toEqual(
+      ['有申报的公司', '有申请的公司', '有账表的公司', '有报表的公司'].sort(),
+    )
     for (const table of ['orders', 'finance_statements', 'finance_reports', 'personal_invoice_applications'] as const) {
       expect(mineAfter[table], table).toBeGreaterThan(0)
     }

@@ -70,7 +70,7 @@ export const TABLE_KINDS: Record<keyof Database, 'deleted' | 'record' | 'not per
   job_leases: 'not personal',
   notice_prefs: 'deleted',
   notice_outbox: 'deleted',
-  // a company whose filings are on record stays with them; one without goes with the account
+  // a company that records name (filings, orders, applications, statements, …) stays with them; one without goes
   companies: 'record',
   tax_deadlines: 'not personal',
   filings: 'record',
@@ -88,6 +88,17 @@ export const TABLE_KINDS: Record<keyof Database, 'deleted' | 'record' | 'not per
   // the agency's notes on a company, kept while the company is
   customer_notes: 'record',
 }
+
+/** The records that tie a company to them: a company any of them names stays with the kept records. */
+const COMPANY_RECORDS = [
+  'filings',
+  'document_requests',
+  'orders',
+  'applications',
+  'finance_statements',
+  'finance_reports',
+  'customer_notes',
+] as const
 
 /** Why a deletion cannot go on now. */
 export class DeletionRefused extends Refused {}
@@ -224,20 +235,13 @@ export async function deleteAccount(db: Db, userId: number, now = Date.now()): P
       .where('user_id', '=', userId)
       .where(({ not, or, exists, selectFrom }) =>
         not(
-          or([
-            exists(selectFrom('filings').select('filings.id').whereRef('filings.company_id', '=', 'companies.id')),
-            exists(
-              selectFrom('document_requests')
-                .select('document_requests.id')
-                .whereRef('document_requests.company_id', '=', 'companies.id'),
+          or(
+            COMPANY_RECORDS.map((table) =>
+              exists(
+                selectFrom(table).select(`${table}.company_id`).whereRef(`${table}.company_id`, '=', 'companies.id'),
+              ),
             ),
-            exists(selectFrom('orders').select('orders.id').whereRef('orders.company_id', '=', 'companies.id')),
-            exists(
-              selectFrom('customer_notes')
-                .select('customer_notes.id')
-                .whereRef('customer_notes.company_id', '=', 'companies.id'),
-            ),
-          ]),
+          ),
         ),
       )
       .execute()

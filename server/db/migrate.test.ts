@@ -215,4 +215,106 @@ describe('migrations', () => {
       { id: 3, company_list: '[]' },
     ])
   })
+
+  it('give the records of an owner with one company that company, and leave those of owners with several unsaid', async () => {
+    const db = await freshDb({ seed: false })
+    const schema = await currentSchema(db)
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the tables as they stood before the migration
+    const any = db as Kysely<any>
+    const user = (id: number) => ({
+      id,
+      mobile_no: `1390000000${id}`,
+      password_hash: 'x',
+      nick_name: '',
+      head_img: '',
+      invitation_code: `A${id}`,
+      is_certification: 0,
+      is_bind_wx: 0,
+      created_at: 1,
+      updated_at: 1,
+    })
+    const company = (id: number, user_id: number) => ({ id, user_id, name: `公司${id}`, position: id, created_at: 1 })
+    const order = (id: number, user_id: number, company_id: number | null) => ({
+      id,
+      order_no: `${id}`,
+      user_id,
+      goods_id: 1,
+      amount_fen: 100,
+      state: 'paid',
+      created_at: 1,
+      updated_at: 1,
+      company_id,
+    })
+    const application = (order_id: number, user_id: number) => ({
+      order_id,
+      user_id,
+      kind: 'registration',
+      state: 'submitted',
+      values_json: '{}',
+      company_names: '',
+      submitted_at: 1,
+      updated_at: 1,
+    })
+    await underMigrationLock(db, 'alone', async () => {
+      throwIfFailed(await migrator(db, { schema }).migrateTo('2027_01_04_1520_deleted_accounts'))
+      await any.insertInto('business_categories').values({ id: 1, kind: 1, business_name: '工商注册' }).execute()
+      await any.insertInto('goods').values({ id: 1, category_id: 1, goods_name: '公司注册' }).execute()
+      // user 1 has one company, user 2 two, user 3 none
+      await any
+        .insertInto('users')
+        .values([user(1), user(2), user(3)])
+        .execute()
+      await any
+        .insertInto('companies')
+        .values([company(11, 1), company(21, 2), company(22, 2)])
+        .execute()
+      await any
+        .insertInto('orders')
+        .values([order(1, 1, null), order(2, 2, 22), order(3, 2, null), order(4, 3, null)])
+        .execute()
+      await any
+        .insertInto('applications')
+        .values([application(1, 1), application(2, 2), application(3, 2), application(4, 3)])
+        .execute()
+      for (const user_id of [1, 2, 3]) {
+        await any
+          .insertInto('finance_statements')
+          .values({
+            user_id,
+            years: 2026,
+            date_type: 1,
+            period: 1,
+            file_name: 'a',
+            file_url: 'a',
+            created_at: 1,
+            updated_at: 1,
+          })
+          .execute()
+        await any
+          .insertInto('finance_reports')
+          .values({ user_id, file_name: 'a', file_url: 'a', created_at: 1 })
+          .execute()
+      }
+      await migrateToLatest(db, { schema })
+    })
+    const companies = async (table: 'applications' | 'finance_statements' | 'finance_reports') =>
+      (await db.selectFrom(table).select(['user_id', 'company_id']).orderBy('id').execute()).map((r) => [
+        r.user_id,
+        r.company_id,
+      ])
+    // an application takes its order's company first
+    expect(await companies('applications')).toEqual([
+      [1, 11],
+      [2, 22],
+      [2, null],
+      [3, null],
+    ])
+    const bySoleCompany = [
+      [1, 11],
+      [2, null],
+      [3, null],
+    ]
+    expect(await companies('finance_statements')).toEqual(bySoleCompany)
+    expect(await companies('finance_reports')).toEqual(bySoleCompany)
+  })
 })

@@ -513,6 +513,8 @@ export interface FinanceStatementsTable {
   warn_msg: Generated<string>
   created_at: number
   updated_at: number
+  /** the user's company the statement is for; null: not said */
+  company_id: Generated<number | null>
 }
 
 /** The files a statement had before a later upload replaced them. */
@@ -534,6 +536,8 @@ export interface FinanceReportsTable {
   file_name: string
   file_url: string
   created_at: number
+  /** the user's company the report is for; null: not said */
+  company_id: Generated<number | null>
 }
 
 /** The agency's report templates: uploads without a user, listed to every user. */
@@ -654,6 +658,8 @@ export interface ApplicationsTable {
   updated_at: number
   /** when the console first showed it since its last submit; null: new */
   seen_at: number | null
+  /** the user's company the application is for: its order's, or the one named; null: not said */
+  company_id: Generated<number | null>
 }
 
 /** The agency's staff, who log in to the console. */
