@@ -249,15 +249,15 @@ export async function customerDetail(
     db
       .selectFrom('applications as a')
       .innerJoin('orders as o', 'o.id', 'a.order_id')
-      .select(['o.order_no', 'a.kind', 'a.state', 'a.submitted_at', 'a.values_json', 'o.company_id'])
-      .where(ownerRecords('o', c.user_id, c.id))
+      .select(['o.order_no', 'a.kind', 'a.state', 'a.submitted_at', 'a.values_json', 'a.company_id'])
+      .where(ownerRecords('a', c.user_id, c.id))
       .orderBy('a.submitted_at', 'desc')
       .orderBy('a.id', 'desc')
       .execute(),
     db
       .selectFrom('finance_statements as s')
-      .select(['s.id', 's.years', 's.date_type', 's.period', 's.file_name', 's.updated_at'])
-      .where('s.user_id', '=', c.user_id)
+      .select(['s.id', 's.years', 's.date_type', 's.period', 's.file_name', 's.updated_at', 's.company_id'])
+      .where(ownerRecords('s', c.user_id, c.id))
       .orderBy('s.years', 'desc')
       .orderBy('s.date_type')
       .orderBy('s.period', 'desc')
@@ -320,7 +320,7 @@ export async function customerDetail(
       period: s.period,
       fileName: s.file_name,
       updatedAt: formatTime(s.updated_at),
-      forCompany: false,
+      forCompany: forCompany(s.company_id),
     })),
     chats: chats
       .sort((a, b) => Number(b.last_id) - Number(a.last_id))

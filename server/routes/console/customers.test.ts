@@ -193,6 +193,24 @@ describe('customer detail', () => {
       [ofLi, f.bing],
     ] as const)
       await f.db.updateTable('orders').set({ company_id: companyId }).where('order_no', '=', orderNo).execute()
+    const statement = (period: number, companyId: number | null) =>
+      f.db
+        .insertInto('finance_statements')
+        .values({
+          user_id: f.zhang,
+          company_id: companyId,
+          years: 2026,
+          date_type: 1,
+          period,
+          file_name: `${period}月.pdf`,
+          file_url: `/files/${period}.pdf`,
+          created_at: Date.now(),
+          updated_at: Date.now(),
+        })
+        .execute()
+    await statement(1, f.jia)
+    await statement(2, null)
+    await statement(3, f.yi)
     await f.db
       .insertInto('chat_messages')
       .values({ user_id: f.zhang, adviser_id: null, content: '报税了吗', is_send: 1, created_at: Date.now() })
@@ -208,6 +226,10 @@ describe('customer detail', () => {
         [forNone, false],
       ].sort(),
     )
+    expect(shown.data.statements.map((x) => [x.fileName, x.forCompany])).toEqual([
+      ['2月.pdf', false],
+      ['1月.pdf', true],
+    ])
     expect(shown.data.chats).toEqual([
       expect.objectContaining({ adviserId: 0, chatName: '在线客服', messages: 1, lastContent: '报税了吗' }),
     ])
