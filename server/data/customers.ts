@@ -3,6 +3,7 @@
 // full only to the staff assigned to the company.
 import { sql, type ExpressionBuilder, type SqlBool } from 'kysely'
 import type { ApplicationKind } from '@wire/application-forms'
+import type { DateType } from '@wire/finance'
 import { fenToYuan } from '@wire/money'
 import type {
   AssignBody,
@@ -316,7 +317,7 @@ export async function customerDetail(
     statements: statements.map((s) => ({
       id: s.id,
       years: s.years,
-      dateType: s.date_type,
+      dateType: s.date_type as DateType,
       period: s.period,
       fileName: s.file_name,
       updatedAt: formatTime(s.updated_at),

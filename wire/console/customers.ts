@@ -7,6 +7,7 @@ import { Envelope } from '../envelope.ts'
 import { endpoint } from '../endpoint.ts'
 import { IntId } from '../paging.ts'
 import { FilledText, PlainText } from '../text.ts'
+import { DateType } from '../finance.ts'
 import { Filing, FilingState, Tax } from '../tax-calendar.ts'
 import { ApplicationKindField, ApplicationStateField } from '../applications.ts'
 import { RequestState } from '../requests.ts'
@@ -126,7 +127,7 @@ export const CustomerDetail = Type.Object({
     Type.Object({
       id: Type.Integer(),
       years: Type.Integer(),
-      dateType: Type.Integer(),
+      dateType: DateType,
       period: Type.Integer(),
       fileName: Type.String(),
       updatedAt: Type.String(),
