@@ -55,6 +55,7 @@ test('console customers: admin assigns an accountant, who sees the company as th
   const row = admin.locator('.el-table__row').filter({ hasText: companyName })
   await expect(row).toContainText(masked)
   await expect(row).toContainText('未分配')
+  await settled(admin.locator('.el-card'))
   await shot('admin: the customer found, its number masked', admin)
 
   await row.getByRole('button', { name: companyName }).click()
@@ -79,6 +80,7 @@ test('console customers: admin assigns an accountant, who sees the company as th
   const mine = books.locator('.el-table__row').filter({ hasText: companyName })
   await expect(mine).toContainText(owner.phone)
   await expect(books.locator('.el-radio-button.is-active')).toHaveText('我的客户')
+  await settled(books.locator('.el-card'))
   await shot('accountant: 我的客户 with the full number', books)
   await mine.getByRole('button', { name: companyName }).click()
   const record = books.locator('.customer-drawer')
