@@ -15,6 +15,7 @@ import {
   Memo,
   Notebook,
   Money,
+  OfficeBuilding,
   Postcard,
   Stamp,
   Suitcase,
@@ -61,6 +62,13 @@ export const screens: Screen[] = [
     roles: ['operations'],
     component: () => import('./pages/applications/ApplicationList.vue'),
     badge: newsBadge('applications', '份新提交的业务申请'),
+  },
+  {
+    path: '/customers',
+    title: '客户',
+    icon: OfficeBuilding,
+    roles: ['operations', 'accountant', 'adviser'],
+    component: () => import('./pages/customers/Customers.vue'),
   },
   {
     path: '/requests',

@@ -47,6 +47,7 @@ import consoleRefundRoutes from './routes/console/refunds.ts'
 import refundRoutes from './routes/refunds.ts'
 import requestRoutes from './routes/requests.ts'
 import consoleRequestsRoutes from './routes/console/requests.ts'
+import consoleCustomersRoutes from './routes/console/customers.ts'
 import serviceTermRoutes from './routes/service-terms.ts'
 import staticApp from './routes/static.ts'
 import healthRoutes from './routes/health.ts'
@@ -220,6 +221,7 @@ export async function buildApp({
   await app.register(consoleRefundRoutes)
   await app.register(requestRoutes)
   await app.register(consoleRequestsRoutes)
+  await app.register(consoleCustomersRoutes)
   await app.register(serviceTermRoutes)
   await app.register(staticApp)
   return app

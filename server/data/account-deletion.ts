@@ -85,6 +85,8 @@ export const TABLE_KINDS: Record<keyof Database, 'deleted' | 'record' | 'not per
   document_requests: 'record',
   request_reminders: 'not personal',
   term_reminders: 'not personal',
+  // the agency's notes on a company, kept while the company is
+  customer_notes: 'record',
 }
 
 /** The records that tie a company to them: a company any of them names stays with the kept records. */
@@ -95,6 +97,7 @@ const COMPANY_RECORDS = [
   'applications',
   'finance_statements',
   'finance_reports',
+  'customer_notes',
 ] as const
 
 /** Why a deletion cannot go on now. */
@@ -294,6 +297,7 @@ export async function removeExpiredRecords(
         const companies = trx.selectFrom('companies').select('id').where('user_id', '=', id)
         await trx.deleteFrom('filings').where('company_id', 'in', companies).execute()
         await trx.deleteFrom('term_reminders').where('company_id', 'in', companies).execute()
+        await trx.deleteFrom('customer_notes').where('company_id', 'in', companies).execute()
         await trx.deleteFrom('companies').where('user_id', '=', id).execute()
         await trx.deleteFrom('orders').where('user_id', '=', id).execute()
         await trx

@@ -2,7 +2,7 @@
 // return the answer (acceptRequest, returnRequest); these are the only writers of a request's state, each a
 // conditional write from the state it expects. The reminders (sendRequestReminders) go once per request
 // and threshold, claimed by a row with a unique key.
-import { sql, type Selectable } from 'kysely'
+import { sql, type Expression, type ExpressionBuilder, type Selectable, type SqlBool } from 'kysely'
 import {
   REQUEST_STATES,
   type AnswerBody,
@@ -12,7 +12,7 @@ import {
   type UserRequest,
 } from '@wire/requests'
 import type { Customer, SendBody, StaffRequest, StaffRequestsQuery } from '@wire/console/requests'
-import type { Db, DocumentRequestsTable } from '../db/schema.ts'
+import type { Database, Db, DocumentRequestsTable } from '../db/schema.ts'
 import { inTransaction } from '../db/transaction.ts'
 import { recordAudit, type AuditActor } from './audit.ts'
 import { maskMobile, pageOf } from './console-lists.ts'
@@ -312,12 +312,22 @@ export const acceptRequest = (db: Db, actor: AuditActor, id: number, sign: Sign,
 export const returnRequest = (db: Db, actor: AuditActor, id: number, reason: string, sign: Sign, now = Date.now()) =>
   decide(db, actor, id, 'open', reason.trim(), sign, now)
 
-/** The console's list: the overdue first, then by due day; filtered by state and sender. */
-export function staffRequests(db: Db, q: StaffRequestsQuery, sign: Sign, now = Date.now()) {
+/**
+ * The console's list: the overdue first, then by due day; filtered by state and sender, and to the caller's
+ * own with `show: 'mine'` (`mine` says which those are).
+ */
+export function staffRequests(
+  db: Db,
+  q: StaffRequestsQuery,
+  mine: (eb: ExpressionBuilder<Database, 'document_requests'>) => Expression<SqlBool>,
+  sign: Sign,
+  now = Date.now(),
+) {
   const today = chinaDay(now)
   let filtered = staffRows(db)
   if (q.state) filtered = filtered.where('document_requests.state', '=', q.state)
   if (q.staffId !== undefined) filtered = filtered.where('document_requests.staff_id', '=', q.staffId)
+  if (q.show === 'mine') filtered = filtered.where(mine)
   const overdueFirst = sql<number>`case when document_requests.state <> 'accepted' and document_requests.due_day < ${today} then 0 else 1 end`
   return pageOf(
     {

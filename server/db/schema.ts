@@ -99,6 +99,9 @@ export interface CompaniesTable {
   /** the bookkeeping service's term, from its first paid order; null before one */
   term_start: number | null
   term_end: number | null
+  /** the staff accounts assigned to it: an accountant and an adviser; null until assigned */
+  accountant_id: number | null
+  adviser_staff_id: number | null
 }
 
 /** An expiry reminder sent for a company's term end, one per threshold (days before the end). */
@@ -173,6 +176,17 @@ export interface RequestRemindersTable {
   request_id: number
   threshold: ReminderThreshold
   sent_at: number
+}
+
+/** The agency's notes on a customer's company: who wrote what, when. An accounting record, kept with the company. */
+export interface CustomerNotesTable {
+  id: Generated<number>
+  company_id: number
+  /** null when written by a command */
+  staff_id: number | null
+  staff_name: string
+  content: string
+  created_at: number
 }
 
 /** A scheduled job's lease: who runs it until when, and the scheduled time of its last run. Not personal. */
@@ -820,6 +834,7 @@ export interface Database {
   refunds: RefundsTable
   reconciliations: ReconciliationsTable
   reconciliation_differences: ReconciliationDifferencesTable
+  customer_notes: CustomerNotesTable
 }
 
 /** A refund of a paid order (an accounting record), under our own refund number. */

@@ -375,6 +375,29 @@ export const consoleExamples: Record<ConsoleName, (ctx: Ctx) => Promise<Example>
       .execute()
     return { cookie: await ctx.staff('operations') }
   },
+  'customers.list': async (ctx) => {
+    await ctx.company()
+    return { query: { page: 1, size: 20, show: 'all', search: '公司' }, cookie: await ctx.staff('adviser') }
+  },
+  'customers.assignable': async (ctx) => {
+    await createStaff(ctx.db, { name: 'assignable', role: 'accountant' })
+    return { cookie: await ctx.staff('operations') }
+  },
+  'customers.detail': async (ctx) => ({
+    params: { companyId: await ctx.company() },
+    cookie: await ctx.staff('accountant'),
+  }),
+  'customers.assign': async (ctx) => {
+    const accountant = await createStaff(ctx.db, { name: 'assigned', role: 'accountant' })
+    return {
+      body: { companyId: await ctx.company(), accountantId: accountant.id, adviserId: null },
+      cookie: await ctx.staff('operations'),
+    }
+  },
+  'customers.addNote': async (ctx) => ({
+    body: { companyId: await ctx.company(), content: '老板习惯月底集中交资料' },
+    cookie: await ctx.staff('adviser'),
+  }),
 }
 
 /** The id of the user's statement (ctx.statement makes it). */

@@ -36,6 +36,8 @@ export const StaffRequestsQuery = Type.Object({
   state: Type.Optional(RequestState),
   /** the sender */
   staffId: Type.Optional(IntId),
+  /** mine: the caller's (我的待办): those of the companies assigned to them, and those they sent */
+  show: Type.Optional(Type.Union([Type.Literal('mine'), Type.Literal('all')])),
 })
 export type StaffRequestsQuery = Static<typeof StaffRequestsQuery>
 

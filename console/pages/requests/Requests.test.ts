@@ -64,8 +64,16 @@ describe('document requests screen', () => {
         .click()
       await settle()
     }
+    // an accountant's list opens on 我的待办
     await until(() =>
-      expect(s.calls().at(-1)).toBe('GET /api/console/requests?page=1&size=20&state=answered&staffId=1'),
+      expect(s.calls().at(-1)).toBe('GET /api/console/requests?page=1&size=20&show=mine&state=answered&staffId=1'),
+    )
+    await wrapper
+      .findAll('.el-radio-button')
+      .find((b) => b.text() === '全部待办')!
+      .trigger('click')
+    await until(() =>
+      expect(s.calls().at(-1)).toBe('GET /api/console/requests?page=1&size=20&show=all&state=answered&staffId=1'),
     )
   })
 

@@ -16,13 +16,16 @@ import {
   sendRequest,
   staffRequests,
 } from '../../data/requests.ts'
+import { requestsOf } from '../../data/customers.ts'
 
 export default (async (app) => {
   const { db } = app
   const sign = (address: string) => app.fileLinks.sign(address)
   await app.register(multipart, multipartOptions)
 
-  app.get(api.list.path, routeOf(api.list), async (req) => ok(await staffRequests(db, req.query, sign)))
+  app.get(api.list.path, routeOf(api.list), async (req) =>
+    ok(await staffRequests(db, req.query, requestsOf(req.staff.id), sign)),
+  )
 
   app.get(api.senders.path, routeOf(api.senders), async () => ok(await requestSenders(db)))
 
