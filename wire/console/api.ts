@@ -14,6 +14,7 @@ import { consoleApplicationsApi } from './applications.ts'
 import { consoleRefundsApi } from './refunds.ts'
 import { consoleRequestsApi } from './requests.ts'
 import { consoleTermsApi } from './terms.ts'
+import { consoleExportsApi } from './exports.ts'
 
 export const consoleApi = {
   staff: staffApi,
@@ -29,6 +30,7 @@ export const consoleApi = {
   refunds: consoleRefundsApi,
   requests: consoleRequestsApi,
   terms: consoleTermsApi,
+  exports: consoleExportsApi,
 } satisfies Record<string, Record<string, Endpoint>>
 
 type ConsoleApi = typeof consoleApi
