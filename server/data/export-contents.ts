@@ -11,6 +11,9 @@ import { bareAddress, storedNameOf } from './uploads.ts'
 import { fileAddresses } from './account-deletion.ts'
 
 export const NO_COMPANY = '未指定公司'
+/** the folder of what is the user's own rather than a company's: identity, job applications, feedback */
+const PERSONAL = '个人资料'
+const IDENTITY_STATES: Record<number, string> = { 1: '审核中', 2: '未通过', 3: '已认证' }
 
 /** A file in the ZIP: where it goes, and the stored name it is read from. */
 export interface ExportFile {
@@ -364,7 +367,66 @@ export async function exportContents(db: Db, userId: number): Promise<ExportCont
     })
   }
 
-  // what no record above names: an avatar, identity and job-application photos, replaced files
+  const identities = await db
+    .selectFrom('identity_submissions')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .orderBy('id')
+    .execute()
+  for (const i of identities) {
+    add(
+      '实名认证',
+      PERSONAL,
+      `实名认证 ${i.real_name}`,
+      {
+        姓名: i.real_name,
+        身份证号: i.id_card,
+        状态: IDENTITY_STATES[i.status],
+        审核意见: i.review_remark,
+        提交时间: formatTime(i.submitted_at),
+      },
+      [...place(PERSONAL, i.certificate_img1, '身份证人像面'), ...place(PERSONAL, i.certificate_img2, '身份证国徽面')],
+    )
+  }
+  const jobs = await db
+    .selectFrom('job_applications')
+    .leftJoin('job_types', 'job_types.id', 'job_applications.job_type_id')
+    .selectAll('job_applications')
+    .select('job_types.job_name')
+    .where('job_applications.user_id', '=', userId)
+    .orderBy('job_applications.id')
+    .execute()
+  for (const j of jobs) {
+    add(
+      '求职申请',
+      PERSONAL,
+      `求职申请 ${j.entry_name}`,
+      {
+        姓名: j.entry_name,
+        身份证号: j.id_card,
+        电话: j.entry_mobile_no,
+        类型: j.entry_type === 1 ? '全职' : '兼职',
+        岗位: j.job_name,
+        提交时间: formatTime(j.created_at),
+      },
+      [
+        ...place(PERSONAL, j.certificate_img1, '身份证人像面'),
+        ...place(PERSONAL, j.certificate_img2, '身份证国徽面'),
+        ...place(PERSONAL, j.other_img, '其他证书'),
+      ],
+    )
+  }
+  const feedback = await db.selectFrom('feedback').selectAll().where('user_id', '=', userId).orderBy('id').execute()
+  for (const f of feedback) {
+    add('意见反馈', PERSONAL, f.title, {
+      内容: f.content,
+      时间: formatTime(f.created_at),
+      回复: f.reply,
+      回复时间: f.replied_at === null ? null : formatTime(f.replied_at),
+    })
+  }
+
+  // what no record above names: an avatar, replaced files
   for (const [storedName] of uploads) {
     if (placed.has(storedName)) continue
     const path = place('其他文件', bareAddress(storedName), '文件')

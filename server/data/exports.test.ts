@@ -181,6 +181,13 @@ describe('an export of the user’s data', () => {
       }),
     ])
     expect(find('业务申请')[0].files.length).toBeGreaterThan(0)
+    expect(find('实名认证')[0]).toMatchObject({
+      fields: { 姓名: '张三' },
+      files: [expect.any(String), expect.any(String)],
+    })
+    expect(find('求职申请')[0].files.length).toBeGreaterThanOrEqual(2)
+    // the avatar is the one file no record names
+    expect(find('其他文件')).toHaveLength(1)
     expect(find('系统消息').map((r) => r.title)).toContain('订单已支付')
     expect(find('在线咨询').map((r) => r.fields.内容)).toEqual(['你好'])
     // every path the index names is in the ZIP, and the readable index lists the same files
