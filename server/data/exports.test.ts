@@ -320,6 +320,25 @@ describe('an export of the user’s data', () => {
     expect(files).toContain(key)
     await expect(requestExport(built.db, me.id, 1)).rejects.toMatchObject({ shown: '账号已注销，不能导出资料' })
   })
+
+  it('leaves no file behind when the account is deleted while its export is built', async () => {
+    const built = await build()
+    const ctx = new Ctx(built.app, built.db)
+    const me = await ctx.me()
+    await ctx.statement()
+    const store = built.app.fileStore
+    const deleting: FileStore = Object.assign(Object.create(store) as FileStore, {
+      get: async (key: string) => {
+        await deleteAccount(built.db, me.id)
+        return store.get(key)
+      },
+    })
+    const row = await requestExport(built.db, me.id, null)
+    expect(await buildExport(built.db, deleting, row)).toBe('failed')
+    const left: string[] = []
+    for await (const f of store.list('exports/')) left.push(f.key)
+    expect(left).toEqual([])
+  })
 })
 
 describe('the console’s export of a customer', () => {

@@ -201,7 +201,7 @@ export async function buildExport(db: Db, store: FileStore, row: ExportRow, now 
       },
     )
     const finished = Date.now()
-    await db
+    const marked = await db
       .updateTable('exports')
       .set({
         state: 'ready',
@@ -213,7 +213,9 @@ export async function buildExport(db: Db, store: FileStore, row: ExportRow, now 
         expires_at: finished + EXPORT_LINK_MS,
       })
       .where('id', '=', row.id)
-      .execute()
+      .executeTakeFirst()
+    // the account was deleted while its export was built, and the row with it
+    if (Number(marked.numUpdatedRows) === 0) throw new Error('export: the account is deleted')
     return 'ready'
   } catch (err) {
     await store.delete(key).catch(() => undefined)
