@@ -1,10 +1,14 @@
 // 导出我的资料 from the settings: a statement uploaded and an invoice asked for, then the export started, built
-// by the server's job, downloaded and unzipped; its index lists the statement and the invoice.
+// by the server's job, downloaded and unzipped; its index lists the statement and the invoice. Staff export a
+// customer's data from the order drawer.
 import { execFileSync } from 'node:child_process'
-import { mkdtempSync, readFileSync } from 'node:fs'
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import { createOrder } from '../server/data/orders.ts'
+import { findUserByMobile } from '../server/data/users.ts'
 import { withServerData } from './backend.ts'
+import { openConsoleAs } from './console-steps.ts'
 import { expect, test } from './harness.ts'
 import { pdfFile } from './files.ts'
 import { expectRoute, openFinanceCategory, pushRoute, screen, startAsFreshUser, uploadStatement } from './steps.ts'
@@ -75,4 +79,40 @@ test('data export: downloaded and unzipped, its index lists the statement and th
   const html = readFileSync(path.join(dir, 'out', 'index.html'), 'utf8')
   expect(html).toContain('一月资产负债表.pdf')
   expect(html).toContain('星河贸易有限公司')
+})
+
+test('data export in the console: operations exports a customer’s data from the order drawer', async ({
+  page,
+  server,
+  shot,
+  openContext,
+}) => {
+  const user = await startAsFreshUser(page, server)
+  const orderNo = await withServerData(server, async (db) =>
+    createOrder(db, (await findUserByMobile(db, user.phone))!.id, 51),
+  )
+  const desk = await openConsoleAs(openContext, server, 'operations')
+  await desk.getByRole('menuitem', { name: '订单管理' }).click()
+  await desk.locator('input[name="user"]').fill(user.phone)
+  await desk.getByRole('button', { name: '查询' }).click()
+  await desk
+    .locator('.paged-table .el-table__row')
+    .filter({ hasText: orderNo })
+    .getByRole('button', { name: '详情' })
+    .click()
+  const drawer = desk.locator('.order-drawer')
+  await drawer.getByRole('button', { name: '导出客户资料' }).click()
+  await expect(drawer.getByText('排队中')).toBeVisible()
+  const link = drawer.locator('.customer-export a')
+  await expect(link).toBeVisible({ timeout: BUILD_TIMEOUT_MS })
+  await expect(drawer.getByText(/链接有效期至/)).toBeVisible()
+  await shot('console export ready', desk)
+
+  const res = await desk.request.get(new URL((await link.getAttribute('href'))!, server.url).href)
+  expect(res.status()).toBe(200)
+  const zip = path.join(mkdtempSync(path.join(os.tmpdir(), 'export-')), 'export.zip')
+  writeFileSync(zip, await res.body())
+  const listing = execFileSync('unzip', ['-Z1', zip], { encoding: 'utf8' }).split('\n')
+  expect(listing).toContain('index.json')
+  expect(listing).toContain('index.html')
 })
