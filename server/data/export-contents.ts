@@ -136,7 +136,7 @@ export async function exportContents(db: Db, userId: number): Promise<ExportCont
     .orderBy('finance_statement_history.id')
     .execute()
   for (const s of statements) {
-    // statements carry no company yet
+    // statements, reports and invoices carry no company of their own yet: null here and below
     const folder = `${folderOf(companies, null, s.years)}/对账单`
     const period =
       s.date_type === 1 ? `${s.years}-${pad(s.period)}` : s.date_type === 2 ? `${s.years}-Q${s.period}` : `${s.years}`
