@@ -120,6 +120,11 @@ const table = [
     page: () => import('./pages/account/card-consent.vue'),
   },
   { route: 'pages/account/notices', title: '消息通知', page: () => import('./pages/account/notices.vue') },
+  {
+    route: 'pages/account/export-data',
+    title: '导出我的资料',
+    page: () => import('./pages/account/export-data.vue'),
+  },
   { route: 'pages/order/progress-detail', title: '办理进度', page: () => import('./pages/order/progress-detail.vue') },
   { route: 'pages/order/progress-list', title: '业务进度', page: () => import('./pages/order/progress-list.vue') },
   { route: 'pages/order/company-change', title: '公司变更', page: () => import('./pages/order/company-change.vue') },

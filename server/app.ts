@@ -49,6 +49,8 @@ import requestRoutes from './routes/requests.ts'
 import consoleRequestsRoutes from './routes/console/requests.ts'
 import consoleCustomersRoutes from './routes/console/customers.ts'
 import serviceTermRoutes from './routes/service-terms.ts'
+import exportRoutes from './routes/exports.ts'
+import consoleExportRoutes from './routes/console/exports.ts'
 import staticApp from './routes/static.ts'
 import healthRoutes from './routes/health.ts'
 import formbody from '@fastify/formbody'
@@ -223,6 +225,8 @@ export async function buildApp({
   await app.register(consoleRequestsRoutes)
   await app.register(consoleCustomersRoutes)
   await app.register(serviceTermRoutes)
+  await app.register(exportRoutes)
+  await app.register(consoleExportRoutes)
   await app.register(staticApp)
   return app
 }

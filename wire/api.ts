@@ -21,6 +21,7 @@ import { taxCalendarApi } from './tax-calendar.ts'
 import { refundApi } from './refunds.ts'
 import { requestApi } from './requests.ts'
 import { serviceTermApi } from './service-terms.ts'
+import { exportApi } from './exports.ts'
 
 export const api = {
   user: userApi,
@@ -44,6 +45,7 @@ export const api = {
   refunds: refundApi,
   requests: requestApi,
   serviceTerm: serviceTermApi,
+  exports: exportApi,
 } satisfies Record<string, Record<string, Endpoint>>
 
 type Api = typeof api

@@ -11,6 +11,7 @@ import { Refused } from './refused.ts'
 import { DAY_MS } from './time.ts'
 import { bareAddress, storedNameOf } from './uploads.ts'
 import { isPostgres } from '../db/migrations/dialect.ts'
+import { exportFilesOf } from './exports.ts'
 
 /**
  * What deleting an account does to each table: 'deleted' (the user's rows go at once), 'record' (kept apart for
@@ -87,6 +88,7 @@ export const TABLE_KINDS: Record<keyof Database, 'deleted' | 'record' | 'not per
   term_reminders: 'not personal',
   // the agency's notes on a company, kept while the company is
   customer_notes: 'record',
+  exports: 'deleted',
 }
 
 /** The records that tie a company to them: a company any of them names stays with the kept records. */
@@ -136,7 +138,7 @@ async function recordFiles(db: Db, userId: number): Promise<Set<string>> {
 }
 
 /** The stored files an application's values name (its photos and attachments), at any depth. */
-function fileAddresses(value: unknown): string[] {
+export function fileAddresses(value: unknown): string[] {
   if (typeof value === 'string') {
     const name = storedNameOf(value)
     return name ? [bareAddress(name)] : []
@@ -213,7 +215,8 @@ export async function deleteAccount(db: Db, userId: number, now = Date.now()): P
     for (const table of ['chat_messages', 'system_messages', 'feedback', 'mobile_change_steps'] as const) {
       await trx.deleteFrom(table).where('user_id', '=', userId).execute()
     }
-    for (const table of ['consents', 'notice_prefs', 'notice_outbox'] as const) {
+    const exports = await exportFilesOf(trx, userId)
+    for (const table of ['consents', 'notice_prefs', 'notice_outbox', 'exports'] as const) {
       await trx.deleteFrom(table).where('user_id', '=', userId).execute()
     }
     await trx
@@ -263,7 +266,7 @@ export async function deleteAccount(db: Db, userId: number, now = Date.now()): P
       })
       .where('id', '=', userId)
       .execute()
-    return [...card.files, ...files]
+    return [...card.files, ...files, ...exports]
   })
 }
 

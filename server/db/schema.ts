@@ -9,6 +9,7 @@ import type { ApplicationKind, ApplicationState } from '@wire/application-forms'
 import type { NoticeChannel, NoticeKind } from '@wire/notices'
 import type { BillEntry, DifferenceKind, RefundState } from '@wire/refunds'
 import type { ReminderThreshold, RequestState } from '@wire/requests'
+import type { ExportState } from '@wire/exports'
 
 export interface UsersTable {
   id: Generated<number>
@@ -835,6 +836,7 @@ export interface Database {
   reconciliations: ReconciliationsTable
   reconciliation_differences: ReconciliationDifferencesTable
   customer_notes: CustomerNotesTable
+  exports: ExportsTable
 }
 
 /** A refund of a paid order (an accounting record), under our own refund number. */
@@ -878,3 +880,26 @@ export interface ReconciliationDifferencesTable {
 }
 
 export type Db = Kysely<Database> | Transaction<Database>
+
+/** A copy of a user's data as one ZIP in the file store, asked for by the user or by staff for the user. */
+export interface ExportsTable {
+  id: Generated<number>
+  user_id: number
+  state: ExportState
+  /** 0-100 while it is built */
+  progress: Generated<number>
+  /** the ZIP's key in the file store, while it is ready and unexpired */
+  file_key: string | null
+  /** the name it downloads under */
+  file_name: string | null
+  size: number | null
+  /** the staff member who asked for it; null: the user */
+  staff_id: number | null
+  created_at: number
+  started_at: number | null
+  finished_at: number | null
+  /** the end of the download link's day */
+  expires_at: number | null
+  /** why the build failed, for the log and the console */
+  error: string | null
+}

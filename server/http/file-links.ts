@@ -12,6 +12,8 @@ const HOUR_S = 60 * 60
 export interface FileLinks {
   /** An upload's address (as a record keeps it, or as handed out) signed afresh; any other address as it is. */
   sign(address: string): string
+  /** The path signed for the name until `expires` (unix seconds): a link to another kind of stored file (an export). */
+  signUntil(path: string, name: string, expires: number): string
   /** The expiry (unix seconds) of the unexpired, valid signature a request's query carries for the stored name; else undefined. */
   validUntil(storedName: string, query: unknown): number | undefined
 }
@@ -42,6 +44,9 @@ export function fileLinks({ key, hours, publicUrl, now = Date.now }: FileLinkOpt
       // Expiries fall on the hour, so that one file keeps one address for an hour and the browser's cache serves it.
       const expires = Math.ceil((nowS() + hours * HOUR_S) / HOUR_S) * HOUR_S
       return `${publicUrl}${bareAddress(name)}?expires=${expires}&sig=${signature(name, expires)}`
+    },
+    signUntil(path, name, expires) {
+      return `${publicUrl}${path}?expires=${expires}&sig=${signature(name, expires)}`
     },
     validUntil(name, query) {
       const { expires, sig } = (query ?? {}) as Record<string, unknown>

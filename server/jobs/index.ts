@@ -9,6 +9,7 @@ import { dailyReconciliation } from './reconcile.ts'
 import { recordRetention } from './record-retention.ts'
 import { requestReminders } from './request-reminders.ts'
 import { termReminders } from './term-reminders.ts'
+import { exportBuilds } from './exports.ts'
 
 export const serverJobs: Job[] = [
   housekeeping,
@@ -20,4 +21,5 @@ export const serverJobs: Job[] = [
   recordRetention,
   requestReminders,
   termReminders,
+  exportBuilds,
 ]

@@ -1,7 +1,7 @@
 // The file store in an S3-compatible bucket (Amazon S3, Aliyun OSS, Tencent COS, MinIO), through AWS's SDK.
 // Keys go under an optional prefix, so that several deployments can share a bucket. Bodies of unknown
 // length go up as multipart uploads, a few parts at a time, never whole in memory.
-import type { Readable } from 'node:stream'
+import { Readable } from 'node:stream'
 import {
   DeleteObjectCommand,
   GetObjectCommand,
@@ -35,6 +35,10 @@ const isNotFound = (err: unknown) =>
   err instanceof S3ServiceException &&
   (err.name === 'NoSuchKey' || err.name === 'NotFound' || err.$metadata.httpStatusCode === 404)
 
+/** The body as the SDK takes it: a Buffer or Node's Readable; any other async-iterable stream is wrapped. */
+const nodeBody = (body: Readable | Buffer) =>
+  Buffer.isBuffer(body) || body instanceof Readable ? body : Readable.from(body as AsyncIterable<Buffer>)
+
 export class S3FileStore implements FileStore {
   readonly name: string
   private readonly client: S3Client
@@ -65,7 +69,8 @@ export class S3FileStore implements FileStore {
   async put(key: string, body: Readable | Buffer, meta: { contentType?: string } = {}): Promise<void> {
     const upload = new Upload({
       client: this.client,
-      params: { Bucket: this.bucket, Key: this.keyOf(key), Body: body, ContentType: meta.contentType },
+      // a stream of another stream library (an archive being written) goes through Node's own Readable
+      params: { Bucket: this.bucket, Key: this.keyOf(key), Body: nodeBody(body), ContentType: meta.contentType },
       queueSize: 2,
       leavePartsOnError: false,
     })

@@ -13,18 +13,13 @@ import { multipartOptions, receiveFile } from '../http/received-files.ts'
 import { hit } from '../data/rate-limit.ts'
 import { DAY_MS } from '../data/time.ts'
 import { requireCardConsent } from '../http/card-consent.ts'
+import { contentDisposition } from '../http/content-disposition.ts'
 
 /** Download name: the original name, with the checked extension when it differs. */
 function downloadName(original: string, ext: string): string {
   if (extOf(original) === ext) return original
   const dot = original.lastIndexOf('.')
   return `${dot > 0 ? original.slice(0, dot) : original}.${ext}`
-}
-
-function contentDisposition(name: string): string {
-  const ascii = name.replace(/[^\x20-\x7e]|["\\%]/g, '_')
-  const encoded = encodeURIComponent(name).replace(/['()*]/g, (c) => '%' + c.charCodeAt(0).toString(16).toUpperCase())
-  return `attachment; filename="${ascii}"; filename*=UTF-8''${encoded}`
 }
 
 export default (async (app) => {

@@ -575,6 +575,8 @@ export const examples: Record<Name, (ctx: Ctx) => Promise<Example>> = {
     query: { companyId: await ctx.company() },
     ticket: (await ctx.me()).ticket,
   }),
+  'exports.start': async (ctx) => ({ ticket: (await ctx.me()).ticket }),
+  'exports.state': async (ctx) => ({ ticket: (await ctx.me()).ticket }),
   'serviceTerm.term': async (ctx) => ({
     query: { companyId: await ctx.company() },
     ticket: (await ctx.me()).ticket,

@@ -177,6 +177,14 @@ export const consoleExamples: Record<ConsoleName, (ctx: Ctx) => Promise<Example>
     await ctx.statement()
     return { query: { page: 1, size: 20 }, cookie: await ctx.staff('accountant') }
   },
+  'exports.start': async (ctx) => ({
+    params: { userId: (await ctx.me()).id },
+    cookie: await ctx.staff('operations'),
+  }),
+  'exports.state': async (ctx) => ({
+    params: { userId: (await ctx.me()).id },
+    cookie: await ctx.staff('operations'),
+  }),
   'finance.statements': async (ctx) => {
     await ctx.statement()
     return { params: { userId: (await ctx.me()).id }, query: {}, cookie: await ctx.staff('accountant') }

@@ -15,6 +15,7 @@ import { consoleRefundsApi } from './refunds.ts'
 import { consoleRequestsApi } from './requests.ts'
 import { consoleTermsApi } from './terms.ts'
 import { consoleCustomersApi } from './customers.ts'
+import { consoleExportsApi } from './exports.ts'
 
 export const consoleApi = {
   staff: staffApi,
@@ -31,6 +32,7 @@ export const consoleApi = {
   requests: consoleRequestsApi,
   terms: consoleTermsApi,
   customers: consoleCustomersApi,
+  exports: consoleExportsApi,
 } satisfies Record<string, Record<string, Endpoint>>
 
 type ConsoleApi = typeof consoleApi
