@@ -37,7 +37,7 @@ const OrderRef = {
   /** a free service of the product screen: a free order of it is made with the application */
   goodsId: Type.Optional(IntId),
   /** the user's company it is for; an order bought for one keeps that one */
-  ...ForCompany,
+  ...ForCompany.properties,
 }
 
 const bodyOf = (kind: ApplicationKind, extra: Record<string, TSchema> = {}): TObject =>
@@ -163,7 +163,7 @@ const UserOrderBase = Type.Composite([
     /** the kinds of application the order's goods takes (goodsApplicationKinds); empty: none */
     formKinds: Type.Array(ApplicationKindField),
     /** the buyer's company the order is for */
-    ...OfCompany,
+    ...OfCompany.properties,
   }),
 ])
 

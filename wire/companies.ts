@@ -45,13 +45,13 @@ export type CompanyBody = Static<typeof CompanyBody>
 export const CompanyIdBody = Type.Object({ id: IntId })
 
 /** What a body that makes a record names as its company: one of the caller's own; none, not said. */
-export const ForCompany = { companyId: Type.Optional(IntId) }
+export const ForCompany = Type.Object({ companyId: Type.Optional(IntId) })
 
 /** The company a listed record is for: null and "" where the record does not say. */
-export const OfCompany = {
+export const OfCompany = Type.Object({
   companyId: Type.Union([Type.Integer(), Type.Null()]),
   companyName: Type.String(),
-}
+})
 
 export const companyApi = {
   list: endpoint({

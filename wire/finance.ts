@@ -89,7 +89,7 @@ export const Statement = Type.Object({
   warnMsg: Type.String(),
   remark: Type.String(),
   createTime: Type.String(),
-  ...OfCompany,
+  ...OfCompany.properties,
 })
 export type Statement = Static<typeof Statement>
 
@@ -104,7 +104,7 @@ export const NewStatement = Type.Object({
   remark: Type.Optional(PlainText({ maxLength: 200 })),
   month: Type.Optional(Int(1, 12)),
   quarter: Type.Optional(Int(1, 4)),
-  ...ForCompany,
+  ...ForCompany.properties,
 })
 export type NewStatement = Static<typeof NewStatement>
 
@@ -123,7 +123,7 @@ export const Report = Type.Object({
   /** yyyy-MM-dd HH:mm:ss */
   createTime: Type.String(),
   /** the user's own reports; a template is for no company */
-  ...OfCompany,
+  ...OfCompany.properties,
 })
 export type Report = Static<typeof Report>
 
@@ -131,7 +131,7 @@ export type Report = Static<typeof Report>
 export const NewReport = Type.Object({
   fileName: Type.Optional(PlainText({ maxLength: 255 })),
   fileUrl: FilledText({ maxLength: 500 }),
-  ...ForCompany,
+  ...ForCompany.properties,
 })
 export type NewReport = Static<typeof NewReport>
 
