@@ -3,7 +3,7 @@
 import type { Page } from '@playwright/test'
 import { expect, test } from './harness.ts'
 import { payOnCashier } from './pay-steps.ts'
-import { expectRoute, expectToast, pushRoute, screen, settled, startAsFreshUser } from './steps.ts'
+import { addCompany, expectRoute, expectToast, pushRoute, screen, settled, startAsFreshUser } from './steps.ts'
 
 async function payOnSheet(page: Page) {
   await payOnCashier(page, { amount: '200', method: '微信支付', page: '微信支付（沙箱）' })
@@ -22,14 +22,7 @@ test('service terms: a bookkeeping service bought in the sandbox shows its term 
   shot,
 }) => {
   await startAsFreshUser(page, server)
-  await pushRoute(page, '/pages/tax/calendar')
-  await screen(page).getByRole('button', { name: '添加公司' }).click()
-  await expectRoute(page, 'pages/tax/company')
-  const name = `记账测试${Date.now().toString(36)}有限公司`
-  await screen(page).getByPlaceholder('请输入公司名称').fill(name)
-  await screen(page).getByRole('button', { name: '保存' }).click()
-  await expectRoute(page, 'pages/tax/calendar')
-  await expect(screen(page)).toContainText(name)
+  await addCompany(page, `记账测试${Date.now().toString(36)}有限公司`)
 
   await pushRoute(page, `/pages/index/product?business_type=25&product_id=251&title=${encodeURIComponent('代理记账')}`)
   await expectRoute(page, 'pages/index/product')

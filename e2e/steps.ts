@@ -175,6 +175,17 @@ export async function startAsFreshUser(page: Page, server: Server): Promise<User
   return user
 }
 
+/** A company of the user added from 征期日历, which makes it the current one; back on the calendar. */
+export async function addCompany(page: Page, name: string): Promise<void> {
+  await pushRoute(page, '/pages/tax/calendar')
+  await screen(page).getByRole('button', { name: '添加公司' }).click()
+  await expectRoute(page, 'pages/tax/company')
+  await screen(page).getByPlaceholder('请输入公司名称').fill(name)
+  await screen(page).getByRole('button', { name: '保存' }).click()
+  await expectRoute(page, 'pages/tax/calendar')
+  await expect(screen(page)).toContainText(name)
+}
+
 /** "我的订单" from the user tab when it offers the entry, otherwise by route. */
 export async function openMyOrders(page: Page): Promise<void> {
   await tab(page, '我的').click()
