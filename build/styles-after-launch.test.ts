@@ -20,8 +20,8 @@ describe('the page with its stylesheets after the launch image', () => {
           '    <link rel="modulepreload" crossorigin href="/assets/vendor-b.js">\n' +
           '    <style>#launch-image { position: fixed }</style>\n',
         '    <div id="launch-image"></div>\n    <div id="app"></div>\n' +
-          '    <link rel="stylesheet" crossorigin href="/assets/index-c.css">\n' +
-          '    <link rel="stylesheet" href="/assets/extra-d.css" />\n',
+          '    <link fetchpriority="low" rel="stylesheet" crossorigin href="/assets/index-c.css">\n' +
+          '    <link fetchpriority="low" rel="stylesheet" href="/assets/extra-d.css" />\n',
       ),
     )
   })
