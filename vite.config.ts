@@ -8,6 +8,7 @@ import { SettingsError } from './settings/setting-readers.ts'
 import { vantIcons } from './build/vant-icons.ts'
 import { wireRecords } from './build/wire-records.ts'
 import { pageScriptHashes } from './build/page-script-hashes.ts'
+import { stylesheetsAfterLaunch } from './build/styles-after-launch.ts'
 
 export const alias = {
   '@': fileURLToPath(new URL('./app', import.meta.url)),
@@ -43,7 +44,7 @@ export default defineConfig(({ mode }) => {
     root: 'app',
     envDir,
     publicDir: false,
-    plugins: [...plugins, pageScriptHashes()],
+    plugins: [...plugins, stylesheetsAfterLaunch(), pageScriptHashes()],
     resolve: { alias },
     build: { outDir: '../dist', emptyOutDir: true, assetsDir: 'assets' },
     server: {

@@ -5,6 +5,7 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { ElementPlusResolver } from 'unplugin-vue-components/resolvers'
+import { wireRecordsOf } from './build/wire-records.ts'
 
 export const consoleAlias = {
   '@console': fileURLToPath(new URL('./console', import.meta.url)),
@@ -21,7 +22,14 @@ export default defineConfig({
   base: '/console/',
   envDir: fileURLToPath(new URL('.', import.meta.url)),
   publicDir: false,
-  plugins: consolePlugins,
+  // the staff declarations, which the login screen needs, as route records: TypeBox comes with the other screens
+  plugins: [
+    ...consolePlugins,
+    wireRecordsOf(
+      fileURLToPath(new URL('./wire/console/staff.ts', import.meta.url)),
+      fileURLToPath(new URL('./console/', import.meta.url)),
+    ),
+  ],
   resolve: { alias: consoleAlias },
   build: { outDir: '../dist/console', emptyOutDir: true, assetsDir: 'assets' },
   server: {

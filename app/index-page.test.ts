@@ -13,12 +13,16 @@ const SERVED = PAGE.replace(
   '$&<link rel="preload" as="image" href="/media/banner-home-1.svg" />',
 )
 
+const ANDROID = 'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126 Mobile'
+const IPHONE = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile'
+
 /** The page after its start script ran over this storage (raw values by key), or over storage that throws. */
-function start(stored: Record<string, string> | 'unreadable') {
-  const { window } = new JSDOM(SERVED, {
+function start(stored: Record<string, string> | 'unreadable', page = SERVED, userAgent = IPHONE) {
+  const { window } = new JSDOM(page, {
     url: 'http://localhost/',
     runScripts: 'dangerously',
     beforeParse(win) {
+      Object.defineProperty(win.navigator, 'userAgent', { get: () => userAgent })
       if (stored === 'unreadable')
         Object.defineProperty(win, 'localStorage', {
           get: () => {
@@ -29,9 +33,16 @@ function start(stored: Record<string, string> | 'unreadable') {
     },
   })
   const doc = window.document
+  const root = doc.documentElement
   return {
     window,
-    guidePicture: doc.documentElement.classList.contains('launch-guide'),
+    guidePicture: root.classList.contains('launch-guide'),
+    banner: root.classList.contains('launch-home')
+      ? {
+          bar: root.style.getPropertyValue('--launch-bar'),
+          picture: doc.querySelector<HTMLImageElement>('#launch-image .launch-banner')!.src,
+        }
+      : null,
     preloads: [...doc.head.querySelectorAll(':scope > link[rel="preload"]')].map((l) => l.getAttribute('href')),
   }
 }
@@ -63,6 +74,20 @@ describe('the page at a start', () => {
   it('keeps the brand mark and preloads nothing when the storage cannot be read', () => {
     const page = start('unreadable')
     expect(page.guidePicture).toBe(false)
+    expect(page.banner).toBeNull()
     expect(page.preloads).toEqual([])
+  })
+
+  it("shows the first banner in the launch image below the home tab's bar of the platform", () => {
+    const home = { launchFlag: 'true', firstShowed: 'true' }
+    expect(start(home, SERVED, IPHONE).banner).toEqual({
+      bar: '45px',
+      picture: 'http://localhost/media/banner-home-1.svg',
+    })
+    expect(start(home, SERVED, ANDROID).banner?.bar).toBe('50px')
+    // before consent the main screen draws no tab; without a banner the brand mark stays alone
+    expect(start({ launchFlag: 'true' }).banner).toBeNull()
+    expect(start(home, PAGE).banner).toBeNull()
+    expect(start({}).banner).toBeNull()
   })
 })

@@ -1,6 +1,6 @@
 // npm run bench:app: builds the app, serves it with a blank Vue page beside it, prints the gzip and brotli
-// sizes of the JS and CSS a first start loads up to the home tab (from the browser's network log), then
-// Lighthouse's mobile profile on the guide, the home tab after consent and the login screen beside the
+// sizes of the JS and CSS a first start loads up to the home tab and the console's login screen loads (from the
+// browser's network log), then Lighthouse's mobile profile on the guide, the home tab after consent and the login screen beside the
 // blank page, and whether each budget holds. `--sizes-only` skips Lighthouse; `--runs N` (default 3);
 // `--throttling devtools` throttles the loads themselves instead of simulating throttling from unthrottled ones.
 import { spawnSync } from 'node:child_process'
@@ -13,11 +13,19 @@ import vue from '@vitejs/plugin-vue'
 import { findChromium } from '../e2e/chromium.ts'
 import { ROOT } from '../e2e/servers.ts'
 import { ServerProcess } from '../server/suites/server-process.ts'
-import { measureFirstStart, type Loaded } from './first-start.ts'
+import { measureConsoleLogin, measureFirstStart, type Loaded } from './first-start.ts'
 import { lighthouseRuns, METRICS, type Scores, type Throttling } from './lighthouse.ts'
 import { median } from '../server/suites/quantile.ts'
 
-const BUDGET = { jsGzip: 90_000, cssGzip: 30_000, lcpMs: 1500, lcpRatio: 1.3, tbtMs: 100 }
+const BUDGET = {
+  jsGzip: 80_000,
+  cssGzip: 30_000,
+  consoleLoginJsGzip: 60_000,
+  lcpMs: 1500,
+  lcpRatio: 1.3,
+  fcpRatio: 1.1,
+  tbtMs: 100,
+}
 const BLANK_PATH = '/bench-blank/index.html'
 
 const { values: args } = parseArgs({
@@ -60,10 +68,10 @@ async function startServer(appDir: string): Promise<{ server: ServerProcess; dat
   return { server, dataDir }
 }
 
-function printSizes(loaded: Loaded[]): { js: number; css: number } {
+function printSizes(title: string, loaded: Loaded[]): { js: number; css: number } {
   const sum = (type: Loaded['type'], key: 'gzip' | 'brotli' | 'raw') =>
     loaded.filter((l) => l.type === type).reduce((n, l) => n + l[key], 0)
-  console.log('\nFirst start up to the home tab: JS and CSS the browser loaded')
+  console.log(`\n${title}: JS and CSS the browser loaded`)
   console.log('file'.padEnd(48), 'raw'.padStart(10), 'gzip'.padStart(10), 'brotli'.padStart(10))
   for (const l of [...loaded].sort((a, b) => b.gzip - a.gzip))
     console.log(l.path.padEnd(48), kB(l.raw).padStart(10), kB(l.gzip).padStart(10), kB(l.brotli).padStart(10))
@@ -115,7 +123,11 @@ const { server, dataDir } = await startServer(appDir)
 const chromium = findChromium()
 try {
   const { loaded, calls } = await measureFirstStart(chromium, server.origin)
-  const size = printSizes(loaded)
+  const size = printSizes('First start up to the home tab', loaded)
+  const consoleSize = printSizes(
+    'The console up to its login screen',
+    await measureConsoleLogin(chromium, server.origin),
+  )
   const twice = calls.filter((c, i) => calls.indexOf(c) !== i)
   console.log(`\nCalls up to the home tab: ${calls.length}${twice.length ? `; made twice: ${twice.join(', ')}` : ''}`)
 
@@ -123,14 +135,19 @@ try {
     [`JS gzip ≤ ${kB(BUDGET.jsGzip)} (${kB(size.js)})`, size.js <= BUDGET.jsGzip],
     [`CSS gzip ≤ ${kB(BUDGET.cssGzip)} (${kB(size.css)})`, size.css <= BUDGET.cssGzip],
     [`no call made twice`, twice.length === 0],
+    [
+      `console login: JS gzip ≤ ${kB(BUDGET.consoleLoginJsGzip)} (${kB(consoleSize.js)})`,
+      consoleSize.js <= BUDGET.consoleLoginJsGzip,
+    ],
   ]
   if (!args['sizes-only']) {
     const med = printScores(await lighthouseRuns(chromium, server.origin, BLANK_PATH, runs, throttling))
     for (const name of ['guide', 'home'] as const) {
-      const { lcp, tbt } = med[name]
+      const { fcp, lcp, tbt } = med[name]
       budgets.push(
         [`${name}: LCP ≤ ${BUDGET.lcpMs} ms`, lcp !== null && lcp <= BUDGET.lcpMs],
         [`${name}: LCP ≤ ${BUDGET.lcpRatio}x blank`, lcp !== null && lcp <= BUDGET.lcpRatio * (med.blank.lcp ?? 0)],
+        [`${name}: FCP ≤ ${BUDGET.fcpRatio}x blank`, fcp !== null && fcp <= BUDGET.fcpRatio * (med.blank.fcp ?? 0)],
       )
       budgets.push([`${name}: TBT ≤ ${BUDGET.tbtMs} ms`, tbt !== null && tbt <= BUDGET.tbtMs])
     }

@@ -2,7 +2,8 @@
 // plain constants, without the schemas and the functions that build them: TypeBox stays with the server and the
 // contract test. The module is evaluated as written, so the records cannot drift from the declarations, and
 // types still come from the sources. An app import of what is left out ends the build (a missing export);
-// modules without declarations (the helpers) are bundled as they are.
+// modules without declarations (the helpers) are bundled as they are. The console's build ships one module so
+// where the console's code imports it (the staff module, which its login screen needs).
 import path from 'node:path'
 import { isDeepStrictEqual } from 'node:util'
 import { Kind } from '@sinclair/typebox'
@@ -53,6 +54,26 @@ export function wireRecords(wireDir: string): Plugin {
       if (path.dirname(id) !== wireDir || !id.endsWith('.ts') || id.endsWith('.test.ts')) return null
       const exports = (await tsImport(id, import.meta.url)) as Record<string, unknown>
       return lightModule(exports)
+    },
+  }
+}
+
+const RECORDS = '?wire-records'
+
+/** `file` as its records where code under `importerDir` imports it; the imports of wire/ itself keep it whole. */
+export function wireRecordsOf(file: string, importerDir: string): Plugin {
+  return {
+    name: 'ternova-wire-records-of',
+    apply: 'build',
+    enforce: 'pre',
+    async resolveId(source, importer, options) {
+      if (!importer?.startsWith(importerDir)) return null
+      const resolved = await this.resolve(source, importer, { ...options, skipSelf: true })
+      return resolved?.id === file ? file + RECORDS : null
+    },
+    async load(id) {
+      if (id !== file + RECORDS) return null
+      return lightModule((await tsImport(file, import.meta.url)) as Record<string, unknown>)
     },
   }
 }

@@ -127,3 +127,41 @@ test("the launch image is the guide's first picture on a first start, and the br
   // the main screen, with the consent screen over it
   await expectRoute(page, 'components/self/privacypolicy')
 })
+
+// the bar above the banner is 45px high, 50px on Android
+for (const device of ['iphone', 'android'] as const) {
+  test.describe(() => {
+    test.use({ device })
+    test(`after consent the launch image shows the first banner where the home tab draws it (${device})`, async ({
+      page,
+      server,
+    }) => {
+      await page.goto(server.url, { waitUntil: 'commit' })
+      await page.evaluate(() => {
+        localStorage.setItem('ternova:launchFlag', 'true')
+        localStorage.setItem('ternova:firstShowed', 'true')
+      })
+      const launch = page.locator('#launch-image')
+      const picture = launch.locator('.launch-banner')
+
+      const release = await holdScripts(page)
+      await page.reload({ waitUntil: 'commit' })
+      await expect(picture).toBeVisible()
+      await expect(launch.locator('.launch-mark')).toBeVisible()
+      // the banner has arrived and been drawn
+      await expect
+        .poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
+        .toBe(true)
+      expect(await picture.evaluate((img: HTMLImageElement) => img.currentSrc)).toMatch(/\/media\/banner-home-1\.svg$/)
+      const launchBox = await picture.boundingBox()
+
+      await release()
+      await expectRoute(page, 'pages/index/index')
+      await expect(launch).toHaveCount(0)
+      const banner = screen(page).locator('.home__banner')
+      await expect(banner.locator('img').first()).toBeVisible()
+      const tabBox = await banner.boundingBox()
+      for (const key of ['x', 'y', 'width', 'height'] as const) expect(launchBox![key]).toBeCloseTo(tabBox![key], 0)
+    })
+  })
+}

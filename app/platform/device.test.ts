@@ -39,15 +39,25 @@ describe('browser device', () => {
     expect(() => d.closeLaunchImage()).not.toThrow()
   })
 
-  describe('with the guide picture shown', () => {
-    /** A launch image showing its picture, and the decoding of that picture as the test settles it. */
-    function launchWithPicture() {
+  describe('with a picture shown', () => {
+    /**
+     * A launch image showing its picture (the guide's, or with `banner` the home tab's first banner beside the
+     * hidden guide picture), and the decoding of that picture as the test settles it.
+     */
+    function launchWithPicture(banner = false) {
       const launch = document.createElement('div')
       launch.id = LAUNCH_IMAGE_ID
       const picture = document.createElement('div')
       picture.className = 'launch-picture'
       picture.style.backgroundImage = 'url("/static/guide/guide01.avif")'
       launch.appendChild(picture)
+      if (banner) {
+        picture.style.display = 'none'
+        const img = document.createElement('img')
+        img.className = 'launch-banner'
+        img.src = '/media/banner-home-1.svg'
+        launch.appendChild(img)
+      }
       document.body.appendChild(launch)
       let settle!: { decoded(): void; failed(): void }
       const decode = vi.spyOn(HTMLImageElement.prototype, 'decode').mockImplementation(function (
@@ -66,13 +76,17 @@ describe('browser device', () => {
       document.getElementById(LAUNCH_IMAGE_ID)?.remove()
     })
 
-    it('stays until that picture is decoded and drawn', async () => {
+    it.each([
+      ['guide picture', false, 'http://localhost:3000/static/guide/guide01.avif'],
+      ['first banner', true, 'http://localhost:3000/media/banner-home-1.svg'],
+    ])('stays until that picture (the %s) is decoded and drawn', async (_, banner, src) => {
       vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame'] })
-      const launch = launchWithPicture()
+      const launch = launchWithPicture(banner)
       browserDevice(window, noGeocoder).closeLaunchImage()
       await vi.advanceTimersByTimeAsync(100)
       expect(launch.shown()).toBe(true)
-      expect(launch.decode.mock.contexts[0]).toMatchObject({ src: 'http://localhost:3000/static/guide/guide01.avif' })
+      expect(launch.decode.mock.contexts).toHaveLength(1)
+      expect(launch.decode.mock.contexts[0]).toMatchObject({ src })
       launch.settle().decoded()
       await vi.advanceTimersByTimeAsync(16)
       expect(launch.shown()).toBe(true)

@@ -13,15 +13,27 @@ function firstUrl(background: string): string | null {
   return /url\("?([^")]+)"?\)/.exec(background)?.[1] ?? null
 }
 
+/** The address of the picture the launch image shows: the guide's (a background) or the first banner's. */
+function shownPicture(win: Window, launch: HTMLElement): string | null {
+  for (const picture of launch.querySelectorAll('.launch-picture, .launch-banner')) {
+    const style = win.getComputedStyle(picture)
+    if (style.display === 'none') continue
+    if (picture.tagName === 'IMG') {
+      const img = picture as HTMLImageElement
+      return img.currentSrc || img.src || null
+    }
+    return firstUrl(style.backgroundImage)
+  }
+  return null
+}
+
 /**
- * Removes the launch image once the picture it shows (the guide's first, which the first screen shows in
- * the same place) has been decoded and drawn, so that the page's own picture is the first one on screen;
- * at once when it shows none, and after LAUNCH_PICTURE_WAIT_MS at the latest.
+ * Removes the launch image once the picture it shows (the guide's first or the home tab's first banner,
+ * which the first screen shows in the same place) has been decoded and drawn, so that the page's own
+ * picture is the first one on screen; at once when it shows none, and after LAUNCH_PICTURE_WAIT_MS at the latest.
  */
 function closeLaunch(win: Window, launch: HTMLElement) {
-  const picture = launch.querySelector('.launch-picture')
-  const style = picture && win.getComputedStyle(picture)
-  const url = style && style.display !== 'none' ? firstUrl(style.backgroundImage) : null
+  const url = shownPicture(win, launch)
   if (!url) return launch.remove()
   const close = () => launch.remove()
   const timer = win.setTimeout(close, LAUNCH_PICTURE_WAIT_MS)

@@ -47,6 +47,19 @@ describe('layout', () => {
     expect(wrapper.findAll('.home__screen').map((s) => s.text())).toEqual(entries.slice(1))
   })
 
+  it('opens a screen at its address as the first navigation, and sends an address of no screen home', async () => {
+    fakeServer({ 'GET /api/console/me': ok(staffOf('operations')) })
+    const opened = await openConsole('/t-orders?page=3')
+    expect(opened.router.currentRoute.value.fullPath).toBe('/t-orders?page=3')
+    expect(opened.wrapper.text()).toContain('订单列表')
+    for (const nowhere of ['/no-such-screen', '/t-orders/1/2']) {
+      await opened.router.push(nowhere)
+      expect(opened.router.currentRoute.value.name).toBe('home')
+    }
+    const fresh = await openConsole('/no-such-screen')
+    expect(fresh.router.currentRoute.value.name).toBe('home')
+  })
+
   it('sends a role away from a screen it may not open', async () => {
     fakeServer({ 'GET /api/console/me': ok(staffOf('adviser')) })
     const { wrapper, router } = await openConsole('/t-orders')

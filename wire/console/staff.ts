@@ -5,17 +5,24 @@ import { Done, Envelope } from '../envelope.ts'
 import { endpoint, STAFF_ROLES } from '../endpoint.ts'
 import { FilledText } from '../text.ts'
 
+export const STAFF_NAME_MIN = 2
 export const STAFF_NAME_MAX = 32
+export const STAFF_NAME_PATTERN = '^[A-Za-z0-9._-]+$'
 export const STAFF_PASSWORD_MIN = 10
 export const STAFF_PASSWORD_MAX = 128
+export const TOTP_CODE_PATTERN = '^[0-9]{6}$'
 
 export const StaffRoleSchema = Type.Union(STAFF_ROLES.map((r) => Type.Literal(r)))
 
 /** A login name: letters, digits, dot, dash and underscore. */
-export const StaffName = Type.String({ minLength: 2, maxLength: STAFF_NAME_MAX, pattern: '^[A-Za-z0-9._-]+$' })
+export const StaffName = Type.String({
+  minLength: STAFF_NAME_MIN,
+  maxLength: STAFF_NAME_MAX,
+  pattern: STAFF_NAME_PATTERN,
+})
 export const StaffPassword = Type.String({ minLength: STAFF_PASSWORD_MIN, maxLength: STAFF_PASSWORD_MAX })
 /** A TOTP code of the staff member's authenticator: six digits. */
-export const TotpCode = Type.String({ pattern: '^[0-9]{6}$' })
+export const TotpCode = Type.String({ pattern: TOTP_CODE_PATTERN })
 
 /** A staff member as the console shows them. */
 export const Staff = Type.Object({
