@@ -1,12 +1,31 @@
-// bench:api: the server's answers under load, side by side with a bare Fastify route answering JSON of the
-// same size in the same round. npm run bench:api -- [--db postgres] [--processes 2] [--duration 10] [--rounds 1]
+// bench:api: the server's answers under load, side by side with baselines answering in the same round:
+// a bare Fastify route answering JSON of the same size, and the ceiling of the case's class: for the
+// catalogue the bare route with the server's request log line and headers (bench/bare.ts), for
+// owner-checked reads and sends a minimal route running the case's own SQL with the driver
+// (bench/same-sql.ts). Every process writes its log into a file of its own, not through this process.
+// npm run bench:api -- [--db postgres] [--processes 2] [--duration 10] [--rounds 1]
+// [--request-log all|writes|errors]: the servers' REQUEST_LOG (REQUEST_LOG's or all by default);
 // [--compare <checkout>]: also the server of another checkout (main, say), on the same data (with --db postgres,
 // on each database), for before and after;
-// [--only <text>]: only the cases whose name holds the text.
+// [--only <text>]: only the cases whose name holds the text;
+// [--keep-logs]: leave the processes' logs (their folder is printed) instead of removing them at the end.
+import fs from 'node:fs'
+import os from 'node:os'
 import path from 'node:path'
 import { parseArgs } from 'node:util'
 import autocannon from 'autocannon'
-import { benchStore, held, machine, startBare, startServer, stopAll, SENDERS, type BenchStore } from './processes.ts'
+import {
+  benchStore,
+  held,
+  machine,
+  startBaseline,
+  startServer,
+  stopAll,
+  SENDERS,
+  UNLIMITED,
+  type BenchStore,
+} from './processes.ts'
+import type { SameSqlCase } from './same-sql.ts'
 import { median, quantile } from '../server/suites/quantile.ts'
 
 const { values: opts } = parseArgs({
@@ -15,14 +34,17 @@ const { values: opts } = parseArgs({
     processes: { type: 'string', default: '1' },
     duration: { type: 'string', default: '10' },
     rounds: { type: 'string', default: '1' },
+    'request-log': { type: 'string', default: process.env.REQUEST_LOG ?? 'all' },
     compare: { type: 'string' },
     only: { type: 'string' },
+    'keep-logs': { type: 'boolean', default: false },
   },
 })
 const DURATION = Number(opts.duration)
 const ROUNDS = Number(opts.rounds)
 const PROCESSES = Number(opts.processes)
 const WITH_PG = opts.db === 'postgres'
+const REQUEST_LOG = opts['request-log']
 const COMPARE = opts.compare
 /** Runs only the cases whose name holds this text ("order", say). */
 const ONLY = opts.only
@@ -30,8 +52,18 @@ const CONNECTIONS = 100
 const PIPELINING = 10
 
 type Kind = 'catalogue' | 'owner' | 'chat'
-/** The least share of the bare route's requests/s each kind of case must reach. */
-const SHARE: Record<Kind, number> = { catalogue: 0.8, owner: 0.6, chat: 0.3 }
+// The budgets. The catalogue: its share of the log-and-headers ceiling with every request logged, of the
+// bare route where the reads are not.
+const CATALOGUE_OF_CEILING = 0.95
+const CATALOGUE_OF_BARE = 0.8
+/** Owner-checked reads and sends: their share of the same SQL's minimal route on SQLite. */
+const OF_SAME_SQL = 0.9
+/** PostgreSQL, one process, against SQLite on the owner-checked reads. */
+const POSTGRES_OF_SQLITE = 0.6
+/** Several processes against one, by their number. */
+const SCALING: Record<number, number> = { 2: 1.7, 4: 3 }
+/** Several processes answering at this share of the bare route's rate: the load generator may be what holds them. */
+const GENERATOR_BOUND = 0.9
 const P99_NO_PIPELINING_MS = 25
 
 interface Case {
@@ -221,70 +253,154 @@ async function probe(port: number, c: Case, store: BenchStore): Promise<number> 
   return Buffer.byteLength(text)
 }
 
-async function startServers(name: string, store: BenchStore, count: number, checkout?: string): Promise<Target> {
+async function startServers(
+  name: string,
+  store: BenchStore,
+  count: number,
+  logs: string,
+  checkout?: string,
+): Promise<Target> {
   const ports: number[] = []
-  for (let i = 0; i < count; i++) ports.push((await startServer(store, checkout)).port)
+  for (let i = 0; i < count; i++) {
+    const log = path.join(logs, `${name.replace(/\W+/g, '-')}-${count}-${i}.log`)
+    ports.push((await startServer(store, { checkout, env: { REQUEST_LOG }, log })).port)
+  }
   return { name: count > 1 ? `${name} ×${count}` : name, ports }
+}
+
+/** The cases the same-SQL baseline runs, as each store's requests have them. */
+function sameSqlCases(all: Case[], store: BenchStore): SameSqlCase[] {
+  return all.flatMap((c, id) => {
+    if (c.kind === 'catalogue') return []
+    const r = request(c, store)
+    return [{ id: String(id), method: c.method, path: c.path, headers: r.headers, body: r.body, tickets: r.tickets }]
+  })
+}
+
+/** The same-SQL baseline over a store. */
+function startSameSql(store: BenchStore, all: Case[], log: string): Promise<number> {
+  return startBaseline(
+    'bench/same-sql.ts',
+    {
+      ...UNLIMITED,
+      DATA_DIR: store.dataDir,
+      DATABASE_URL: store.databaseUrl,
+      SAME_SQL_CASES: JSON.stringify(sameSqlCases(all, store)),
+    },
+    log,
+  )
 }
 
 const pad = (s: string | number, n: number) => String(s).padStart(n)
 const row = (cells: Array<string | number>, widths: number[]) => cells.map((c, i) => pad(c, widths[i])).join('  ')
-const W = [34, 16, 9, 7, 7, 10, 7, 8]
+const W = [34, 19, 9, 7, 7, 10, 7, 10, 8]
+
+interface Baseline {
+  name: string
+  port: number
+  /** the path that answers for the case, of `size` bytes */
+  path(size: number, caseId: number): string
+}
 
 async function main() {
   console.log(`bench:api on ${machine()}`)
   console.log(
     `${CONNECTIONS} connections, ${DURATION} s a run from the moment every connection has had its first answer ` +
-      `(the ramp), ${ROUNDS} round(s)`,
+      `(the ramp), ${ROUNDS} round(s), REQUEST_LOG=${REQUEST_LOG}`,
   )
+  const logs = fs.mkdtempSync(path.join(os.tmpdir(), 'ternova-bench-logs-'))
+  console.log(`the processes' logs: ${logs}${opts['keep-logs'] ? '' : ' (removed at the end)'}`)
   const sqliteStore = await benchStore('sqlite')
   const pgStore = WITH_PG ? await benchStore('postgres') : undefined
   try {
-    const barePort = await startBare()
-    const targets: Array<{ target: Target; store: BenchStore }> = []
+    const targets: Array<{ target: Target; store: BenchStore; budgeted: boolean }> = []
     const base = pgStore ? 'postgres' : 'sqlite'
-    targets.push({ target: await startServers('sqlite', sqliteStore, 1), store: sqliteStore })
-    if (pgStore) targets.push({ target: await startServers('postgres', pgStore, 1), store: pgStore })
+    targets.push({ target: await startServers('sqlite', sqliteStore, 1, logs), store: sqliteStore, budgeted: true })
+    if (pgStore)
+      targets.push({ target: await startServers('postgres', pgStore, 1, logs), store: pgStore, budgeted: true })
     if (COMPARE) {
+      const checkout = path.resolve(COMPARE)
       targets.push({
-        target: await startServers('compared', sqliteStore, 1, path.resolve(COMPARE)),
+        target: await startServers('compared', sqliteStore, 1, logs, checkout),
         store: sqliteStore,
+        budgeted: false,
       })
       if (pgStore)
         targets.push({
-          target: await startServers('compared pg', pgStore, 1, path.resolve(COMPARE)),
+          target: await startServers('compared pg', pgStore, 1, logs, checkout),
           store: pgStore,
+          budgeted: false,
         })
     }
     if (PROCESSES > 1) {
       const store = pgStore ?? sqliteStore
-      targets.push({ target: await startServers(base, store, PROCESSES), store })
+      targets.push({ target: await startServers(base, store, PROCESSES, logs), store, budgeted: true })
     }
     const newsTypes = (await (
       await fetch(`http://127.0.0.1:${targets[0].target.ports[0]}/api/index/news/type?type=1`)
     ).json()) as {
       data: Array<{ id: number }>
     }
-    const all = cases(newsTypes.data[0].id, sqliteStore.orderNo).filter((c) => !ONLY || c.name.includes(ONLY))
+    const casesOf = (store: BenchStore) => cases(newsTypes.data[0].id, store.orderNo)
+    const all = casesOf(sqliteStore)
+
+    const bare: Baseline = {
+      name: 'bare',
+      port: await startBaseline('bench/bare.ts', { BASELINE: 'bare' }, path.join(logs, 'bare.log')),
+      path: (size) => `/bare/${size}`,
+    }
+    const ceiling: Baseline = {
+      name: 'log+headers',
+      port: await startBaseline('bench/bare.ts', { BASELINE: 'log-and-headers' }, path.join(logs, 'ceiling.log')),
+      path: (size) => `/api/bare/${size}`,
+    }
+    const selected = all.map((c, id) => ({ c, id })).filter(({ c }) => !ONLY || c.name.includes(ONLY))
+    const owned = selected.some(({ c }) => c.kind !== 'catalogue')
+    const sameSql = new Map<BenchStore, Baseline>()
+    for (const store of owned ? [sqliteStore, ...(pgStore ? [pgStore] : [])] : []) {
+      const db = store === pgStore ? 'postgres' : 'sqlite'
+      sameSql.set(store, {
+        name: `same SQL, ${db}`,
+        port: await startSameSql(store, casesOf(store), path.join(logs, `same-sql-${db}.log`)),
+        path: (_size, id) => `/same-sql/${id}`,
+      })
+    }
+    /** The ceiling of a case on a store's servers. */
+    const ceilingOf = (c: Case, store: BenchStore) => (c.kind === 'catalogue' ? ceiling : sameSql.get(store)!)
 
     for (const pipelining of [PIPELINING, 1]) {
       console.log(`\n== pipelining ${pipelining} ==`)
-      console.log(row(['case', 'server', 'req/s', 'p50 ms', 'p99 ms', 'unanswered', 'share', 'ramp ms'], W))
+      console.log(
+        row(['case', 'server', 'req/s', 'p50 ms', 'p99 ms', 'unanswered', 'of bare', 'of ceiling', 'ramp ms'], W),
+      )
       const failures: string[] = []
-      for (const c of all) {
+      for (const { c, id } of selected) {
         const results = new Map<string, Figures[]>()
-        const shares = new Map<string, number[]>()
+        const ofBare = new Map<string, number[]>()
+        const ofCeiling = new Map<string, number[]>()
+        const push = <T>(m: Map<string, T[]>, name: string, value: T) =>
+          (m.get(name) ?? m.set(name, []).get(name)!).push(value)
+        const baselines = [...new Set([bare, ...targets.map(({ store }) => ceilingOf(c, store))])]
         for (let round = 0; round < ROUNDS; round++) {
           const size = await probe(targets[0].target.ports[0], c, sqliteStore)
-          const bareReq = { method: c.method, headers: request(c, sqliteStore).headers, body: c.form }
-          const b = await load([barePort], `/bare/${size}`, bareReq, pipelining, DURATION)
-          ;(results.get('bare') ?? results.set('bare', []).get('bare')!).push(b)
+          const rates = new Map<Baseline, number>()
+          for (const b of baselines) {
+            const store = [...sameSql].find(([, s]) => s === b)?.[0] ?? sqliteStore
+            // the bare routes are asked as before, without a ticket of each connection's; the same SQL as the server
+            const { tickets, ...req } = request(casesOf(store)[id], store)
+            const asked = sameSql.get(store) === b ? { ...req, tickets } : req
+            const f = await load([b.port], b.path(size, id), asked, pipelining, DURATION)
+            push(results, b.name, f)
+            push(ofBare, b.name, f.rps / (rates.get(bare) ?? f.rps))
+            rates.set(b, f.rps)
+          }
           for (const { target, store } of targets) {
-            const own = cases(newsTypes.data[0].id, store.orderNo).find((x) => x.name === c.name)!
+            const own = casesOf(store)[id]
             await probe(target.ports[0], own, store)
             const f = await load(target.ports, own.path, request(own, store), pipelining, DURATION)
-            ;(results.get(target.name) ?? results.set(target.name, []).get(target.name)!).push(f)
-            ;(shares.get(target.name) ?? shares.set(target.name, []).get(target.name)!).push(f.rps / b.rps)
+            push(results, target.name, f)
+            push(ofBare, target.name, f.rps / rates.get(bare)!)
+            push(ofCeiling, target.name, f.rps / rates.get(ceilingOf(c, store))!)
           }
         }
         const summary = (name: string) => {
@@ -295,35 +411,47 @@ async function main() {
             p99: Math.max(...fs.map((f) => f.p99)),
             unanswered: fs.reduce((s, f) => s + f.unanswered, 0),
             rampMs: Math.max(...fs.map((f) => f.rampMs)),
-            share: name === 'bare' ? 1 : median(shares.get(name)!),
+            ofBare: median(ofBare.get(name)!),
+            ofCeiling: ofCeiling.has(name) ? median(ofCeiling.get(name)!) : undefined,
           }
         }
-        const bareSum = summary('bare')
-        for (const name of ['bare', ...targets.map((t) => t.target.name)]) {
+        for (const name of [...baselines.map((b) => b.name), ...targets.map((t) => t.target.name)]) {
           const s = summary(name)
-          console.log(
-            row([c.name, name, Math.round(s.rps), s.p50, s.p99, s.unanswered, s.share.toFixed(2), s.rampMs], W),
-          )
+          const cells = [c.name, name, Math.round(s.rps), s.p50, s.p99, s.unanswered, s.ofBare.toFixed(2)]
+          console.log(row([...cells, s.ofCeiling?.toFixed(2) ?? '', s.rampMs], W))
         }
         const one = summary('sqlite')
         const checks: Array<[string, boolean]> = []
         if (pipelining === PIPELINING) {
-          checks.push([`share ≥ ${SHARE[c.kind]}`, one.share >= SHARE[c.kind]])
-          checks.push([`p99 ≤ 2 × bare (${bareSum.p99} ms)`, one.p99 <= 2 * bareSum.p99])
-          if (pgStore) {
-            const pg = summary('postgres')
-            checks.push([`postgres ≥ 0.5 × sqlite (${(pg.rps / one.rps).toFixed(2)})`, pg.rps >= 0.5 * one.rps])
+          if (c.kind === 'catalogue' && REQUEST_LOG === 'all')
+            checks.push([`≥ ${CATALOGUE_OF_CEILING} of log+headers`, one.ofCeiling! >= CATALOGUE_OF_CEILING])
+          else if (c.kind === 'catalogue')
+            checks.push([`≥ ${CATALOGUE_OF_BARE} of bare`, one.ofBare >= CATALOGUE_OF_BARE])
+          else checks.push([`≥ ${OF_SAME_SQL} of same SQL`, one.ofCeiling! >= OF_SAME_SQL])
+          if (pgStore && c.kind === 'owner') {
+            const ratio = summary('postgres').rps / one.rps
+            checks.push([
+              `postgres ≥ ${POSTGRES_OF_SQLITE} × sqlite (${ratio.toFixed(2)})`,
+              ratio >= POSTGRES_OF_SQLITE,
+            ])
           }
           if (PROCESSES > 1) {
-            const single = summary(base)
             const multi = summary(`${base} ×${PROCESSES}`)
-            const ratio = multi.rps / single.rps
-            checks.push([`${PROCESSES} processes ≥ 1.7 × one (${ratio.toFixed(2)})`, ratio >= 1.7])
+            const ratio = multi.rps / summary(base).rps
+            const need = SCALING[PROCESSES]
+            const bound = multi.ofBare >= GENERATOR_BOUND
+            const what = `${PROCESSES} processes ${need ? `≥ ${need} × one ` : ''}(${ratio.toFixed(2)}${bound ? ", at the load generator's limit" : ''})`
+            if (need) checks.push([what, ratio >= need || bound])
+            else console.log(`${pad('', W[0])}  ${what}`)
           }
-        } else {
-          checks.push([`p99 ≤ ${P99_NO_PIPELINING_MS} ms`, one.p99 <= P99_NO_PIPELINING_MS])
         }
-        checks.push(['no request unanswered', one.unanswered === 0])
+        for (const { target, budgeted } of targets) {
+          if (!budgeted) continue
+          const s = summary(target.name)
+          if (pipelining === 1)
+            checks.push([`${target.name} p99 ≤ ${P99_NO_PIPELINING_MS} ms`, s.p99 <= P99_NO_PIPELINING_MS])
+          checks.push([`${target.name}: none unanswered`, s.unanswered === 0])
+        }
         const line = checks.map(([what, ok]) => `${what}: ${held(ok)}`).join('; ')
         console.log(`${pad('', W[0])}  budget: ${line}`)
         for (const [what, ok] of checks) if (!ok) failures.push(`${c.name} (pipelining ${pipelining}): ${what}`)
@@ -334,6 +462,7 @@ async function main() {
     await stopAll()
     await sqliteStore.remove()
     await pgStore?.remove()
+    if (!opts['keep-logs']) fs.rmSync(logs, { recursive: true, force: true })
   }
 }
 

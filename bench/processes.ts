@@ -1,6 +1,7 @@
-// What the benchmarks share: the bare baseline process, the servers (the suites' server processes), a
+// What the benchmarks share: the baseline processes, the servers (the suites' server processes), a
 // store with the benchmark user, its demo orders and a ticket, flags and the machine line.
 import { spawn, type ChildProcess } from 'node:child_process'
+import fs from 'node:fs'
 import os from 'node:os'
 import { createUser } from '../server/data/users.ts'
 import { issueTicket } from '../server/data/tickets.ts'
@@ -30,26 +31,47 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => void stopAll().then(() => process.exit(130)))
 }
 
-/** A server on the store with the limits lifted; `checkout`: the server of another checkout. */
-export async function startServer(store: SuiteStore, checkout?: string): Promise<ServerProcess> {
-  const server = await ServerProcess.start(store, UNLIMITED, checkout)
+export interface ServerOptions {
+  /** the server of another checkout */
+  checkout?: string
+  /** settings over the lifted limits (REQUEST_LOG, say) */
+  env?: Record<string, string>
+  /** the file the server writes its log into itself; without it the log comes through a pipe to this process */
+  log?: string
+}
+
+/** A server on the store with the limits lifted. */
+export async function startServer(
+  store: SuiteStore,
+  { checkout, env, log }: ServerOptions = {},
+): Promise<ServerProcess> {
+  const server = await ServerProcess.start(store, { ...UNLIMITED, ...env }, checkout, {
+    log,
+    direct: log !== undefined,
+  })
   servers.push(server)
   return server
 }
 
-/** The bare baseline (bench/bare.ts) on a free port. */
-export async function startBare(): Promise<number> {
+/**
+ * A baseline process (bench/bare.ts, bench/same-sql.ts) on a free port, writing into the file `log`;
+ * started once it answers.
+ */
+export async function startBaseline(script: string, env: Record<string, string>, log: string): Promise<number> {
   const port = await freePort()
-  const child = spawn(process.execPath, ['--import', 'tsx', 'bench/bare.ts'], {
-    env: { ...process.env, PORT: String(port) },
-    stdio: 'inherit',
+  const fd = fs.openSync(log, 'w')
+  const child = spawn(process.execPath, ['--import', 'tsx', script], {
+    env: { ...process.env, ...env, PORT: String(port) },
+    stdio: ['ignore', fd, fd],
   })
+  fs.closeSync(fd)
   children.push(child)
-  for (const deadline = Date.now() + 30_000; ;) {
-    if (child.exitCode !== null) throw new Error(`the baseline exited with ${child.exitCode}`)
-    if (Date.now() > deadline) throw new Error('the baseline did not start within 30 s')
+  for (const deadline = Date.now() + 60_000; ;) {
+    if (child.exitCode !== null)
+      throw new Error(`${script} exited with ${child.exitCode}:\n${fs.readFileSync(log, 'utf8').slice(-4000)}`)
+    if (Date.now() > deadline) throw new Error(`${script} did not start within 60 s`)
     try {
-      await fetch(`http://127.0.0.1:${port}/bare/0`)
+      await fetch(`http://127.0.0.1:${port}/`)
       return port
     } catch {
       await new Promise((r) => setTimeout(r, 100))

@@ -1,5 +1,5 @@
 // buildApp: the Fastify instance with every area's routes. main.ts listens; tests inject.
-import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { Kysely } from 'kysely'
 import type { Database } from './db/schema.ts'
@@ -61,6 +61,7 @@ import { createFileStore, type FileStore } from './outside/file-store.ts'
 import { sharedCompilers } from './http/schema-compilers.ts'
 import requestIds, { requestIdOf } from './http/request-id.ts'
 import requestMetrics from './http/request-metrics.ts'
+import { installSummary, RequestLog } from './http/request-log.ts'
 import { countedSends } from './metrics/counted-sms.ts'
 
 declare module 'fastify' {
@@ -119,17 +120,6 @@ export function logRequest(req: Pick<FastifyRequest, 'method' | 'url' | 'ip'>) {
   return { method: req.method, url: maskedPath(req.url), remoteAddress: req.ip }
 }
 
-/** One log line per request, written when it is answered: what was asked, the status and the time taken. */
-class OneLinePerRequest extends LogController {
-  override incomingRequest() {}
-
-  override requestCompleted(error: Error | null | undefined, req: FastifyRequest, reply: FastifyReply) {
-    const line = { req, res: reply, responseTime: reply.elapsedTime }
-    if (error) reply.log.error({ ...line, err: error }, 'request errored')
-    else reply.log.info(line, 'request answered')
-  }
-}
-
 export interface AppDeps {
   settings: Settings
   db: Kysely<Database>
@@ -148,11 +138,12 @@ export async function buildApp({
   logger = true,
   logStream,
 }: AppDeps): Promise<FastifyInstance> {
+  const requestLog = new RequestLog(settings.requestLog)
   const app = Fastify({
     logger: logger
       ? { level: 'info', serializers: { req: logRequest }, ...(logStream && { stream: logStream }) }
       : false,
-    logController: new OneLinePerRequest(),
+    logController: requestLog,
     trustProxy: settings.trustProxy,
     genReqId: requestIdOf,
     bodyLimit: 1024 * 1024,
@@ -171,6 +162,7 @@ export async function buildApp({
   if (!fileStore) app.addHook('onClose', async () => app.fileStore.close())
   installEnvelope(app)
   installPlainIntegers(app)
+  installSummary(app, requestLog)
 
   await app.register(requestIds)
   await app.register(requestMetrics)

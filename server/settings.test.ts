@@ -40,6 +40,7 @@ describe('checking at start', () => {
     ['METRICS_PORT', '9100/metrics', 'a whole number from 1 to 65535'],
     ['SHUTDOWN_GRACE_SECONDS', '0', 'a whole number from 1 to 600'],
     ['FILE_STORE', 'ftp', 'one of local, s3'],
+    ['REQUEST_LOG', 'none', 'one of all, writes, errors'],
     ['S3_ENDPOINT', 'minio:9000', 'an http:// or https:// address'],
     ['S3_PREFIX', 'ternova', 'folders ending in /'],
     ['S3_PREFIX', '../ternova/', 'folders ending in /'],

@@ -208,6 +208,11 @@ const TABLE = {
   ocrDailyPerUser: setting('OCR_DAILY_PER_USER', wholeNumber(1), 20),
   /** Seconds a stopping server lets the requests in flight finish before it cuts them off. */
   shutdownGraceSeconds: setting('SHUTDOWN_GRACE_SECONDS', wholeNumber(1, 600), 10),
+  /**
+   * Which requests get a log line of their own: "all"; "writes" (not the reads answered 2xx or 304); "errors"
+   * (refusals and faults only). The others are summed up by route once a minute.
+   */
+  requestLog: setting('REQUEST_LOG', oneOf(['all', 'writes', 'errors'] as const), 'all'),
   /** Port of the Prometheus metrics (GET /metrics), on HOST; empty: no metrics are served. */
   metricsPort: setting('METRICS_PORT', wholeNumber(1, 65535), 0),
   /** Dated backups `npm run backup` keeps in <dataDir>/backups, the newest. */

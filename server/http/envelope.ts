@@ -8,6 +8,7 @@ import { NOT_BLANK } from '@wire/text'
 import { Refused } from '../data/refused.ts'
 import { serverFaults } from '../metrics/registry.ts'
 import { routeLabel } from './request-metrics.ts'
+import { markRefused } from './request-log.ts'
 
 export function ok<T>(data?: T, extra: Partial<Pick<ServiceResponse, 'total' | 'rows'>> = {}): ServiceResponse<T> {
   return data === undefined ? { code: 0, msg: '操作成功', ...extra } : { code: 0, msg: '操作成功', data, ...extra }
@@ -88,6 +89,7 @@ const BAD_REQUEST = '请求不正确'
 /** For Fastify's frameworkErrors: faults found before routing, such as a malformed escape in the path. */
 export function frameworkError(err: FastifyError, req: FastifyRequest, reply: FastifyReply) {
   req.log.info({ code: err.code }, 'request refused before routing')
+  markRefused(reply)
   return reply.code(200).send({ code: 400, msg: BAD_REQUEST })
 }
 
@@ -118,6 +120,7 @@ export function clientError(this: FastifyInstance, err: Error & { code?: string 
 
 /** Unknown paths: under /api the envelope with HTTP 200 like every API answer, elsewhere a plain 404. */
 function notFound(req: FastifyRequest, reply: FastifyReply) {
+  markRefused(reply)
   const path = req.url.split('?')[0]
   if (path !== '/api' && !path.startsWith('/api/')) return reply.code(404).send({ code: 404, msg: '接口不存在' })
   if (req.method === 'OPTIONS') return reply.code(200).send({ code: 405, msg: '不支持的请求方法' })
@@ -126,6 +129,7 @@ function notFound(req: FastifyRequest, reply: FastifyReply) {
 
 export function installEnvelope(app: FastifyInstance) {
   app.setErrorHandler((err: FastifyError, req, reply) => {
+    markRefused(reply)
     if (err instanceof Refused) return reply.code(200).send({ code: err.code, msg: err.shown })
     if (err.validation) return reply.code(200).send({ code: 400, msg: validationMsg(err, req.body) })
     if (err.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || err.code === 'FST_ERR_CTP_EMPTY_JSON_BODY') {

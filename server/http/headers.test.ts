@@ -133,3 +133,50 @@ describe('headers of every answer', () => {
     expect(answers[0].json().code).toBe(0)
   })
 })
+
+describe('which answers get the whole set', () => {
+  /** The headers helmet sets, with the values of this server. */
+  const WHOLE_SET = {
+    'content-security-policy': expect.any(String),
+    'origin-agent-cluster': '?1',
+    'referrer-policy': 'no-referrer',
+    'x-content-type-options': 'nosniff',
+    'x-dns-prefetch-control': 'off',
+    'x-download-options': 'noopen',
+    'x-frame-options': 'DENY',
+    'x-permitted-cross-domain-policies': 'none',
+    'x-xss-protection': '0',
+  }
+  const helmetsOf = (headers: Record<string, unknown>) =>
+    Object.fromEntries(Object.entries(headers).filter(([name]) => name in WHOLE_SET))
+
+  it.each([
+    ['the app page', '/'],
+    ['the launch flag', '/v.php'],
+    ['a seed picture', '/media/icon-register.svg'],
+    ['a missing file', '/files/0123456789abcdef0123456789abcdef.png'],
+  ])('%s gets every header', async (_, url) => {
+    const { app } = await build({ APP_DIR: builtApp() })
+    expect(helmetsOf((await app.inject(url)).headers)).toEqual(WHOLE_SET)
+  })
+
+  it('gives API answers nosniff, no referrer and their caching, and none of the headers of documents', async () => {
+    const { app } = await build()
+    const user = await createUser(app)
+    const ticket = await loginAs(app, user.mobile, user.password)
+    const answers = {
+      'a catalogue answer': await app.inject('/api/index/banner/1'),
+      "a user's answer": await app.inject({ url: '/api/home/user/info', headers: { accesstoken: ticket } }),
+      'a refusal': await app.inject('/api/goods/0x33'),
+      'an unknown API path': await app.inject('/api/nothing-here'),
+    }
+    for (const [what, res] of Object.entries(answers)) {
+      expect(helmetsOf(res.headers), what).toEqual({
+        'referrer-policy': 'no-referrer',
+        'x-content-type-options': 'nosniff',
+      })
+    }
+    expect(answers['a catalogue answer'].headers['cache-control']).toBe('public, no-cache')
+    expect(answers["a user's answer"].headers['cache-control']).toBe('no-store')
+  })
+})

@@ -1,7 +1,9 @@
-// Security headers of every answer (helmet): the app page's content security policy, nosniff, no referrer;
-// and no caching of API answers, which carry users' data. The headers are the same for every answer, so
-// helmet runs once, at start, and each answer gets the headers it gave (a build that changes the page's
-// inline scripts takes a restart).
+// Security headers (helmet): the app page, the console and files get the whole set (the page's content
+// security policy, no framing, nosniff, no referrer…). API answers are JSON a script reads, or downloads
+// the browser saves; of the set they keep what protects such an answer: nosniff, so that no browser takes
+// one for HTML or a script, and no referrer; and no caching, since they carry users' data. The headers are
+// the same for every answer, so helmet runs once, at start, and each answer gets the headers it gave (a
+// build that changes the page's inline scripts takes a restart).
 import fs from 'node:fs'
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import path from 'node:path'
@@ -73,6 +75,16 @@ export function helmetHeaders(options: HelmetOptions): Record<string, string> {
   return headers
 }
 
+/**
+ * The headers of the set an API answer keeps. The others govern a document a browser shows, which an API
+ * answer never is (nosniff keeps it from being taken for one): the content security policy and
+ * Origin-Agent-Cluster rule what a page may load and run, X-Frame-Options its framing (a framed JSON answer
+ * has nothing to click), X-DNS-Prefetch-Control the links of a page, X-Download-Options the opening of a
+ * downloaded page in old Internet Explorer, X-Permitted-Cross-Domain-Policies the policy files of Flash
+ * and Acrobat, and X-XSS-Protection (0) old browsers' filter of scripts in pages.
+ */
+const API_KEEPS = ['x-content-type-options', 'referrer-policy']
+
 export default fp(async (app: FastifyInstance) => {
   const headers = helmetHeaders({
     contentSecurityPolicy: {
@@ -87,8 +99,8 @@ export default fp(async (app: FastifyInstance) => {
     // whether the site is https only is the operator's decision, at the proxy that terminates TLS
     strictTransportSecurity: false,
   })
+  const api = { ...Object.fromEntries(API_KEEPS.map((name) => [name, headers[name]])), 'cache-control': 'no-store' }
   app.addHook('onRequest', async (req, reply) => {
-    reply.headers(headers)
-    if (isApi(req.url)) reply.header('Cache-Control', 'no-store')
+    reply.headers(isApi(req.url) ? api : headers)
   })
 })

@@ -46,6 +46,24 @@ class OutputTail {
   }
 }
 
+/** The newest OUTPUT_KEPT characters of a file a process writes. */
+class FileTail {
+  constructor(private readonly file: string) {}
+
+  text(): string {
+    const fd = fs.openSync(this.file, 'r')
+    try {
+      const size = fs.fstatSync(fd).size
+      const start = Math.max(0, size - OUTPUT_KEPT)
+      const buffer = Buffer.alloc(size - start)
+      fs.readSync(fd, buffer, 0, buffer.length, start)
+      return buffer.toString()
+    } finally {
+      fs.closeSync(fd)
+    }
+  }
+}
+
 export interface LaunchOptions {
   /** The server's environment; PORT and HOST (127.0.0.1) are set over it. */
   env: NodeJS.ProcessEnv
@@ -55,6 +73,11 @@ export interface LaunchOptions {
   checkout?: string
   /** a file that gets everything the server writes */
   log?: string
+  /**
+   * The server writes into `log` itself, not through a pipe into this process: a load generator's, whose
+   * event loop would otherwise read every line of the request log.
+   */
+  direct?: boolean
 }
 
 export class ServerProcess {
@@ -64,7 +87,7 @@ export class ServerProcess {
   private constructor(
     private readonly child: ChildProcess,
     readonly port: number,
-    private readonly output: OutputTail,
+    private readonly output: { text(): string },
   ) {
     this.exited = new Promise((resolve) => child.once('exit', (code, signal) => resolve(code ?? signal!)))
   }
@@ -74,14 +97,32 @@ export class ServerProcess {
     return this.output.text()
   }
 
+  /** Starts a server writing into `log` itself; resolves once it listens (the log says so). */
+  private static async launchDirect(child: ChildProcess, port: number, log: string): Promise<ServerProcess> {
+    const output = new FileTail(log)
+    const server = new ServerProcess(child, port, output)
+    let ended: string | undefined
+    child.once('exit', (code, signal) => (ended = `the server ended before it listened (${signal ?? code})`))
+    for (const deadline = Date.now() + START_TIMEOUT_MS; !output.text().includes('Ternova is running');) {
+      const why = ended ?? (Date.now() > deadline ? `the server did not start in ${START_TIMEOUT_MS} ms` : undefined)
+      if (why) {
+        child.kill('SIGKILL')
+        throw new Error(`${why}\n${output.text()}`)
+      }
+      await new Promise((resolve) => setTimeout(resolve, 50))
+    }
+    return server
+  }
+
   get origin(): string {
     return `http://127.0.0.1:${this.port}`
   }
 
   /** Starts a server and resolves once it listens; rejects with its output when it ends or stalls first. */
-  static async launch({ env, port, checkout, log }: LaunchOptions): Promise<ServerProcess> {
+  static async launch({ env, port, checkout, log, direct }: LaunchOptions): Promise<ServerProcess> {
     const listening = port ?? (await freePort())
     const cwd = checkout ?? ROOT
+    const fd = direct && log !== undefined ? fs.openSync(log, 'w') : undefined
     const child = spawn(process.execPath, [...SERVER_NODE_FLAGS, '--import', 'tsx', path.join(cwd, 'server/main.ts')], {
       cwd,
       env: {
@@ -90,8 +131,12 @@ export class ServerProcess {
         PORT: String(listening),
         HOST: '127.0.0.1',
       },
-      stdio: ['ignore', 'pipe', 'pipe'],
+      stdio: fd === undefined ? ['ignore', 'pipe', 'pipe'] : ['ignore', fd, fd],
     })
+    if (fd !== undefined) {
+      fs.closeSync(fd)
+      return ServerProcess.launchDirect(child, listening, log!)
+    }
     const output = new OutputTail()
     const logFile = log === undefined ? undefined : fs.createWriteStream(log)
     const write = (chunk: Buffer) => {
@@ -125,8 +170,14 @@ export class ServerProcess {
   /**
    * A server over the suite's store, without a built app; env adds settings to the caller's environment.
    */
-  static start(store: SuiteStore, env: Record<string, string> = {}, checkout?: string): Promise<ServerProcess> {
+  static start(
+    store: SuiteStore,
+    env: Record<string, string> = {},
+    checkout?: string,
+    output: Pick<LaunchOptions, 'log' | 'direct'> = {},
+  ): Promise<ServerProcess> {
     return ServerProcess.launch({
+      ...output,
       env: {
         ...process.env,
         ...env,
