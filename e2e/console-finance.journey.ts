@@ -104,10 +104,11 @@ test('console: an admin adds a staff member and finds the change in the audit lo
 
   await openMenu(desk, '操作日志')
   const created = desk.locator('.el-table__row').filter({ hasText: 'staff.create' }).filter({ hasText: 'staff' })
-  await created.first().locator('.el-table__expand-icon').click()
-  const diff = desk.locator('.audit__diff').first()
+  // other journeys create staff at the same time: open every creation and find this one's
+  await expect(created.first()).toBeVisible()
+  for (const row of await created.all()) await row.locator('.el-table__expand-icon').click()
+  const diff = desk.locator('.audit__diff').filter({ hasText: `"${name}"` })
   await expect(diff).toContainText('之前（新建）')
-  await expect(diff).toContainText(`"${name}"`)
   await settled(diff)
   await shot('admin: the audit log with a change opened', desk)
 })
