@@ -439,24 +439,28 @@ const toRecord = ({ team, ...r }: OrderWithTeam): OrderRecord => ({
 const byNo = (db: Db, value: ValueOf<{ userId: number; orderNo: string }>) =>
   orderQuery(db, value('userId')).where('orders.order_no', '=', value('orderNo'))
 
-const orderByNo = prepared(byNo)
+const orderByNo = prepared('order', byNo)
 
-const orderWithTeamByNo = prepared((db, value: Parameters<typeof byNo>[1]) => withTeam(db, byNo(db, value)))
+const orderWithTeamByNo = prepared('order_with_team', (db, value: Parameters<typeof byNo>[1]) =>
+  withTeam(db, byNo(db, value)),
+)
 
 /** The order lists' screens ask for no page: they get the newest ORDER_LIST_MAX orders of the list. */
 export const ORDER_LIST_MAX = 100
 
-const listQuery = prepared((db, value: ValueOf<{ userId: number; categoryId: number; goodsType: number }>) =>
-  withTeam(
-    db,
-    orderQuery(db, value('userId'))
-      .where((eb) =>
-        eb.or([eb('goods.category_id', '=', value('categoryId')), eb('goods.goods_type', '=', value('goodsType'))]),
-      )
-      .$call(newestFirst)
-      // written into the text: SQLite runs the list in about half the time with its limit a literal
-      .limit(sql.lit(ORDER_LIST_MAX)),
-  ),
+const listQuery = prepared(
+  'order_list',
+  (db, value: ValueOf<{ userId: number; categoryId: number; goodsType: number }>) =>
+    withTeam(
+      db,
+      orderQuery(db, value('userId'))
+        .where((eb) =>
+          eb.or([eb('goods.category_id', '=', value('categoryId')), eb('goods.goods_type', '=', value('goodsType'))]),
+        )
+        .$call(newestFirst)
+        // written into the text: SQLite runs the list in about half the time with its limit a literal
+        .limit(sql.lit(ORDER_LIST_MAX)),
+    ),
 )
 
 /**
