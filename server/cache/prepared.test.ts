@@ -83,7 +83,7 @@ describe.runIf(onPostgres)('prepared queries on PostgreSQL', () => {
       const calls = {
         ticket: () => ticketUser(conn, ticket),
         order_list: () => listOrders(conn, userId, 1),
-        order_with_team: () => findOrder(conn, userId, order.orderId),
+        order: () => findOrder(conn, userId, order.orderId),
         banners: () => listBanners(conn, 1),
         goods_page: () => listGoods(conn, 5, { pageNum: 1, pageSize: 15 }),
         news_page: () => listNews(conn, 1, { pageNum: 1, pageSize: 15 }),
@@ -95,7 +95,7 @@ describe.runIf(onPostgres)('prepared queries on PostgreSQL', () => {
       }
       const statements = [...(await preparedOn(conn)).values()]
       for (const name of Object.keys(calls).filter((n) => n !== 'ticket')) {
-        const statement = statements.find((s) => s.name.startsWith(`${name}_`))
+        const statement = statements.find((s) => new RegExp(`^${name}_[0-9a-f]{12}$`).test(s.name))
         expect(statement, name).toBeDefined()
         expect(statement!.generic_plans, name).toBeGreaterThan(0)
       }
