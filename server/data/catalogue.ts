@@ -10,7 +10,8 @@ import type {
   NewsRecord,
 } from '@wire/catalogue'
 import { fenToYuan } from '@wire/money'
-import { paged, pageTotal, type Page } from './paging.ts'
+import { pageBounds, pageTotal, type Page } from './paging.ts'
+import { prepared, type ValueOf } from '../cache/prepared.ts'
 import { formatTime } from './time.ts'
 import type { KeptCounts } from '../cache/kept-counts.ts'
 
@@ -28,30 +29,36 @@ export const pictureAddress =
 
 const asStored: Picture = (stored) => stored
 
+// The reads a kept copy (public-cache.ts) does not answer, once a second and address in each process.
+const bannersQuery = prepared('banners', (db, value: ValueOf<{ type: number }>) =>
+  db.selectFrom('banners').select('banner_url').where('type', '=', value('type')).orderBy('sort').orderBy('id'),
+)
+
 export async function listBanners(db: Db, type: number, picture = asStored): Promise<Banner[]> {
-  const rows = await db
-    .selectFrom('banners')
-    .select('banner_url')
-    .where('type', '=', type)
-    .orderBy('sort')
-    .orderBy('id')
-    .execute()
+  const rows = await bannersQuery(db, { type })
   return rows.map((r) => ({ bannerUrl: picture(r.banner_url) }))
 }
 
-export async function listCategories(db: Db, kind: number): Promise<BusinessCategory[]> {
-  const rows = await db
+const categoriesQuery = prepared('categories', (db, value: ValueOf<{ kind: number }>) =>
+  db
     .selectFrom('business_categories')
     .select(['id', 'business_name'])
-    .where('kind', '=', kind)
+    .where('kind', '=', value('kind'))
     .orderBy('sort')
-    .orderBy('id')
-    .execute()
+    .orderBy('id'),
+)
+
+export async function listCategories(db: Db, kind: number): Promise<BusinessCategory[]> {
+  const rows = await categoriesQuery(db, { kind })
   return rows.map((r) => ({ id: r.id, businessName: r.business_name }))
 }
 
+const categoryQuery = prepared('category', (db, value: ValueOf<{ id: number }>) =>
+  db.selectFrom('business_categories').select('id').where('id', '=', value('id')),
+)
+
 export async function categoryExists(db: Db, id: number): Promise<boolean> {
-  return (await db.selectFrom('business_categories').select('id').where('id', '=', id).executeTakeFirst()) !== undefined
+  return (await categoryQuery(db, { id })).length > 0
 }
 
 const goodsColumns = ['id', 'goods_name', 'goods_type', 'icon', 'price_fen', 'goods_desc', 'bank_service_json'] as const
@@ -76,31 +83,44 @@ const toGoods = (r: GoodsRow, picture: Picture): Goods => ({
   bankServiceJson: r.bank_service_json,
 })
 
+const goodsPageQuery = prepared(
+  'goods_page',
+  (db, value: ValueOf<{ categoryId: number } & ReturnType<typeof pageBounds>>) =>
+    db
+      .selectFrom('goods')
+      .select(goodsColumns)
+      .where('category_id', '=', value('categoryId'))
+      .orderBy('sort')
+      .orderBy('id')
+      .limit(value('limit'))
+      .offset(value('offset')),
+)
+
 export async function listGoods(db: Db, categoryId: number, page: Page, picture = asStored): Promise<Goods[]> {
-  const rows = await db
-    .selectFrom('goods')
-    .select(goodsColumns)
-    .where('category_id', '=', categoryId)
-    .orderBy('sort')
-    .orderBy('id')
-    .$call(paged(page))
-    .execute()
+  const rows = await goodsPageQuery(db, { categoryId, ...pageBounds(page) })
   return rows.map((r) => toGoods(r, picture))
 }
 
+const goodsQuery = prepared('goods', (db, value: ValueOf<{ id: number }>) =>
+  db.selectFrom('goods').select(goodsColumns).where('id', '=', value('id')),
+)
+
 export async function findGoods(db: Db, id: number, picture = asStored): Promise<Goods | undefined> {
-  const row = await db.selectFrom('goods').select(goodsColumns).where('id', '=', id).executeTakeFirst()
+  const [row] = await goodsQuery(db, { id })
   return row && toGoods(row, picture)
 }
 
-export async function listEntries(db: Db, listName: string, picture = asStored): Promise<GoodsListEntry[]> {
-  const rows = await db
+const entriesQuery = prepared('goods_entries', (db, value: ValueOf<{ listName: string }>) =>
+  db
     .selectFrom('goods_list_entries')
     .select(['goods_id', 'goods_name', 'icon', 'goods_type'])
-    .where('list_name', '=', listName)
+    .where('list_name', '=', value('listName'))
     .orderBy('sort')
-    .orderBy('id')
-    .execute()
+    .orderBy('id'),
+)
+
+export async function listEntries(db: Db, listName: string, picture = asStored): Promise<GoodsListEntry[]> {
+  const rows = await entriesQuery(db, { listName })
   return rows.map((r) => ({
     goodsId: r.goods_id,
     goodsName: r.goods_name,
@@ -109,20 +129,47 @@ export async function listEntries(db: Db, listName: string, picture = asStored):
   }))
 }
 
-export async function listNewsCategories(db: Db, type: number): Promise<NewsCategory[]> {
-  const rows = await db
+const newsCategoriesQuery = prepared('news_categories', (db, value: ValueOf<{ type: number }>) =>
+  db
     .selectFrom('news_categories')
     .select(['id', 'category_name'])
-    .where('type', '=', type)
+    .where('type', '=', value('type'))
     .orderBy('sort')
-    .orderBy('id')
-    .execute()
+    .orderBy('id'),
+)
+
+export async function listNewsCategories(db: Db, type: number): Promise<NewsCategory[]> {
+  const rows = await newsCategoriesQuery(db, { type })
   return rows.map((r) => ({ id: r.id, categoryName: r.category_name }))
 }
 
+const newsCategoryQuery = prepared('news_category', (db, value: ValueOf<{ id: number }>) =>
+  db.selectFrom('news_categories').select('id').where('id', '=', value('id')),
+)
+
 export async function newsCategoryExists(db: Db, id: number): Promise<boolean> {
-  return (await db.selectFrom('news_categories').select('id').where('id', '=', id).executeTakeFirst()) !== undefined
+  return (await newsCategoryQuery(db, { id })).length > 0
 }
+
+const newsPageQuery = prepared(
+  'news_page',
+  (db, value: ValueOf<{ categoryId: number } & ReturnType<typeof pageBounds>>) =>
+    db
+      .selectFrom('news')
+      .select(['id', 'title', 'img_url', 'browse_num', 'created_at'])
+      .where('category_id', '=', value('categoryId'))
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(value('limit'))
+      .offset(value('offset')),
+)
+
+const newsCountQuery = prepared('news_count', (db, value: ValueOf<{ categoryId: number }>) =>
+  db
+    .selectFrom('news')
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .where('category_id', '=', value('categoryId')),
+)
 
 /** How long a category's news count is kept: as long as a client may keep the page it is in. */
 export const NEWS_COUNT_TTL_MS = 60_000
@@ -137,20 +184,9 @@ export async function listNews(
   page: Page,
   { picture = asStored, counts }: { picture?: Picture; counts?: KeptCounts } = {},
 ): Promise<{ rows: NewsEntry[]; total: number }> {
-  const rows = await db
-    .selectFrom('news')
-    .select(['id', 'title', 'img_url', 'browse_num', 'created_at'])
-    .where('category_id', '=', categoryId)
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .$call(paged(page))
-    .execute()
+  const rows = await newsPageQuery(db, { categoryId, ...pageBounds(page) })
   const count = async () => {
-    const row = await db
-      .selectFrom('news')
-      .select((eb) => eb.fn.countAll<number | string>().as('n'))
-      .where('category_id', '=', categoryId)
-      .executeTakeFirst()
+    const [row] = await newsCountQuery(db, { categoryId })
     return Number(row?.n ?? 0)
   }
   const total = await pageTotal(page, rows.length, () => (counts ? counts(`news:${categoryId}`, count) : count()))

@@ -24,8 +24,12 @@ export async function listAdvisers(db: Db): Promise<ServiceTeamEntry[]> {
   return rows.map((r) => ({ id: r.id, entryName: r.entry_name, entryMobileNo: r.entry_mobile_no }))
 }
 
+const adviserQuery = prepared('adviser', (db, value: ValueOf<{ id: number }>) =>
+  db.selectFrom('advisers').select('id').where('id', '=', value('id')),
+)
+
 export async function adviserExists(db: Db, id: number): Promise<boolean> {
-  return (await db.selectFrom('advisers').select('id').where('id', '=', id).executeTakeFirst()) !== undefined
+  return (await adviserQuery(db, { id })).length > 0
 }
 
 /** The messages of one chat: the system chat or the member chat with the adviser. */
@@ -106,6 +110,7 @@ export async function readConversation(
 }
 
 const insertMessage = prepared(
+  'chat_message',
   (db, value: ValueOf<{ userId: number; adviserId: AdviserId; content: string; isSend: 0 | 1; now: number }>) =>
     db
       .insertInto('chat_messages')
@@ -139,7 +144,7 @@ interface CountedMessageValues extends CounterWindow {
 }
 
 // The count goes up only while it is below max; the message is stored only where it went up.
-const insertCountedMessage = prepared((db, value: ValueOf<CountedMessageValues>) =>
+const insertCountedMessage = prepared('chat_counted_message', (db, value: ValueOf<CountedMessageValues>) =>
   db
     .with('counted', (db) => countQuery(db, { key: value('key'), windowStart: value('windowStart') }, value('max')))
     .with('stored', (db) =>

@@ -11,7 +11,6 @@ import { isUniqueViolation } from './users.ts'
 import { postMessage } from './messages.ts'
 import { inTransaction } from '../db/transaction.ts'
 import { prepared, type ValueOf } from '../cache/prepared.ts'
-import { isPostgres } from '../db/migrations/dialect.ts'
 import { sql } from 'kysely'
 import { Refused } from './refused.ts'
 import { recordAudit, type AuditActor } from './audit.ts'
@@ -336,17 +335,27 @@ export async function orderPosition(db: Db, orderNo: string): Promise<OrderPosit
   return row && { state: row.state, stage: row.order_schedule }
 }
 
-/** Sets the service team of an order, in the order given. */
+/** Sets the service team of an order, in the order given: its rows and the copy in the order's row. */
 export async function setOrderTeam(db: Db, orderNo: string, team: TeamMember[]): Promise<void> {
   await inTransaction(db, async (trx) => {
     const order = await trx.selectFrom('orders').select('id').where('order_no', '=', orderNo).executeTakeFirst()
     if (!order) throw new OrderNotFound(`no order ${orderNo}`)
+    const members: TeamMember[] = team.map((m) => ({
+      entryName: m.entryName,
+      jobType: m.jobType,
+      entryMobileNo: m.entryMobileNo,
+    }))
+    await trx
+      .updateTable('orders')
+      .set({ service_team: JSON.stringify(members) })
+      .where('id', '=', order.id)
+      .execute()
     await trx.deleteFrom('order_team_members').where('order_id', '=', order.id).execute()
     if (team.length === 0) return
     await trx
       .insertInto('order_team_members')
       .values(
-        team.map((m, sort) => ({
+        members.map((m, sort) => ({
           order_id: order.id,
           entry_name: m.entryName,
           job_type: m.jobType,
@@ -409,53 +418,41 @@ export async function teamsOf(db: Db, orderIds: number[]): Promise<Map<number, T
   return teams
 }
 
-/**
- * The order's service team as teamsOf gives it, made in the order's own row as JSON: the app's order
- * screens then take one query, not two (on PostgreSQL, one round trip fewer). PostgreSQL answers the JSON
- * parsed, SQLite as text.
- */
-function withTeam(db: Db, query: ReturnType<typeof orderQuery>) {
-  const fields = sql`'entryName', t.entry_name, 'jobType', t.job_type, 'entryMobileNo', t.entry_mobile_no`
-  const members = isPostgres(db)
-    ? sql`coalesce(json_agg(json_build_object(${fields}) order by t.sort, t.id), '[]'::json)`
-    : sql`json_group_array(json_object(${fields}) order by t.sort, t.id)`
-  const team = sql<TeamMember[] | string>`(select ${members} from order_team_members t where t.order_id = orders.id)`
-  return query.select(team.as('team'))
-}
+/** The order with the copy of its service team that its row keeps (setOrderTeam): one query, no subquery. */
+const withTeam = (query: ReturnType<typeof orderQuery>) => query.select('orders.service_team')
 
-type OrderWithTeam = OrderRow & { team: TeamMember[] | string }
+type OrderWithTeam = OrderRow & { service_team: string }
 
-const toRecord = ({ team, ...r }: OrderWithTeam): OrderRecord => ({
+const toRecord = (r: OrderWithTeam): OrderRecord => ({
   orderId: r.order_no,
   goodsName: r.goods_name,
   businessName: r.business_name,
   orderMoney: fenToYuan(r.amount_fen),
   orderSchedule: shownSchedule(r.state, r.order_schedule),
   payTime: r.pay_time === null ? '' : formatTime(r.pay_time),
-  serviceTeams: typeof team === 'string' ? (JSON.parse(team) as TeamMember[]) : team,
+  serviceTeams: JSON.parse(r.service_team) as TeamMember[],
 })
 
 const byNo = (db: Db, value: ValueOf<{ userId: number; orderNo: string }>) =>
   orderQuery(db, value('userId')).where('orders.order_no', '=', value('orderNo'))
 
-const orderByNo = prepared(byNo)
-
-const orderWithTeamByNo = prepared((db, value: Parameters<typeof byNo>[1]) => withTeam(db, byNo(db, value)))
+const orderByNo = prepared('order', (db, value: Parameters<typeof byNo>[1]) => withTeam(byNo(db, value)))
 
 /** The order lists' screens ask for no page: they get the newest ORDER_LIST_MAX orders of the list. */
 export const ORDER_LIST_MAX = 100
 
-const listQuery = prepared((db, value: ValueOf<{ userId: number; categoryId: number; goodsType: number }>) =>
-  withTeam(
-    db,
-    orderQuery(db, value('userId'))
-      .where((eb) =>
-        eb.or([eb('goods.category_id', '=', value('categoryId')), eb('goods.goods_type', '=', value('goodsType'))]),
-      )
-      .$call(newestFirst)
-      // written into the text: SQLite runs the list in about half the time with its limit a literal
-      .limit(sql.lit(ORDER_LIST_MAX)),
-  ),
+const listQuery = prepared(
+  'order_list',
+  (db, value: ValueOf<{ userId: number; categoryId: number; goodsType: number }>) =>
+    withTeam(
+      orderQuery(db, value('userId'))
+        .where((eb) =>
+          eb.or([eb('goods.category_id', '=', value('categoryId')), eb('goods.goods_type', '=', value('goodsType'))]),
+        )
+        .$call(newestFirst)
+        // written into the text: SQLite runs the list in about half the time with its limit a literal
+        .limit(sql.lit(ORDER_LIST_MAX)),
+    ),
 )
 
 /**
@@ -470,7 +467,7 @@ export async function listOrders(db: Db, userId: number, list: number): Promise<
 
 /** One of the user's paid orders; undefined when it is unknown, unpaid or another user's. */
 export async function findOrder(db: Db, userId: number, orderNo: string): Promise<OrderRecord | undefined> {
-  const [row] = await orderWithTeamByNo(db, { userId, orderNo })
+  const [row] = await orderByNo(db, { userId, orderNo })
   return row && toRecord(row)
 }
 

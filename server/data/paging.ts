@@ -6,11 +6,16 @@ export interface Page {
   pageSize: number
 }
 
+/** The page's rows as a limit and an offset. */
+export const pageBounds = (page: Page) => ({ limit: page.pageSize, offset: (page.pageNum - 1) * page.pageSize })
+
 /** Limits a query to the page, for `.$call(paged(page))`. */
 export const paged =
   (page: Page) =>
-  <DB, TB extends keyof DB, O>(query: SelectQueryBuilder<DB, TB, O>) =>
-    query.limit(page.pageSize).offset((page.pageNum - 1) * page.pageSize)
+  <DB, TB extends keyof DB, O>(query: SelectQueryBuilder<DB, TB, O>) => {
+    const { limit, offset } = pageBounds(page)
+    return query.limit(limit).offset(offset)
+  }
 
 /**
  * The number of rows of a whole list, from a page of it: a page that ends the list tells it without a

@@ -55,11 +55,11 @@ export function countQuery(db: QueryCreator<Database>, window: CounterWindow, be
     .returning('count')
 }
 
-const countHit = prepared((db, value: ValueOf<CounterWindow>) =>
+const countHit = prepared('count_hit', (db, value: ValueOf<CounterWindow>) =>
   countQuery(db, { key: value('key'), windowStart: value('windowStart') }),
 )
 
-const dropEndedWindows = prepared((db, value: ValueOf<CounterWindow>) =>
+const dropEndedWindows = prepared('drop_ended_windows', (db, value: ValueOf<CounterWindow>) =>
   db.deleteFrom('rate_counters').where('key', '=', value('key')).where('window_start', '<', value('windowStart')),
 )
 

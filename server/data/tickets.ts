@@ -113,7 +113,7 @@ export async function issueTicket(
   return ticket
 }
 
-const ticketQuery = prepared((db, value: ValueOf<{ tokenHash: string; now: number }>) =>
+const ticketQuery = prepared('ticket', (db, value: ValueOf<{ tokenHash: string; now: number }>) =>
   db
     .selectFrom('login_tickets')
     .innerJoin('users', 'users.id', 'login_tickets.user_id')

@@ -10,10 +10,15 @@ import {
   SqliteDialect,
   SqliteDriver,
   type DatabaseConnection,
+  type PostgresCursor,
+  type PostgresPool,
+  type PostgresPoolClient,
+  type PostgresQueryResult,
   type SqliteDialectConfig,
 } from 'kysely'
 import type { Database } from './schema.ts'
 import { withStatementCache } from '../cache/statement-cache.ts'
+import { statementName } from '../cache/prepared.ts'
 import { noticesOnPostgres } from '../cache/change-notices.ts'
 
 export const isPostgresUrl = (url: string) => /^postgres(ql)?:\/\//.test(url)
@@ -26,6 +31,41 @@ export interface DbOptions {
   searchPath?: string
 }
 
+/** A pooled connection that sends a kept query's text as the named statement prepared.ts gave it. */
+class NamingClient implements PostgresPoolClient {
+  constructor(private readonly client: pg.PoolClient) {}
+
+  query<R>(sql: string, parameters: ReadonlyArray<unknown>): Promise<PostgresQueryResult<R>>
+  query<R>(cursor: PostgresCursor<R>): PostgresCursor<R>
+  query(text: string | PostgresCursor<unknown>, values: ReadonlyArray<unknown> = []): unknown {
+    // the dialect is given no cursor, so the driver passes only texts
+    if (typeof text !== 'string') throw new TypeError('no cursor is configured')
+    return this.client.query({ name: statementName(text), text, values: [...values] })
+  }
+
+  release(destroy?: boolean) {
+    this.client.release(destroy)
+  }
+}
+
+/**
+ * The pool as Kysely's driver sees it: node-postgres parses a named statement once per connection and
+ * then only binds and runs it, where an unnamed one is parsed and planned at every run. Every text that
+ * has no name goes out unnamed, as before.
+ */
+function namingStatements(pool: pg.Pool): PostgresPool {
+  const named = new WeakMap<pg.PoolClient, NamingClient>()
+  return {
+    async connect() {
+      const client = await pool.connect()
+      let naming = named.get(client)
+      if (!naming) named.set(client, (naming = new NamingClient(client)))
+      return naming
+    },
+    end: () => pool.end(),
+  }
+}
+
 /** A PostgreSQL database: its destroy also closes the connection that hears change notices. */
 class PostgresDatabase extends Kysely<Database> {
   private readonly closeNotices: () => Promise<void>
@@ -35,7 +75,7 @@ class PostgresDatabase extends Kysely<Database> {
     config: pg.ClientConfig,
     schema?: string,
   ) {
-    super({ dialect: new PostgresDialect({ pool }) })
+    super({ dialect: new PostgresDialect({ pool: namingStatements(pool) }) })
     this.closeNotices = noticesOnPostgres(this, config, schema)
   }
 

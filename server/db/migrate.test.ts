@@ -3,6 +3,9 @@ import { NO_MIGRATIONS, sql, type Kysely } from 'kysely'
 import { freshDb, onPostgres, testDatabaseUrl, testSchemaName, underMigrationLock } from '../test/build.ts'
 import { currentSchema, migrateToLatest, migrator, throwIfFailed } from './migrate.ts'
 import { openDatabase } from './database.ts'
+import { createUser } from '../data/users.ts'
+import { insertOrder, listOrders } from '../data/orders.ts'
+import { insertDemoOrders } from './seed/demo-orders.ts'
 
 describe('migrations', () => {
   it('run down to an empty database over seeded data, and up again', async () => {
@@ -168,6 +171,24 @@ describe('migrations', () => {
       await db.destroy()
       await admin.destroy()
     }
+  })
+
+  it('give each order the copy of its service team, from its team rows', async () => {
+    const db = await freshDb()
+    const schema = await currentSchema(db)
+    const userId = await createUser(db, { mobileNo: '13900000009', passwordHash: 'x' })
+    const made = await insertDemoOrders(db, userId)
+    const unpaid = await insertOrder(db, userId, { goodsId: 81, amountFen: 0 }, 1)
+    const lists = async () => [await listOrders(db, userId, 1), await listOrders(db, userId, 2)]
+    const before = await lists()
+    expect(before.flat().filter((o) => o!.serviceTeams.length > 0)).toHaveLength(made.length)
+    await underMigrationLock(db, 'alone', async () => {
+      throwIfFailed(await migrator(db, { schema }).migrateTo('2027_01_04_1520_deleted_accounts'))
+      await migrateToLatest(db, { schema })
+    })
+    expect(await lists()).toEqual(before)
+    const row = await db.selectFrom('orders').select('service_team').where('order_no', '=', unpaid).executeTakeFirst()
+    expect(row).toEqual({ service_team: '[]' })
   })
 
   it('move the profile’s company names into company records, and back going down', async () => {

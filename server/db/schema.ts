@@ -322,6 +322,8 @@ export interface OrdersTable {
   refund_held_fen: Generated<number>
   /** the buyer's company the order is for, where the purchase named one */
   company_id: Generated<number | null>
+  /** its service team as JSON (TeamMember[]), written with order_team_members in one transaction */
+  service_team: Generated<string>
 }
 
 export interface OrderTeamMembersTable {

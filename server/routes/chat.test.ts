@@ -7,6 +7,7 @@ import { ChatPage, ServiceTeamEntry } from '@wire/chat'
 import { build } from '../test/build.ts'
 import { createUser, loginAs } from '../test/users.ts'
 import { replyToUser } from '../data/chat.ts'
+import type { Db } from '../db/schema.ts'
 
 interface Answer<T = unknown> {
   code: number
@@ -221,12 +222,18 @@ describe('refused input', () => {
 })
 
 describe('send limit', () => {
-  it('takes CHAT_PER_MINUTE messages a minute from a user over all chats, refuses more with a message', async () => {
-    // mid-minute, so that the sends share one window
+  /** The app with CHAT_PER_MINUTE `max` and a user, mid-minute, so that the sends share one window. */
+  async function limitedTo(max: number) {
     vi.useFakeTimers({ toFake: ['Date'] })
     vi.setSystemTime(new Date('2027-03-01T02:20:20Z'))
-    const { app, db } = await build({ CHAT_PER_MINUTE: '3' })
-    const u = await loggedIn(app)
+    const { app, db } = await build({ CHAT_PER_MINUTE: String(max) })
+    return { app, db, u: await loggedIn(app) }
+  }
+  const stored = (db: Db, userId: number) =>
+    db.selectFrom('chat_messages').select('id').where('user_id', '=', userId).execute()
+
+  it('takes CHAT_PER_MINUTE messages a minute from a user over all chats, refuses more with a message', async () => {
+    const { app, db, u } = await limitedTo(3)
     const other = await loggedIn(app)
     const adviser = await firstAdviser(app)
     const sys = (ticket: string) => postForm(app, '/api/chat/send/sys', { content: '你好' }, ticket)
@@ -237,7 +244,7 @@ describe('send limit', () => {
     expect(await member(u.ticket)).toEqual({ code: 429, msg: '发送过于频繁，请稍后再试' })
     expect(await sys(u.ticket)).toEqual({ code: 429, msg: '发送过于频繁，请稍后再试' })
     expect((await sys(other.ticket)).code).toBe(0)
-    expect(await db.selectFrom('chat_messages').select('id').where('user_id', '=', u.id).execute()).toHaveLength(3)
+    expect(await stored(db, u.id)).toHaveLength(3)
     // the refused sends left the count as it was
     const counts = await db
       .selectFrom('rate_counters')
@@ -247,6 +254,16 @@ describe('send limit', () => {
     expect(counts).toEqual([{ count: 3 }])
     vi.setSystemTime(new Date('2027-03-01T02:21:00Z'))
     expect((await sys(u.ticket)).code).toBe(0)
+  })
+
+  it('stores CHAT_PER_MINUTE of a burst of sends at once and refuses the rest', async () => {
+    const { app, db, u } = await limitedTo(5)
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, () => postForm(app, '/api/chat/send/sys', { content: '你好' }, u.ticket)),
+    )
+    expect(answers.filter((a) => a.code === 0)).toHaveLength(5)
+    expect(answers.filter((a) => a.code === 429)).toHaveLength(15)
+    expect(await stored(db, u.id)).toHaveLength(5)
   })
 })
 

@@ -2,11 +2,13 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { Value } from '@sinclair/typebox/value'
 import { Type, type TSchema } from '@sinclair/typebox'
 import type { FastifyInstance } from 'fastify'
+import type { CompiledQuery } from 'kysely'
 import { Envelope } from '@wire/envelope'
 import { OrderRecord, ProgressEntry, ScheduleList } from '@wire/orders'
 import { build } from '../test/build.ts'
 import { createUser, loginAs } from '../test/users.ts'
 import { DEMO_ORDERS, insertDemoOrders } from '../db/seed/demo-orders.ts'
+import { listOrders, setOrderTeam } from '../data/orders.ts'
 
 afterEach(() => {
   vi.useRealTimers()
@@ -166,6 +168,34 @@ describe('the order lists, detail and progress', () => {
     // a free goods: paid as it is placed
     expect(log.data[0].scheduleRemark).toBe('订单已提交，服务专员配对中')
     expect(log.data[3].scheduleRemark).toBe('材料已提交市场监督管理局，审核通过，待领取营业执照')
+  })
+
+  it('a new team shows in the list and the detail, read with the order in one query', async () => {
+    const { app, db, u, made } = await withDemo()
+    const [first] = (await as(app, u.ticket).get('/api/home/order/list/1')).data as OrderRecord[]
+    const team = [
+      { entryName: '赵敏', jobType: '会计', entryMobileNo: '13600000001' },
+      { entryName: '钱亮', jobType: '服务专员', entryMobileNo: '13600000002' },
+    ]
+    await setOrderTeam(db, first.orderId, team)
+    const shown = async () => ({
+      list: ((await as(app, u.ticket).get('/api/home/order/list/1')).data as OrderRecord[]).find(
+        (o) => o.orderId === first.orderId,
+      )!.serviceTeams,
+      detail: (await as(app, u.ticket).get(`/api/home/order/${first.orderId}`)).data.serviceTeams,
+    })
+    expect(await shown()).toEqual({ list: team, detail: team })
+    await setOrderTeam(db, first.orderId, [])
+    expect(await shown()).toEqual({ list: [], detail: [] })
+    // the other orders keep theirs
+    const others = (await as(app, u.ticket).get('/api/home/order/list/2')).data as OrderRecord[]
+    expect(others.every((o) => o.serviceTeams.length >= 2)).toBe(true)
+
+    const run = vi.spyOn(db, 'executeQuery')
+    expect(await listOrders(db, u.id, 2)).toHaveLength(others.length)
+    expect(run).toHaveBeenCalledTimes(1)
+    expect((run.mock.calls[0][0] as CompiledQuery).sql).not.toContain('order_team_members')
+    expect(made.length).toBeGreaterThan(others.length)
   })
 
   it('the progress list pages all paid orders with rows and total beside code', async () => {
