@@ -1,6 +1,6 @@
 // A user's companies: the records behind the profile's list of names, with the credit code, the taxpayer
-// kind and the periods each files. Only the owner reads or changes them here; a company with filings on
-// record is not removed.
+// kind and the periods each files. Only the owner reads or changes them here; a company that filings,
+// document requests or the agency's notes name is not removed.
 import type { Company, CompanyBody } from '@wire/companies'
 import type { Selectable } from 'kysely'
 import type { CompaniesTable, Db } from '../db/schema.ts'
@@ -8,7 +8,7 @@ import { Refused } from './refused.ts'
 
 export class CompanyHasRecords extends Refused {
   constructor(name: string) {
-    super(`公司“${name}”已有申报记录，不能删除`)
+    super(`公司“${name}”已有申报、待办或服务记录，不能删除`)
   }
 }
 
@@ -100,20 +100,26 @@ export async function saveCompany(db: Db, userId: number, c: CompanyBody, now = 
   return companyOf(row)
 }
 
-async function hasFilings(db: Db, companyId: number): Promise<boolean> {
-  const row = await db
-    .selectFrom('filings')
-    .select('id')
-    .where('company_id', '=', companyId)
-    .limit(1)
-    .executeTakeFirst()
-  return row !== undefined
+/** The records that keep their company: a company they name is not removed. */
+const HOLDING_RECORDS = ['filings', 'document_requests', 'customer_notes'] as const
+
+async function hasRecords(db: Db, companyId: number): Promise<boolean> {
+  for (const table of HOLDING_RECORDS) {
+    const row = await db
+      .selectFrom(table)
+      .select('company_id')
+      .where('company_id', '=', companyId)
+      .limit(1)
+      .executeTakeFirst()
+    if (row) return true
+  }
+  return false
 }
 
 export async function removeCompany(db: Db, userId: number, companyId: number): Promise<void> {
   const company = await ownCompany(db, userId, companyId)
   if (!company) throw new NoSuchCompany()
-  if (await hasFilings(db, companyId)) throw new CompanyHasRecords(company.name)
+  if (await hasRecords(db, companyId)) throw new CompanyHasRecords(company.name)
   await db.deleteFrom('companies').where('id', '=', companyId).execute()
 }
 
@@ -124,8 +130,9 @@ export async function companyNames(db: Db, userId: number): Promise<string[]> {
 
 /**
  * The profile's list of names, saved: each name keeps the record it had (the first with that name, in
- * order), new names become companies, and a company whose name left the list is removed, unless it has
- * filings on record (then nothing changes and the save is refused). Run it in a transaction.
+ * order), new names become companies, and a company whose name left the list is removed, unless filings,
+ * document requests or the agency's notes name it (then nothing changes and the save is refused). Run it in
+ * a transaction.
  */
 export async function replaceCompanyNames(db: Db, userId: number, names: string[], now = Date.now()): Promise<void> {
   const existing = await db
@@ -145,7 +152,7 @@ export async function replaceCompanyNames(db: Db, userId: number, names: string[
     unclaimed.splice(at, 1)
   })
   for (const gone of unclaimed) {
-    if (await hasFilings(db, gone.id)) throw new CompanyHasRecords(gone.name)
+    if (await hasRecords(db, gone.id)) throw new CompanyHasRecords(gone.name)
   }
   if (unclaimed.length > 0)
     await db

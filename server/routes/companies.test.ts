@@ -84,18 +84,53 @@ describe('companies', () => {
     expect(info.companyList).toEqual(['乙公司', '甲公司'])
   })
 
-  it('will not remove a company whose filings are on record, by the profile or by itself', async () => {
+  // each record that keeps its company: the company stays, and saying so is an answer, not a failure
+  it.each([
+    ['a filing', 'filing'],
+    ['a document request', 'request'],
+    ['the agency’s note', 'note'],
+  ] as const)('will not remove a company %s names, by the profile or by itself', async (_, record) => {
     const { app, db } = await build()
     const me = await owner(app, { name: '甲公司' })
     const accountant = await staffSession(app, 'accountant')
-    await moveFiling(db, actorOf(accountant.staff), {
-      companyId: me.companyId,
-      tax: 'iit',
-      period: '2026-03',
-      to: 'declared',
-      zero: true,
-    })
-    const msg = '公司“甲公司”已有申报记录，不能删除'
+    const now = Date.now()
+    if (record === 'filing')
+      await moveFiling(db, actorOf(accountant.staff), {
+        companyId: me.companyId,
+        tax: 'iit',
+        period: '2026-03',
+        to: 'declared',
+        zero: true,
+      })
+    if (record === 'request')
+      await db
+        .insertInto('document_requests')
+        .values({
+          user_id: me.id,
+          company_id: me.companyId,
+          title: '3月银行流水',
+          due_day: '2026-04-10',
+          state: 'open',
+          staff_id: null,
+          staff_name: '系统',
+          created_at: now,
+          answered_at: null,
+          accepted_at: null,
+          updated_at: now,
+        })
+        .execute()
+    if (record === 'note')
+      await db
+        .insertInto('customer_notes')
+        .values({
+          company_id: me.companyId,
+          staff_id: null,
+          staff_name: '系统',
+          content: '已电话沟通',
+          created_at: now,
+        })
+        .execute()
+    const msg = '公司“甲公司”已有申报、待办或服务记录，不能删除'
     expect(await call(app, 'POST', '/api/home/user/edit', me, { companyList: [] })).toMatchObject({ code: 1, msg })
     expect(await call(app, 'POST', '/api/company/remove', me, { id: me.companyId })).toMatchObject({ code: 1, msg })
     expect(((await call(app, 'GET', '/api/company/list', me)).data as unknown[]).length).toBe(1)
