@@ -311,6 +311,15 @@ describe('an export of the user’s data', () => {
     expect(await requestExport(db, me.id, null, t0 + 7 * DAY_MS + 1)).toMatchObject({ state: 'queued' })
   })
 
+  it('lets one of several exports asked for at once pass', async () => {
+    const built = await build()
+    const me = await new Ctx(built.app, built.db).me()
+    const answers = await Promise.all(Array.from({ length: 6 }, () => start(built.app, me.ticket)))
+    expect(answers.filter((a) => a.code === 0)).toHaveLength(1)
+    expect(answers.filter((a) => a.msg === '已有一份资料正在导出，请等它完成后再试')).toHaveLength(5)
+    expect(await built.db.selectFrom('exports').select('id').where('user_id', '=', me.id).execute()).toHaveLength(1)
+  })
+
   it('is refused to a deleted account, and the account’s deletion removes its export files', async () => {
     const built = await build()
     const ctx = new Ctx(built.app, built.db)
